@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+// Stand-in until the screen is built.
+export function Tools() {
+  return <View />;
+}
