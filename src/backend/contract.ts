@@ -1,0 +1,147 @@
+// Lists and body rules shared with the backend. Plain TypeScript on purpose:
+// the local services import this same file, outside React Native.
+import { z } from 'zod';
+
+export const TOOL_TYPES = [
+  'chat',
+  'image',
+  'tts',
+  'stt',
+  'video',
+  'translate',
+  'writing',
+  'coding',
+  'document',
+  'summarize',
+] as const;
+
+export const CAPABILITIES = [
+  'chat',
+  'vision',
+  'image_generation',
+  'tts',
+  'stt',
+  'video_generation',
+] as const;
+
+export const LANGUAGES = ['en', 'uz', 'ru'] as const;
+
+export const THEMES = ['system', 'light', 'dark'] as const;
+
+// The tools that run through the chat; "summarize" comes before "document" here.
+export const CHAT_TOOLS = [
+  'chat',
+  'translate',
+  'writing',
+  'coding',
+  'summarize',
+  'document',
+] as const;
+
+export type ToolType = (typeof TOOL_TYPES)[number];
+export type Capability = (typeof CAPABILITIES)[number];
+export type Language = (typeof LANGUAGES)[number];
+export type Theme = (typeof THEMES)[number];
+export type ChatTool = (typeof CHAT_TOOLS)[number];
+
+export const TOOL_CAPABILITY = {
+  chat: 'chat',
+  translate: 'chat',
+  writing: 'chat',
+  coding: 'chat',
+  summarize: 'chat',
+  document: 'chat',
+  image: 'image_generation',
+  tts: 'tts',
+  stt: 'stt',
+  video: 'video_generation',
+} as const satisfies Record<ToolType, Capability>;
+
+export function isChatTool(value: unknown): value is ChatTool {
+  return typeof value === 'string' && (CHAT_TOOLS as readonly string[]).includes(value);
+}
+
+const AT_LEAST_ONE = 'at least one field is required';
+
+function hasAnyField(value: Record<string, unknown>): boolean {
+  return Object.values(value).some((field) => field !== undefined);
+}
+
+// Canonical 8-4-4-4-12 hexadecimal form; version and variant digits are not checked.
+const uuid = z.guid();
+
+export const languageSchema = z.enum(LANGUAGES);
+
+export const themeSchema = z.enum(THEMES);
+
+export const emailSchema = z.string().trim().toLowerCase().email().max(254);
+
+// Never trimmed: blanks are part of the password.
+export const passwordSchema = z
+  .string()
+  .min(8)
+  .max(72)
+  .regex(/[A-Za-z]/, 'letter')
+  .regex(/\d/, 'digit');
+
+export const credentialsSchema = z.object({
+  email: emailSchema,
+  password: passwordSchema,
+});
+
+export const updateProfileSchema = z
+  .strictObject({
+    displayName: z.string().trim().min(1).max(60).optional(),
+    // Length is checked before the case changes; not trimmed.
+    country: z.string().length(2).toUpperCase().optional(),
+  })
+  .refine(hasAnyField, { message: AT_LEAST_ONE });
+
+export const updateSettingsSchema = z
+  .strictObject({
+    language: languageSchema.optional(),
+    theme: themeSchema.optional(),
+    pushEnabled: z.boolean().optional(),
+    marketingEmails: z.boolean().optional(),
+    saveHistory: z.boolean().optional(),
+  })
+  .refine(hasAnyField, { message: AT_LEAST_ONE });
+
+export const chatRequestSchema = z
+  .object({
+    tool: z.enum(CHAT_TOOLS).default('chat'),
+    conversationId: uuid.optional(),
+    modelId: uuid.optional(),
+    content: z.string().trim().min(1).max(32000).optional(),
+    regenerate: z.boolean().default(false),
+    editMessageId: uuid.optional(),
+    options: z
+      .object({
+        targetLanguage: z.string().trim().max(40).optional(),
+      })
+      .default({}),
+  })
+  .superRefine((value, ctx) => {
+    if (!value.regenerate && !value.content) {
+      ctx.addIssue({ code: 'custom', message: 'content is required', path: ['content'] });
+    }
+    if (value.regenerate && value.editMessageId !== undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'choose regenerate or edit',
+        path: ['editMessageId'],
+      });
+    }
+  });
+
+/** A chat request as the client builds it (defaults may be left out). */
+export type ChatRequest = z.input<typeof chatRequestSchema>;
+/** A chat request after the backend's check, with defaults filled in. */
+export type ParsedChatRequest = z.output<typeof chatRequestSchema>;
+
+export const renameConversationSchema = z.strictObject({
+  title: z.string().trim().min(1).max(100),
+});
+
+export type UpdateProfile = z.input<typeof updateProfileSchema>;
+export type UpdateSettings = z.input<typeof updateSettingsSchema>;
