@@ -1,6 +1,30 @@
-import { Stack } from 'expo-router';
+// The localization set-up runs first, before anything is drawn.
+import '@/i18n';
 
-// Replaced by the full provider tree once the shell lands.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { queryClient } from '@/backend/resources';
+import { AuthProvider } from '@/backend/session';
+import { LanguageSync } from '@/i18n';
+import { ThemeProvider } from '@/ui';
+
+import { AuthGate } from './AuthGate';
+import { wireFocusToAppState } from './focus';
+
+wireFocusToAppState();
+
 export function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <ThemeProvider>
+            <LanguageSync />
+            <AuthGate />
+          </ThemeProvider>
+        </AuthProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
 }

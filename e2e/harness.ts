@@ -1,0 +1,239 @@
+// Helpers for the browser flows in e2e/flows/. Each flow file runs in its own
+// process under node:test; `e2e/run.ts` has already started the services and
+// the web builds and passes their URLs in the environment (see ./settings).
+
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { after, before } from 'node:test';
+
+import { type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { anonKey, appUrl, servicesUrl } from './settings';
+
+export { anonKey, appUrl, servicesUrl, unconfiguredAppUrl } from './settings';
+
+export const artifactsDir = resolve(__dirname, 'artifacts');
+
+/** A password that passes the app's rules. */
+export const GOOD_PASSWORD = 'kivo-test-1';
+
+/** The seeded account of the local services, with its demo conversations. */
+export const SEED_ACCOUNT = {
+  email: process.env.LOCAL_SERVICES_SEED_EMAIL ?? 'demo@kivo.local',
+  password: process.env.LOCAL_SERVICES_SEED_PASSWORD ?? 'kivo-demo-1',
+};
+
+/**
+ * One browser for the whole flow file, launched before its first test and
+ * closed after its last. Call at the top level of the file.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running yet');
+    return browser;
+  };
+}
+
+export type PageOptions = Pick<BrowserContextOptions, 'locale' | 'colorScheme' | 'viewport'>;
+
+/** A page in a fresh context (empty storage), phone-sized, English unless told. */
+export async function newPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    colorScheme: 'light',
+    ...options,
+  });
+  context.setDefaultTimeout(15000);
+  return context.newPage();
+}
+
+/** Opens a path of the app and waits until it has drawn something of its own. */
+export async function openApp(page: Page, path = '/', base = appUrl): Promise<void> {
+  await page.goto(new URL(path, base).toString());
+  await page.waitForFunction(
+    () => (document.getElementById('root')?.innerText ?? '').trim().length > 0,
+  );
+}
+
+/** The path of the page, e.g. "/login". */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Waits until the page's path is `path` (the app routes on its own after a change). */
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+/** Full-page picture under e2e/artifacts/<name>.png, for people to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const path = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+let counter = 0;
+
+/** An address nobody has used yet in this run. */
+export function uniqueEmail(label = 'user'): string {
+  counter += 1;
+  return `${label}-${Date.now().toString(36)}-${process.pid}-${counter}@e2e.kivo.local`;
+}
+
+// ---- mailbox ---------------------------------------------------------------
+
+export type Mail = {
+  to: string;
+  subject: string;
+  /** The link in the mail: the service's verify URL, which redirects into the app. */
+  link: string;
+  kind: string;
+  sentAt: string;
+};
+
+type RawMail = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function toMail(raw: RawMail): Mail {
+  return {
+    to: text(raw.to),
+    subject: text(raw.subject),
+    link: text(raw.link ?? raw.url),
+    kind: text(raw.kind ?? raw.type),
+    sentAt: text(raw.sentAt ?? raw.createdAt),
+  };
+}
+
+/** Every mail the local services have "sent", newest first. */
+export async function mailbox(): Promise<Mail[]> {
+  const response = await fetch(`${servicesUrl}/mailbox.json`);
+  if (!response.ok) throw new Error(`mailbox answered ${response.status}`);
+  const body = (await response.json()) as unknown;
+  const list = Array.isArray(body) ? body : (body as { messages?: unknown }).messages;
+  return Array.isArray(list) ? (list as RawMail[]).map(toMail) : [];
+}
+
+/**
+ * Waits for the newest mail to `to` (optionally of one kind, e.g. "recovery")
+ * beyond the first `skip` such mails, so a resent copy can be told apart.
+ */
+export async function waitForMail(
+  to: string,
+  options: { kind?: string; count?: number; timeoutMs?: number } = {},
+): Promise<Mail> {
+  const { kind, count = 1, timeoutMs = 10000 } = options;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = (await mailbox()).filter(
+      (mail) => mail.to.toLowerCase() === to.toLowerCase() && (!kind || mail.kind === kind),
+    );
+    if (mails.length >= count && mails[0]) return mails[0];
+    if (Date.now() > deadline)
+      throw new Error(`no ${kind ?? ''} mail #${count} to ${to} within ${timeoutMs} ms`);
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+}
+
+/** All mails to `to`, newest first. */
+export async function mailsTo(to: string): Promise<Mail[]> {
+  return (await mailbox()).filter((mail) => mail.to.toLowerCase() === to.toLowerCase());
+}
+
+// ---- control API (test mode only) --------------------------------------------
+
+/** Calls the services' control API, e.g. control('fault', {...}); see local-services/README.md. */
+export async function control(path: string, body: unknown = {}): Promise<unknown> {
+  const response = await fetch(`${servicesUrl}/__control/${path.replace(/^\//, '')}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`control ${path} answered ${response.status}: ${await response.text()}`);
+  const type = response.headers.get('content-type') ?? '';
+  return type.includes('json') ? response.json() : response.text();
+}
+
+// ---- accounts ----------------------------------------------------------------
+
+export type Account = { email: string; password: string; name: string };
+
+function authHeaders(): Record<string, string> {
+  return {
+    apikey: anonKey,
+    Authorization: `Bearer ${anonKey}`,
+    'Content-Type': 'application/json',
+  };
+}
+
+/** Creates an account through the auth API without confirming it. */
+export async function signUpUnconfirmed(options: Partial<Account> = {}): Promise<Account> {
+  const account: Account = {
+    email: options.email ?? uniqueEmail(),
+    password: options.password ?? GOOD_PASSWORD,
+    name: options.name ?? 'Test User',
+  };
+  const redirect = new URL('/auth-callback', appUrl).toString();
+  const response = await fetch(
+    `${servicesUrl}/auth/v1/signup?redirect_to=${encodeURIComponent(redirect)}`,
+    {
+      method: 'POST',
+      headers: authHeaders(),
+      body: JSON.stringify({
+        email: account.email,
+        password: account.password,
+        data: { full_name: account.name },
+      }),
+    },
+  );
+  if (!response.ok) throw new Error(`sign-up of ${account.email} answered ${response.status}`);
+  return account;
+}
+
+/**
+ * A fresh, confirmed account: signed up through the auth API, then confirmed by
+ * following the link of its confirmation mail (the redirect into the app is
+ * not followed, so no browser is needed).
+ */
+export async function signUpAndConfirm(options: Partial<Account> = {}): Promise<Account> {
+  const account = await signUpUnconfirmed(options);
+  const mail = await waitForMail(account.email);
+  const response = await fetch(mail.link, { redirect: 'manual' });
+  if (response.status >= 400) throw new Error(`confirmation link answered ${response.status}`);
+  return account;
+}
+
+/** Signs in through the sign-in screen and waits for the home tab. */
+export async function signIn(
+  page: Page,
+  account: Pick<Account, 'email' | 'password'>,
+): Promise<void> {
+  await openApp(page, '/login');
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await waitForPath(page, '/');
+}
+
+/** A fresh confirmed account, signed in on `page`. */
+export async function signInAsNewUser(
+  page: Page,
+  options: Partial<Account> = {},
+): Promise<Account> {
+  const account = await signUpAndConfirm(options);
+  await signIn(page, account);
+  return account;
+}

@@ -1,0 +1,66 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react-native';
+import { type ReactNode } from 'react';
+
+import { meKey, type Me } from '@/backend/resources';
+import { useSettings } from '@/ui';
+
+import { useAdoptAccountSettings } from './useAdoptAccountSettings';
+
+function me(id: string, theme: Me['settings']['theme'], language: Me['settings']['language']): Me {
+  const base = { id, settings: { theme, language } };
+  return base as unknown as Me;
+}
+
+function setup() {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
+  const hook = renderHook(() => useAdoptAccountSettings(), { wrapper });
+  const arrive = (record: Me) => act(() => void client.setQueryData(meKey, record));
+  const local = () => ({
+    theme: useSettings.getState().theme,
+    language: useSettings.getState().language,
+  });
+  return { hook, arrive, local };
+}
+
+beforeEach(() => {
+  act(() => {
+    useSettings.getState().setTheme('system');
+    useSettings.getState().setLanguage('system');
+  });
+});
+
+describe('adoption of the account settings', () => {
+  it('leaves the local preferences alone until the overview arrives', () => {
+    const { local } = setup();
+    expect(local()).toEqual({ theme: 'system', language: 'system' });
+  });
+
+  it('copies the stored theme and language once per account', () => {
+    const { arrive, local } = setup();
+    arrive(me('a', 'dark', 'ru'));
+    expect(local()).toEqual({ theme: 'dark', language: 'ru' });
+
+    // A local choice on the profile screen survives a refetch of the same account.
+    act(() => useSettings.getState().setTheme('light'));
+    arrive(me('a', 'dark', 'uz'));
+    expect(local()).toEqual({ theme: 'light', language: 'ru' });
+
+    arrive(me('b', 'system', 'uz'));
+    expect(local()).toEqual({ theme: 'system', language: 'uz' });
+  });
+
+  it('adopts the same account anew the next time the tabs are shown', () => {
+    const first = setup();
+    first.arrive(me('a', 'dark', 'ru'));
+    act(() => useSettings.getState().setTheme('light'));
+    first.hook.unmount();
+
+    const second = setup();
+    second.arrive(me('a', 'dark', 'ru'));
+    expect(second.local()).toEqual({ theme: 'dark', language: 'ru' });
+  });
+});
