@@ -1,4 +1,9 @@
-import { createChunkedStorage, cutIntoPieces, type KeyStore } from './secureStorage';
+import {
+  createChunkedStorage,
+  cutIntoPieces,
+  type KeyStore,
+  type TextStorage,
+} from './secureStorage';
 
 type Op = { kind: 'get' | 'set' | 'delete'; key: string };
 
@@ -198,10 +203,11 @@ describe('chunked secure storage', () => {
       configurable: true,
     });
     try {
-      let storage: typeof import('./secureStorage').secureStorage | undefined;
+      let storage: TextStorage | undefined;
       jest.isolateModules(() => {
         jest.doMock('react-native', () => ({ Platform: { OS: 'web' } }));
-        storage = (require('./secureStorage') as typeof import('./secureStorage')).secureStorage;
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        storage = (require('./secureStorage') as { secureStorage: TextStorage }).secureStorage;
       });
       await storage!.setItem(K, 'token-record');
       expect(backing.get(`${K}.n`)).toBe('1');
