@@ -1,0 +1,163 @@
+// Account operations against the auth service. A sign-in hands no session back:
+// it reaches the app through the session value, and the gate moves on.
+import type * as GoogleSignInLibrary from '@react-native-google-signin/google-signin';
+import * as AppleAuthentication from 'expo-apple-authentication';
+import * as Linking from 'expo-linking';
+
+import { buildSettings } from './config';
+import { supabase } from './session';
+
+export type AuthErrorKey =
+  | 'invalidCredentials'
+  | 'emailNotConfirmed'
+  | 'emailTaken'
+  | 'network'
+  | 'generic'
+  | 'notAvailable'
+  | 'cancelled'
+  | 'invalidEmail'
+  | 'nameRequired'
+  | 'weakPassword';
+
+/** Carries only a key; its text is `auth.errors.<key>` in the current language. */
+export class AuthFailure extends Error {
+  readonly key: AuthErrorKey;
+
+  constructor(key: AuthErrorKey) {
+    super(key);
+    this.name = 'AuthFailure';
+    this.key = key;
+  }
+}
+
+type ServiceError = { message?: string | null } | null | undefined;
+
+/** Maps an error answered by the auth service to its key. */
+export function classifyAuthError(error: ServiceError): AuthFailure {
+  const message = (error?.message ?? '').toLowerCase();
+  if (message.includes('invalid login')) return new AuthFailure('invalidCredentials');
+  if (message.includes('not confirmed')) return new AuthFailure('emailNotConfirmed');
+  if (message.includes('already registered')) return new AuthFailure('emailTaken');
+  if (message.includes('fetch') || message.includes('network')) return new AuthFailure('network');
+  return new AuthFailure('generic');
+}
+
+function fail(error: ServiceError): never {
+  throw classifyAuthError(error);
+}
+
+const linkTo = (route: 'auth-callback' | 'reset-password') => Linking.createURL(route);
+
+export async function signInWithEmail(email: string, password: string): Promise<void> {
+  const { error } = await supabase.auth.signInWithPassword({ email, password });
+  if (error) fail(error);
+}
+
+/** True when the account can be used at once, false when the e-mail must be confirmed first. */
+export async function signUpWithEmail(
+  email: string,
+  password: string,
+  fullName: string,
+): Promise<boolean> {
+  const { data, error } = await supabase.auth.signUp({
+    email,
+    password,
+    options: { data: { full_name: fullName }, emailRedirectTo: linkTo('auth-callback') },
+  });
+  if (error) fail(error);
+  // The service answers an address that already has an account with a user without identities.
+  const identities = data.user?.identities;
+  if (Array.isArray(identities) && identities.length === 0) throw new AuthFailure('emailTaken');
+  return data.session !== null;
+}
+
+export async function resendConfirmation(email: string): Promise<void> {
+  const { error } = await supabase.auth.resend({
+    type: 'signup',
+    email,
+    options: { emailRedirectTo: linkTo('auth-callback') },
+  });
+  if (error) fail(error);
+}
+
+export async function requestPasswordReset(email: string): Promise<void> {
+  const { error } = await supabase.auth.resetPasswordForEmail(email, {
+    redirectTo: linkTo('reset-password'),
+  });
+  if (error) fail(error);
+}
+
+export async function updatePassword(password: string): Promise<void> {
+  const { error } = await supabase.auth.updateUser({ password });
+  if (error) fail(error);
+}
+
+export async function exchangeCode(code: string): Promise<void> {
+  const { error } = await supabase.auth.exchangeCodeForSession(code);
+  if (error) fail(error);
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
+export async function signInWithApple(): Promise<void> {
+  try {
+    const credential = await AppleAuthentication.signInAsync({
+      requestedScopes: [
+        AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+        AppleAuthentication.AppleAuthenticationScope.EMAIL,
+      ],
+    });
+    if (!credential.identityToken) throw new AuthFailure('generic');
+    const { error } = await supabase.auth.signInWithIdToken({
+      provider: 'apple',
+      token: credential.identityToken,
+    });
+    if (error) fail(error);
+  } catch (error) {
+    if (error instanceof AuthFailure) throw error;
+    if (codeOf(error) === 'ERR_REQUEST_CANCELED') throw new AuthFailure('cancelled');
+    throw new AuthFailure('generic');
+  }
+}
+
+type GoogleLibrary = typeof GoogleSignInLibrary;
+
+// Loaded at the first Google sign-in only: builds without the native module
+// (Expo Go, for one) fail right here, and Google is then not offered.
+function loadGoogle(): GoogleLibrary | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('@react-native-google-signin/google-signin') as GoogleLibrary;
+  } catch {
+    return null;
+  }
+}
+
+export async function signInWithGoogle(): Promise<void> {
+  const google = loadGoogle();
+  if (!google) throw new AuthFailure('notAvailable');
+  const { GoogleSignin, statusCodes } = google;
+  try {
+    GoogleSignin.configure({
+      webClientId: buildSettings.googleWebClientId,
+      iosClientId: buildSettings.googleIosClientId,
+    });
+    await GoogleSignin.hasPlayServices();
+    const response = await GoogleSignin.signIn();
+    const idToken = response.type === 'success' ? response.data.idToken : null;
+    if (!idToken) throw new AuthFailure('cancelled');
+    const { error } = await supabase.auth.signInWithIdToken({ provider: 'google', token: idToken });
+    if (error) fail(error);
+  } catch (error) {
+    if (error instanceof AuthFailure) throw error;
+    if (codeOf(error) === statusCodes.SIGN_IN_CANCELLED) throw new AuthFailure('cancelled');
+    throw new AuthFailure('generic');
+  }
+}
+
+/** The service's answer is not examined; the end of the session arrives as a session change. */
+export async function signOut(): Promise<void> {
+  await supabase.auth.signOut();
+}

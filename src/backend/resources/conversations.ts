@@ -1,0 +1,83 @@
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+
+import { api } from '../api';
+import type { ToolType } from '../contract';
+
+export type ConversationSummary = {
+  id: string;
+  title: string | null;
+  tool: ToolType;
+  /** Date-time text. */
+  updatedAt: string;
+};
+
+export type ConversationPage = {
+  items: ConversationSummary[];
+  /** Cursor of the following page; null or absent on the last page. */
+  nextCursor?: string | null;
+};
+
+export const conversationsKey = ['conversations'] as const;
+export const allConversationsKey = ['conversations', 'all'] as const;
+export const recentConversationsKey = ['conversations', 'recent'] as const;
+
+export function conversationPath(id: string): string {
+  return `/v1/conversations/${encodeURIComponent(id)}`;
+}
+
+/** The first page has no query; later pages pass the server's cursor as it came. */
+export function conversationsPagePath(cursor: string): string {
+  return cursor === ''
+    ? '/v1/conversations'
+    : `/v1/conversations?cursor=${encodeURIComponent(cursor)}`;
+}
+
+/** Both conversation lists, after anything that changes them. */
+export function invalidateConversations(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: conversationsKey });
+}
+
+export function useConversations() {
+  return useInfiniteQuery({
+    queryKey: allConversationsKey,
+    queryFn: ({ pageParam }) => api<ConversationPage>(conversationsPagePath(pageParam)),
+    initialPageParam: '',
+    // An empty cursor would ask for the first page again, so it ends the list too.
+    getNextPageParam: (last: ConversationPage) => last.nextCursor || undefined,
+  });
+}
+
+export function useRecentConversations() {
+  return useQuery({
+    queryKey: recentConversationsKey,
+    queryFn: () => api<ConversationPage>('/v1/conversations?limit=3'),
+  });
+}
+
+export function useRenameConversation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, title }: { id: string; title: string }) =>
+      api(conversationPath(id), { method: 'PATCH', body: { title: title.trim() } }),
+    // Not awaited: the caller's own success step (closing the dialog) need not wait for the lists.
+    onSuccess: () => {
+      void invalidateConversations(client);
+    },
+  });
+}
+
+export function useDeleteConversation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => api(conversationPath(id), { method: 'DELETE' }),
+    onSuccess: () => {
+      void invalidateConversations(client);
+    },
+  });
+}

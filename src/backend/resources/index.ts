@@ -1,0 +1,6 @@
+export * from './queryClient';
+export * from './me';
+export * from './models';
+export * from './conversations';
+export * from './messages';
+export * from './tools';
