@@ -1,0 +1,142 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { TOOL_TYPES, type ToolType } from '../../src/backend/contract.ts';
+import type { Services } from './context.ts';
+import { hashPassword, uuid } from './crypto.ts';
+import { faultSchema } from './faults.ts';
+import { ApiFailure, failureResponse, readJson, validate } from './http.ts';
+import type { User } from './store.ts';
+
+// Test mode only: knobs for tests and demos. Never mounted otherwise.
+
+const createUserSchema = z.strictObject({
+  email: z.string().trim().toLowerCase().email(),
+  password: z.string().min(1),
+  fullName: z.string().optional(),
+  confirmed: z.boolean().default(true),
+  credits: z.number().int().min(0).optional(),
+});
+
+const accountSchema = z.strictObject({
+  credits: z.number().int().min(0).optional(),
+  plan: z.string().nullable().optional(),
+});
+
+const toolSchema = z.strictObject({
+  available: z.boolean().optional(),
+  configured: z.boolean().optional(),
+  creditCost: z.number().int().min(0).optional(),
+  dailyLimit: z.number().int().min(0).nullable().optional(),
+});
+
+const maintenanceSchema = z.strictObject({ on: z.boolean() });
+
+export function controlRoutes(services: Services, reset: () => Promise<void>): Hono {
+  const { store, faults } = services;
+  const app = new Hono();
+
+  app.onError((error, c) => {
+    if (error instanceof ApiFailure) return failureResponse(c, error);
+    return c.json({ message: 'Internal error', code: 'INTERNAL' }, 500);
+  });
+
+  const userByEmail = (email: string): User => {
+    const user = store.userByEmail(decodeURIComponent(email));
+    if (!user) throw new ApiFailure(404, 'NOT_FOUND', 'No user with that e-mail');
+    return user;
+  };
+
+  app.get('/', (c) =>
+    c.json({
+      endpoints: [
+        'POST /__control/reset',
+        'GET|POST|DELETE /__control/faults',
+        'GET|DELETE /__control/requests',
+        'DELETE /__control/mailbox',
+        'POST /__control/users',
+        'PATCH /__control/users/:email',
+        'PATCH /__control/tools/:tool',
+        'PUT /__control/maintenance',
+      ],
+    }),
+  );
+
+  app.post('/reset', async (c) => {
+    await reset();
+    return c.body(null, 204);
+  });
+
+  app.get('/faults', (c) => c.json({ faults: faults.list() }));
+  app.post('/faults', async (c) =>
+    c.json(faults.add(validate(faultSchema, await readJson(c))), 201),
+  );
+  app.delete('/faults', (c) => {
+    faults.clear();
+    return c.body(null, 204);
+  });
+
+  app.get('/requests', (c) => c.json({ requests: faults.requests }));
+  app.delete('/requests', (c) => {
+    faults.requests.length = 0;
+    return c.body(null, 204);
+  });
+
+  app.delete('/mailbox', (c) => {
+    store.mailbox = [];
+    return c.body(null, 204);
+  });
+
+  app.post('/users', async (c) => {
+    const input = validate(createUserSchema, await readJson(c));
+    if (store.userByEmail(input.email))
+      throw new ApiFailure(400, 'EXISTS', 'A user with that e-mail exists');
+    const now = store.now();
+    const user: User = {
+      id: uuid(),
+      identityId: uuid(),
+      email: input.email,
+      passwordHash: await hashPassword(input.password),
+      emailConfirmedAt: input.confirmed ? now : null,
+      confirmationSentAt: null,
+      recoverySentAt: null,
+      lastSignInAt: null,
+      createdAt: now,
+      updatedAt: now,
+      userMetadata: input.fullName ? { full_name: input.fullName } : {},
+    };
+    store.users.set(user.id, user);
+    const account = store.account(user);
+    if (input.credits !== undefined) account.credits = input.credits;
+    return c.json({ id: user.id, email: user.email }, 201);
+  });
+
+  app.patch('/users/:email', async (c) => {
+    const user = userByEmail(c.req.param('email'));
+    const input = validate(accountSchema, await readJson(c));
+    const account = store.account(user);
+    if (input.credits !== undefined) account.credits = input.credits;
+    if (input.plan !== undefined) account.plan = input.plan === null ? null : { name: input.plan };
+    return c.json({ id: user.id, credits: account.credits, plan: account.plan });
+  });
+
+  app.patch('/tools/:tool', async (c) => {
+    const tool = c.req.param('tool');
+    if (!(TOOL_TYPES as readonly string[]).includes(tool))
+      throw new ApiFailure(404, 'NOT_FOUND', 'No such tool');
+    const input = validate(toolSchema, await readJson(c));
+    const state = store.tools[tool as ToolType];
+    Object.assign(
+      state,
+      Object.fromEntries(Object.entries(input).filter(([, value]) => value !== undefined)),
+    );
+    return c.json({ tool, ...state });
+  });
+
+  app.put('/maintenance', async (c) => {
+    store.maintenance = validate(maintenanceSchema, await readJson(c)).on;
+    return c.json({ on: store.maintenance });
+  });
+
+  return app;
+}

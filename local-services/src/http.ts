@@ -1,0 +1,39 @@
+import type { Context } from 'hono';
+import type { ZodType } from 'zod';
+
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: 400 | 401 | 402 | 403 | 404 | 413 | 429 | 500 | 501 | 503,
+    readonly code: string,
+    message: string,
+    readonly details?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+export function failureResponse(c: Context, failure: ApiFailure): Response {
+  return c.json(
+    { message: failure.message, code: failure.code, ...failure.details },
+    failure.status,
+  );
+}
+
+export async function readJson(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ApiFailure(400, 'INVALID_JSON', 'The request body is not valid JSON');
+  }
+}
+
+export function validate<T>(schema: ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const issues = result.error.issues.map((issue) => ({
+    path: issue.path.map(String),
+    message: issue.message,
+  }));
+  throw new ApiFailure(400, 'VALIDATION_ERROR', issues[0]?.message ?? 'invalid body', { issues });
+}

@@ -1,0 +1,162 @@
+import type { ChatTool } from '../../src/backend/contract.ts';
+import { composeReply } from './assistant.ts';
+import { TOOL_MODELS } from './catalogue.ts';
+import type { Settings } from './config.ts';
+import { hashPassword, uuid } from './crypto.ts';
+import type { Conversation, Message, Store, User } from './store.ts';
+
+type SeedConversation = {
+  tool: ChatTool;
+  title: string | null;
+  prompts: string[];
+  daysAgo: number;
+};
+
+// Enough conversations for two pages of history, across the chat tools.
+const CONVERSATIONS: SeedConversation[] = [
+  {
+    tool: 'chat',
+    title: 'Weekend trip to Samarkand',
+    prompts: ['Plan a two-day trip to Samarkand for a first visit', 'What should I eat there?'],
+    daysAgo: 0,
+  },
+  {
+    tool: 'coding',
+    title: 'Sort a list in TypeScript',
+    prompts: ['How do I sort numbers in TypeScript without changing the array?'],
+    daysAgo: 1,
+  },
+  {
+    tool: 'translate',
+    title: 'Greeting for a colleague',
+    prompts: ['Good morning, I hope your week goes well'],
+    daysAgo: 1,
+  },
+  {
+    tool: 'writing',
+    title: 'Cover letter opening',
+    prompts: ['Write an opening line for a cover letter for a product designer role'],
+    daysAgo: 2,
+  },
+  {
+    tool: 'summarize',
+    title: 'Meeting notes',
+    prompts: [
+      'Summarize: the team agreed to ship the beta in March, hire two engineers, and move the weekly sync to Tuesdays',
+    ],
+    daysAgo: 3,
+  },
+  {
+    tool: 'document',
+    title: 'Lease agreement review',
+    prompts: [
+      'Analyze this lease: twelve months, deposit of two months, pets allowed with approval',
+    ],
+    daysAgo: 4,
+  },
+  {
+    tool: 'chat',
+    title: 'Healthy breakfast ideas',
+    prompts: ['Give me three quick healthy breakfast ideas'],
+    daysAgo: 6,
+  },
+  {
+    tool: 'coding',
+    title: 'Python list dedupe',
+    prompts: ['In python, how do I remove duplicates from a list and keep the order?'],
+    daysAgo: 8,
+  },
+  {
+    tool: 'chat',
+    title: 'Learning Russian verbs',
+    prompts: ['How should I practise Russian verbs of motion?'],
+    daysAgo: 10,
+  },
+  {
+    tool: 'writing',
+    title: 'Birthday message',
+    prompts: ['A short birthday message for my grandmother'],
+    daysAgo: 13,
+  },
+  {
+    tool: 'summarize',
+    title: 'Article on sleep',
+    prompts: [
+      'Summarize: adults need seven to nine hours of sleep; screens before bed delay sleep',
+    ],
+    daysAgo: 17,
+  },
+  { tool: 'chat', title: null, prompts: ['Hello!'], daysAgo: 21 },
+];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function seedConversation(
+  user: User,
+  seed: SeedConversation,
+  base: number,
+  index: number,
+): Conversation {
+  let time = base - seed.daysAgo * DAY_MS - index * 60_000;
+  const stamp = () => {
+    time += 30_000;
+    return new Date(time).toISOString();
+  };
+  const createdAt = stamp();
+  const messages: Message[] = [
+    { id: uuid(), role: 'SYSTEM', content: 'You are KIVO AI, a helpful assistant.', createdAt },
+  ];
+  for (const prompt of seed.prompts) {
+    messages.push({ id: uuid(), role: 'USER', content: prompt, createdAt: stamp(), replies: 1 });
+    messages.push({
+      id: uuid(),
+      role: 'ASSISTANT',
+      content: composeReply({
+        tool: seed.tool,
+        content: prompt,
+        modelLabel: TOOL_MODELS[seed.tool][0].label,
+        variant: 0,
+        targetLanguage: 'Uzbek',
+      }),
+      createdAt: stamp(),
+    });
+  }
+  const updatedAt = messages[messages.length - 1]!.createdAt;
+  return {
+    id: uuid(),
+    userId: user.id,
+    tool: seed.tool,
+    title: seed.title,
+    createdAt,
+    updatedAt,
+    messages,
+  };
+}
+
+/** The demo account, confirmed, with credits and a history across tools. */
+export async function seedStore(store: Store, settings: Settings): Promise<User> {
+  const now = store.now();
+  const user: User = {
+    id: uuid(),
+    identityId: uuid(),
+    email: settings.seedEmail,
+    passwordHash: await hashPassword(settings.seedPassword),
+    emailConfirmedAt: now,
+    confirmationSentAt: null,
+    recoverySentAt: null,
+    lastSignInAt: null,
+    createdAt: now,
+    updatedAt: now,
+    userMetadata: { full_name: 'Demo User' },
+  };
+  store.users.set(user.id, user);
+  const account = store.account(user);
+  account.plan = { name: 'Pro' };
+  account.credits = 120;
+  const base = Date.now() - 60 * 60 * 1000;
+  CONVERSATIONS.forEach((seed, index) => {
+    const conversation = seedConversation(user, seed, base, index);
+    store.conversations.set(conversation.id, conversation);
+  });
+  return user;
+}

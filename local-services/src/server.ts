@@ -1,0 +1,238 @@
+import type { AddressInfo } from 'node:net';
+
+import { createAdaptorServer, type HttpBindings } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+
+import { apiRoutes } from './api.ts';
+import { authRoutes } from './auth.ts';
+import { readSettings, type Settings } from './config.ts';
+import type { Services } from './context.ts';
+import { controlRoutes } from './control.ts';
+import {
+  Faults,
+  faultSchema,
+  HTML_500,
+  type FaultInput,
+  type Fault,
+  type FaultTarget,
+  type TakenFaults,
+} from './faults.ts';
+import { mailboxRoutes } from './mail.ts';
+import { seedStore } from './seed.ts';
+import { Store } from './store.ts';
+import { TokenSigner } from './tokens.ts';
+
+export type LocalServicesOptions = Partial<
+  Pick<
+    Settings,
+    | 'port'
+    | 'host'
+    | 'testMode'
+    | 'jwtSecret'
+    | 'tokenTtl'
+    | 'anonKey'
+    | 'seedEmail'
+    | 'seedPassword'
+    | 'appUrl'
+    | 'publicUrl'
+    | 'redirectAllowList'
+    | 'deltaDelayMs'
+    | 'pageSize'
+  >
+> & {
+  /** Where settings not given here come from; process.env unless set. */
+  env?: Record<string, string | undefined>;
+  /** Create the seed account (default true). */
+  seed?: boolean;
+  /** Print one line per request (default false). */
+  logRequests?: boolean;
+};
+
+export type LocalServices = {
+  /** e.g. http://127.0.0.1:54321 */
+  url: string;
+  port: number;
+  host: string;
+  /** The public anonymous key that clients send as `apikey`. */
+  anonKey: string;
+  seedEmail: string;
+  testMode: boolean;
+  store: Store;
+  /** Queue a fault for the next matching request(s) (same body as POST /__control/faults). */
+  addFault(fault: FaultInput): Fault;
+  clearFaults(): void;
+  /** Back to the state right after start: seed data only, no faults, empty mailbox and log. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+};
+
+type RootEnv = { Bindings: HttpBindings; Variables: { faults: TakenFaults } };
+
+function faultTarget(method: string, path: string): { target: FaultTarget; local: string } | null {
+  if (path === '/api/v1/chat/stream' && method === 'POST')
+    return { target: 'stream', local: '/v1/chat/stream' };
+  if (path.startsWith('/api/')) return { target: 'api', local: path.slice('/api'.length) };
+  if (path.startsWith('/auth/v1/')) return { target: 'auth', local: path.slice('/auth/v1'.length) };
+  return null;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/** A copy of the response that sends half its body and then cuts the connection. */
+async function truncated(response: Response, env: HttpBindings | undefined): Promise<Response> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  const half = bytes.slice(0, Math.floor(bytes.length / 2));
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      if (half.length > 0) controller.enqueue(half);
+      await sleep(30);
+      if (env?.outgoing) env.outgoing.destroy();
+      else controller.error(new Error('dropped'));
+    },
+  });
+  return new Response(body, { status: response.status === 204 ? 200 : response.status, headers });
+}
+
+function indexPage(): string {
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>KIVO AI local services</title></head>
+<body style="font-family:system-ui,sans-serif;max-width:640px;margin:2rem auto">
+<h1>KIVO AI local services</h1>
+<ul><li><a href="/mailbox">Mailbox</a></li><li>Auth API: <code>/auth/v1</code></li><li>Backend: <code>/api/v1</code></li></ul>
+</body></html>`;
+}
+
+export async function startLocalServices(
+  options: LocalServicesOptions = {},
+): Promise<LocalServices> {
+  const { env, seed = true, logRequests = false, ...overrides } = options;
+  const settings = readSettings(env ?? process.env, overrides);
+  const store = new Store();
+  const faults = new Faults();
+  const services: Services = {
+    settings,
+    store,
+    faults,
+    signer: new TokenSigner(settings.jwtSecret, settings.tokenTtl),
+  };
+
+  const reset = async () => {
+    store.clear();
+    faults.clear();
+    faults.releaseAll();
+    faults.requests.length = 0;
+    if (seed) await seedStore(store, settings);
+  };
+  await reset();
+
+  const app = new Hono<RootEnv>();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['X-Supabase-Api-Version', 'Content-Length', 'Content-Range'],
+      maxAge: 600,
+    }),
+  );
+
+  app.use('*', async (c, next) => {
+    const started = Date.now();
+    const method = c.req.method;
+    const path = c.req.path;
+    const match = method === 'OPTIONS' ? null : faultTarget(method, path);
+    try {
+      if (!match) return await next();
+      const taken = faults.take(match.target, method, match.local);
+      c.set('faults', taken);
+      const outcome = taken.outcome;
+      const streamOwnsIt =
+        match.target === 'stream' &&
+        (outcome?.kind === 'drop' ||
+          outcome?.kind === 'errorEvent' ||
+          (outcome?.kind === 'stall' && outcome.afterEvents !== undefined));
+      if (!outcome || streamOwnsIt) return await next();
+      switch (outcome.kind) {
+        case 'stall':
+          await faults.stall(outcome.delayMs, c.req.raw.signal);
+          if (c.req.raw.signal.aborted) return c.body(null, 503);
+          return await next();
+        case 'html500':
+          return c.html(HTML_500, 500);
+        case 'unauthorized':
+          return c.json({ message: 'unauthorized', code: 'UNAUTHORIZED' }, 401);
+        case 'status':
+          return c.json(
+            { message: outcome.message ?? 'Injected failure', code: outcome.code ?? 'INJECTED' },
+            (outcome.status ?? 500) as 500,
+          );
+        case 'drop':
+          await next();
+          c.res = await truncated(c.res, c.env);
+          return;
+        default:
+          return await next();
+      }
+    } finally {
+      if (settings.testMode && match) {
+        // The path only: auth queries can hold one-time tokens.
+        const query = match.target === 'auth' ? '' : new URL(c.req.url).search;
+        faults.log({
+          method,
+          path: path + query,
+          status: c.res.status,
+          at: new Date().toISOString(),
+        });
+      }
+      if (logRequests && method !== 'OPTIONS') {
+        process.stdout.write(`${method} ${path} ${c.res.status} ${Date.now() - started}ms\n`);
+      }
+    }
+  });
+
+  app.get('/', (c) => c.html(indexPage()));
+  app.route('/', mailboxRoutes(services));
+  app.route('/auth/v1', authRoutes(services));
+  app.route('/api', apiRoutes(services));
+  if (settings.testMode) app.route('/__control', controlRoutes(services, reset));
+  app.notFound((c) => c.json({ message: 'Not found', code: 'NOT_FOUND' }, 404));
+
+  const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const displayHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `http://${displayHost.includes(':') ? `[${displayHost}]` : displayHost}:${address.port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port: address.port,
+    host: settings.host,
+    anonKey: settings.anonKey,
+    seedEmail: settings.seedEmail,
+    testMode: settings.testMode,
+    store,
+    addFault: (fault) => faults.add(faultSchema.parse(fault)),
+    clearFaults: () => faults.clear(),
+    reset,
+    close: () => {
+      closing ??= new Promise<void>((done) => {
+        faults.releaseAll();
+        server.close(() => done());
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
