@@ -28,7 +28,8 @@ const artifacts = join(root, 'e2e', 'artifacts');
 const configuredDist = join(root, 'dist-e2e');
 const unconfiguredDist = join(root, 'dist-e2e-unconfigured');
 
-type Env = Record<string, string | undefined>;
+type Env = NodeJS.ProcessEnv;
+type Settings = Record<string, string>;
 
 function run(command: string, args: string[], env: Env): Promise<number> {
   return new Promise((done, fail) => {
@@ -39,7 +40,7 @@ function run(command: string, args: string[], env: Env): Promise<number> {
 }
 
 /** The environment of a web export: only the settings given here reach the build. */
-function exportEnv(settings: Env): Env {
+function exportEnv(settings: Settings): Env {
   const env: Env = { ...process.env, CI: '1', EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1' };
   for (const key of Object.keys(env)) {
     if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
@@ -47,7 +48,7 @@ function exportEnv(settings: Env): Env {
   return { ...env, ...settings };
 }
 
-async function exportWeb(outputDir: string, settings: Env): Promise<void> {
+async function exportWeb(outputDir: string, settings: Settings): Promise<void> {
   // --clear: the settings are inlined into the bundle, so a cached transform
   // from a build with other settings must not be reused.
   const code = await run(

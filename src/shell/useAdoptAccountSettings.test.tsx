@@ -13,12 +13,20 @@ function me(id: string, theme: Me['settings']['theme'], language: Me['settings']
 }
 
 function setup() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
   const hook = renderHook(() => useAdoptAccountSettings(), { wrapper });
-  const arrive = (record: Me) => act(() => void client.setQueryData(meKey, record));
+  // The cache tells its observers on a later tick, as it does in the app.
+  const arrive = async (record: Me) => {
+    await act(async () => {
+      client.setQueryData(meKey, record);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
   const local = () => ({
     theme: useSettings.getState().theme,
     language: useSettings.getState().language,
@@ -39,28 +47,28 @@ describe('adoption of the account settings', () => {
     expect(local()).toEqual({ theme: 'system', language: 'system' });
   });
 
-  it('copies the stored theme and language once per account', () => {
+  it('copies the stored theme and language once per account', async () => {
     const { arrive, local } = setup();
-    arrive(me('a', 'dark', 'ru'));
+    await arrive(me('a', 'dark', 'ru'));
     expect(local()).toEqual({ theme: 'dark', language: 'ru' });
 
     // A local choice on the profile screen survives a refetch of the same account.
     act(() => useSettings.getState().setTheme('light'));
-    arrive(me('a', 'dark', 'uz'));
+    await arrive(me('a', 'dark', 'uz'));
     expect(local()).toEqual({ theme: 'light', language: 'ru' });
 
-    arrive(me('b', 'system', 'uz'));
+    await arrive(me('b', 'system', 'uz'));
     expect(local()).toEqual({ theme: 'system', language: 'uz' });
   });
 
-  it('adopts the same account anew the next time the tabs are shown', () => {
+  it('adopts the same account anew the next time the tabs are shown', async () => {
     const first = setup();
-    first.arrive(me('a', 'dark', 'ru'));
+    await first.arrive(me('a', 'dark', 'ru'));
     act(() => useSettings.getState().setTheme('light'));
     first.hook.unmount();
 
     const second = setup();
-    second.arrive(me('a', 'dark', 'ru'));
+    await second.arrive(me('a', 'dark', 'ru'));
     expect(second.local()).toEqual({ theme: 'dark', language: 'ru' });
   });
 });
