@@ -127,8 +127,9 @@ export async function mailbox(): Promise<Mail[]> {
 }
 
 /**
- * Waits for the newest mail to `to` (optionally of one kind, e.g. "recovery")
- * beyond the first `skip` such mails, so a resent copy can be told apart.
+ * Waits until at least `count` mails (of `kind`, "confirmation" or "recovery",
+ * when given) went to `to`, and returns the newest. A new mail's link replaces
+ * the earlier links of its kind, so the newest is the one that works.
  */
 export async function waitForMail(
   to: string,
@@ -154,17 +155,35 @@ export async function mailsTo(to: string): Promise<Mail[]> {
 
 // ---- control API (test mode only) --------------------------------------------
 
-/** Calls the services' control API, e.g. control('fault', {...}); see local-services/README.md. */
-export async function control(path: string, body: unknown = {}): Promise<unknown> {
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/**
+ * Calls the services' control API (test mode only), e.g.
+ * control('faults', { target: 'stream', ... }) or control('users/a@b.c', { credits: 0 }, 'PATCH').
+ * The endpoints are listed in local-services/README.md and at GET /__control.
+ */
+export async function control(
+  path: string,
+  body?: unknown,
+  method: Method = 'POST',
+): Promise<unknown> {
   const response = await fetch(`${servicesUrl}/__control/${path.replace(/^\//, '')}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!response.ok)
-    throw new Error(`control ${path} answered ${response.status}: ${await response.text()}`);
+  if (!response.ok) {
+    throw new Error(
+      `control ${method} ${path} answered ${response.status}: ${await response.text()}`,
+    );
+  }
   const type = response.headers.get('content-type') ?? '';
   return type.includes('json') ? response.json() : response.text();
+}
+
+/** Drops every queued fault, so one flow's faults never reach the next. */
+export async function clearFaults(): Promise<void> {
+  await control('faults', undefined, 'DELETE');
 }
 
 // ---- accounts ----------------------------------------------------------------
@@ -213,6 +232,24 @@ export async function signUpAndConfirm(options: Partial<Account> = {}): Promise<
   const mail = await waitForMail(account.email);
   const response = await fetch(mail.link, { redirect: 'manual' });
   if (response.status >= 400) throw new Error(`confirmation link answered ${response.status}`);
+  return account;
+}
+
+/** A confirmed account made directly through the control API (no mail involved). */
+export async function createUser(
+  options: Partial<Account> & { credits?: number } = {},
+): Promise<Account> {
+  const account: Account = {
+    email: options.email ?? uniqueEmail(),
+    password: options.password ?? GOOD_PASSWORD,
+    name: options.name ?? 'Test User',
+  };
+  await control('users', {
+    email: account.email,
+    password: account.password,
+    fullName: account.name,
+    ...(options.credits === undefined ? {} : { credits: options.credits }),
+  });
   return account;
 }
 

@@ -84,7 +84,7 @@ describe('account flows in the browser', () => {
       .getByText('If an account exists for this email, a reset link is on its way.')
       .waitFor();
 
-    const mail = await waitForMail(account.email, { count: 2 });
+    const mail = await waitForMail(account.email, { kind: 'recovery' });
     await page.goto(mail.link);
     await waitForPath(page, '/reset-password');
     await page.getByText('Choose a new password').waitFor();
