@@ -28,7 +28,7 @@ export const SEED_ACCOUNT = {
  * One browser for the whole flow file, launched before its first test and
  * closed after its last. Call at the top level of the file.
  */
-export function useBrowser(): () => Browser {
+export function setUpBrowser(): () => Browser {
   let browser: Browser | undefined;
   before(async () => {
     browser = await launchBrowser();

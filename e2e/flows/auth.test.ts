@@ -13,12 +13,12 @@ import {
   signUpUnconfirmed,
   uniqueEmail,
   unconfiguredAppUrl,
-  useBrowser,
+  setUpBrowser,
   waitForMail,
   waitForPath,
 } from '../harness';
 
-const browser = useBrowser();
+const browser = setUpBrowser();
 
 describe('account flows in the browser', () => {
   test('a cold start signed out lands on sign-in, which explains refusals', async () => {
