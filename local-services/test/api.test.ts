@@ -1,0 +1,208 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { SignJWT } from 'jose';
+
+import { TOOL_TYPES } from '../../src/backend/contract.ts';
+import type { LocalServices } from '../src/server.ts';
+import { api, control, newUser, signedIn, start } from './helpers.ts';
+
+type Summary = { id: string; title: string | null; tool: string; updatedAt: string };
+type Page = { items: Summary[]; nextCursor: string | null };
+
+let services: LocalServices;
+let seedToken: string;
+before(async () => {
+  services = await start();
+  seedToken = await signedIn(services);
+});
+after(() => services.close());
+
+async function json<T>(response: Response | Promise<Response>): Promise<T> {
+  return (await (await response).json()) as T;
+}
+
+describe('bearer check', () => {
+  it('answers 401 without a token, with a forged one, and with one of an unknown user', async () => {
+    const forged = await new SignJWT({ session_id: 'x' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('00000000-0000-0000-0000-000000000000')
+      .setAudience('authenticated')
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('another-secret-that-is-long-enough!!'));
+    for (const token of [undefined, 'not-a-jwt', forged]) {
+      const response = await api(services, token, '/v1/me');
+      assert.equal(response.status, 401);
+      assert.deepEqual(await response.json(), { message: 'unauthorized', code: 'UNAUTHORIZED' });
+    }
+  });
+});
+
+describe('account overview', () => {
+  it('serves the seed account and applies profile and settings updates', async () => {
+    const me = await json<Record<string, unknown>>(api(services, seedToken, '/v1/me'));
+    assert.equal(me.email, 'demo@kivo.local');
+    assert.deepEqual(me.plan, { name: 'Pro' });
+    assert.deepEqual(me.credits, { balance: 120 });
+
+    const { token } = await newUser(services);
+    const renamed = await json<{ profile: { displayName: string } }>(
+      api(services, token, '/v1/me/profile', {
+        method: 'PATCH',
+        body: { displayName: '  Dilnoza  ' },
+      }),
+    );
+    assert.equal(renamed.profile.displayName, 'Dilnoza');
+    const dark = await json<{ settings: { theme: string; language: string } }>(
+      api(services, token, '/v1/me/settings', { method: 'PATCH', body: { theme: 'dark' } }),
+    );
+    assert.deepEqual([dark.settings.theme, dark.settings.language], ['dark', 'en']);
+  });
+
+  for (const [path, body, message] of [
+    ['/v1/me/profile', {}, 'at least one field is required'],
+    ['/v1/me/settings', { theme: 'blue' }, undefined],
+    ['/v1/me/settings', { theme: 'dark', extra: 1 }, undefined],
+  ] as const) {
+    it(`refuses ${JSON.stringify(body)} at ${path} with a JSON 400`, async () => {
+      const response = await api(services, seedToken, path, { method: 'PATCH', body });
+      assert.equal(response.status, 400);
+      const error = await json<{ code: string; message: string }>(response);
+      assert.equal(error.code, 'VALIDATION_ERROR');
+      if (message) assert.equal(error.message, message);
+    });
+  }
+
+  it('deletes the account with its profile and conversations', async () => {
+    const { email, token } = await newUser(services);
+    await api(services, token, '/v1/chat/stream', {
+      method: 'POST',
+      body: { content: 'hello' },
+    }).then((r) => r.text());
+    const userId = services.store.userByEmail(email)!.id;
+    assert.equal((await api(services, token, '/v1/me', { method: 'DELETE' })).status, 204);
+    assert.equal(services.store.userByEmail(email), undefined);
+    assert.equal(services.store.accounts.has(userId), false);
+    assert.equal(services.store.conversationsOf(userId).length, 0);
+    assert.equal((await api(services, token, '/v1/me')).status, 401);
+  });
+});
+
+describe('conversation list', () => {
+  it('pages newest first with opaque cursors that must be sent encoded', async () => {
+    const first = await json<Page>(api(services, seedToken, '/v1/conversations'));
+    assert.equal(first.items.length, 10);
+    const cursor = first.nextCursor!;
+    assert.match(cursor, /\+/);
+    assert.match(cursor, /\//);
+    assert.match(cursor, /=/);
+
+    const second = await json<Page>(
+      api(services, seedToken, `/v1/conversations?cursor=${encodeURIComponent(cursor)}`),
+    );
+    assert.equal(second.nextCursor, null);
+    const all = [...first.items, ...second.items];
+    assert.equal(new Set(all.map((item) => item.id)).size, 12);
+    const times = all.map((item) => item.updatedAt);
+    assert.deepEqual(times, [...times].sort().reverse());
+
+    const raw = await api(services, seedToken, `/v1/conversations?cursor=${cursor}`);
+    assert.equal(raw.status, 400);
+    assert.equal((await json<{ code: string }>(raw)).code, 'INVALID_CURSOR');
+  });
+
+  it('honours limit and refuses limits out of range', async () => {
+    const recent = await json<Page>(api(services, seedToken, '/v1/conversations?limit=3'));
+    assert.equal(recent.items.length, 3);
+    for (const limit of ['0', '51', 'abc']) {
+      assert.equal(
+        (await api(services, seedToken, `/v1/conversations?limit=${limit}`)).status,
+        400,
+      );
+    }
+  });
+
+  it('renames and deletes, and shows another user only 404s', async () => {
+    const { token } = await newUser(services);
+    const created = await api(services, token, '/v1/chat/stream', {
+      method: 'POST',
+      body: { content: 'mine' },
+    });
+    const meta = JSON.parse((await created.text()).split('\n\n')[0]!.slice('data: '.length)) as {
+      conversationId: string;
+    };
+    const id = meta.conversationId;
+
+    const other = (await newUser(services)).token;
+    assert.deepEqual((await json<Page>(api(services, other, '/v1/conversations'))).items, []);
+    for (const [method, path, body] of [
+      ['GET', `/v1/conversations/${id}/messages`, undefined],
+      ['PATCH', `/v1/conversations/${id}`, { title: 'stolen' }],
+      ['DELETE', `/v1/conversations/${id}`, undefined],
+    ] as const) {
+      assert.equal(
+        (await api(services, other, path, { method, body })).status,
+        404,
+        `${method} ${path}`,
+      );
+    }
+    const foreign = await api(services, other, '/v1/chat/stream', {
+      method: 'POST',
+      body: { conversationId: id, content: 'hi' },
+    });
+    assert.equal(foreign.status, 404);
+
+    const bad = await api(services, token, `/v1/conversations/${id}`, {
+      method: 'PATCH',
+      body: { title: '   ' },
+    });
+    assert.equal(bad.status, 400);
+    const renamed = await json<Summary>(
+      api(services, token, `/v1/conversations/${id}`, {
+        method: 'PATCH',
+        body: { title: ' Trip ' },
+      }),
+    );
+    assert.equal(renamed.title, 'Trip');
+    assert.equal(
+      (await api(services, token, `/v1/conversations/${id}`, { method: 'DELETE' })).status,
+      204,
+    );
+    assert.equal((await api(services, token, `/v1/conversations/${id}/messages`)).status, 404);
+  });
+
+  it('keeps the system message in the stored messages for the client to drop', async () => {
+    const [conversation] = (await json<Page>(api(services, seedToken, '/v1/conversations?limit=1')))
+      .items;
+    const messages = await json<{ id: string; role: string; content: string }[]>(
+      api(services, seedToken, `/v1/conversations/${conversation!.id}/messages`),
+    );
+    assert.deepEqual(
+      messages.map((message) => message.role),
+      ['SYSTEM', 'USER', 'ASSISTANT', 'USER', 'ASSISTANT'],
+    );
+  });
+});
+
+describe('catalogue', () => {
+  it('lists every tool and the models of a chat tool with one default', async () => {
+    const tools = await json<{ tool: string; available: boolean; creditCost: number }[]>(
+      api(services, seedToken, '/v1/tools'),
+    );
+    assert.deepEqual(
+      tools.map((entry) => entry.tool),
+      [...TOOL_TYPES],
+    );
+    await control(services, 'PATCH', '/tools/coding', { configured: false });
+    try {
+      assert.deepEqual(await json(api(services, seedToken, '/v1/models?tool=coding')), []);
+    } finally {
+      await control(services, 'PATCH', '/tools/coding', { configured: true });
+    }
+    const models = await json<{ id: string; label: string; isDefault: boolean }[]>(
+      api(services, seedToken, '/v1/models?tool=coding'),
+    );
+    assert.equal(models.filter((model) => model.isDefault).length, 1);
+    assert.equal((await api(services, seedToken, '/v1/models?tool=nope')).status, 400);
+  });
+});

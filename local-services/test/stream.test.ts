@@ -1,0 +1,279 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { LocalServices } from '../src/server.ts';
+import { api, control, newUser, start } from './helpers.ts';
+
+type Event = { type: string; conversationId?: string; text?: string; code?: string };
+type Record_ = { id: string; role: string; content: string };
+
+let services: LocalServices;
+let token: string;
+let email: string;
+before(async () => {
+  services = await start();
+});
+after(() => services.close());
+beforeEach(async () => {
+  await control(services, 'DELETE', '/faults');
+  ({ token, email } = await newUser(services, 20));
+});
+
+/** Reads a stream response whole, keeping the raw chunks; events split the client's way. */
+async function readStream(
+  response: Response,
+): Promise<{ raw: string; chunks: Uint8Array[]; events: Event[] }> {
+  const chunks: Uint8Array[] = [];
+  const reader = response.body!.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+  }
+  const raw = new TextDecoder().decode(Buffer.concat(chunks));
+  const blocks = raw.split('\n\n').slice(0, -1);
+  const events = blocks.flatMap((block) =>
+    block
+      .split('\n')
+      .filter((line) => line.startsWith('data:'))
+      .map((line) => JSON.parse(line.slice(5).trim()) as Event),
+  );
+  return { raw, chunks, events };
+}
+
+function chat(body: unknown, signal?: AbortSignal) {
+  return fetch(`${services.url}/api/v1/chat/stream`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+    signal,
+  });
+}
+
+async function send(body: unknown) {
+  const response = await chat(body);
+  assert.equal(response.status, 200);
+  assert.match(response.headers.get('content-type') ?? '', /text\/event-stream/);
+  const result = await readStream(response);
+  const meta = result.events[0]!;
+  assert.equal(meta.type, 'meta');
+  const reply = result.events
+    .filter((event) => event.type === 'delta')
+    .map((event) => event.text)
+    .join('');
+  return { ...result, conversationId: meta.conversationId!, reply };
+}
+
+async function messages(id: string): Promise<Record_[]> {
+  return (await (
+    await api(services, token, `/v1/conversations/${id}/messages`)
+  ).json()) as Record_[];
+}
+
+async function balance(): Promise<number> {
+  return ((await (await api(services, token, '/v1/me')).json()) as { credits: { balance: number } })
+    .credits.balance;
+}
+
+describe('a reply', () => {
+  it('starts with meta, stores both messages as streamed, and charges the tool', async () => {
+    const { conversationId, reply, events } = await send({
+      tool: 'coding',
+      content: '  sort a list  ',
+    });
+    assert.ok(events.length > 3);
+    assert.match(reply, /```typescript\n/);
+    const stored = await messages(conversationId);
+    assert.deepEqual(
+      stored.map((message) => [message.role, message.role === 'SYSTEM' ? '' : message.content]),
+      [
+        ['SYSTEM', ''],
+        ['USER', 'sort a list'],
+        ['ASSISTANT', reply],
+      ],
+    );
+    assert.equal(await balance(), 18);
+    const list = (await (await api(services, token, '/v1/conversations?limit=1')).json()) as {
+      items: { id: string; tool: string }[];
+    };
+    assert.deepEqual(list.items[0], { ...list.items[0], id: conversationId, tool: 'coding' });
+  });
+
+  it('answers the translator in the chosen target language', async () => {
+    const { reply } = await send({
+      tool: 'translate',
+      content: 'Salom',
+      options: { targetLanguage: 'German' },
+    });
+    assert.match(reply, /^## Translation into German/);
+  });
+
+  it('regenerates the last reply in place and edits an earlier message', async () => {
+    const { conversationId, reply: firstReply } = await send({ content: 'first question' });
+    await send({ conversationId, content: 'second question' });
+    const regenerated = await send({ conversationId, regenerate: true });
+    let stored = await messages(conversationId);
+    assert.equal(stored.length, 5);
+    assert.equal(stored[4]!.content, regenerated.reply);
+    assert.equal(stored[3]!.content, 'second question');
+    assert.notEqual(regenerated.reply, stored[2]!.content);
+
+    const edited = await send({
+      conversationId,
+      editMessageId: stored[1]!.id,
+      content: 'first, rephrased',
+    });
+    stored = await messages(conversationId);
+    assert.deepEqual(stored.map((message) => message.content).slice(1), [
+      'first, rephrased',
+      edited.reply,
+    ]);
+    assert.notEqual(edited.reply, firstReply);
+  });
+
+  it('stores and charges what was streamed when the caller stops', async () => {
+    await control(services, 'POST', '/faults', { target: 'stream', kind: 'stall', afterEvents: 3 });
+    const stop = new AbortController();
+    const response = await chat({ content: 'a long answer please' }, stop.signal);
+    const reader = response.body!.getReader();
+    let text = '';
+    while ((text.match(/\n\n/g) ?? []).length < 3)
+      text += new TextDecoder().decode((await reader.read()).value);
+    stop.abort();
+    const conversationId = (JSON.parse(text.split('\n\n')[0]!.slice(6)) as Event).conversationId!;
+    const partial = text
+      .split('\n\n')
+      .slice(1, 3)
+      .map((block) => (JSON.parse(block.slice(6)) as Event).text)
+      .join('');
+    let stored: Record_[] = [];
+    for (let attempt = 0; attempt < 50 && stored.length < 3; attempt += 1) {
+      await new Promise((done) => setTimeout(done, 20));
+      stored = await messages(conversationId);
+    }
+    assert.equal(stored[2]?.content, partial);
+    assert.equal(await balance(), 19);
+  });
+});
+
+describe('refusals', () => {
+  it('answers INSUFFICIENT_CREDITS when the balance cannot pay, and stores nothing', async () => {
+    await control(services, 'PATCH', `/users/${encodeURIComponent(email)}`, { credits: 1 });
+    const response = await chat({ tool: 'document', content: 'analyze this' });
+    assert.equal(response.status, 402);
+    assert.deepEqual(await response.json(), {
+      message: 'Not enough credits',
+      code: 'INSUFFICIENT_CREDITS',
+    });
+    const list = (await (await api(services, token, '/v1/conversations')).json()) as {
+      items: unknown[];
+    };
+    assert.equal(list.items.length, 0);
+  });
+
+  for (const [name, setUp, code] of [
+    ['a disabled tool', ['PATCH', '/tools/writing', { available: false }], 'TOOL_DISABLED'],
+    ['a daily limit of zero', ['PATCH', '/tools/writing', { dailyLimit: 0 }], 'DAILY_LIMIT'],
+    ['maintenance', ['PUT', '/maintenance', { on: true }], 'MAINTENANCE'],
+  ] as const) {
+    it(`answers ${code} for ${name}`, async () => {
+      await control(services, setUp[0], setUp[1], setUp[2]);
+      try {
+        const response = await chat({ tool: 'writing', content: 'a poem' });
+        assert.equal(((await response.json()) as { code: string }).code, code);
+      } finally {
+        await control(services, 'PATCH', '/tools/writing', { available: true, dailyLimit: null });
+        await control(services, 'PUT', '/maintenance', { on: false });
+      }
+    });
+  }
+
+  it('refuses a body that breaks the contract with the first issue', async () => {
+    const response = await chat({
+      regenerate: true,
+      editMessageId: '6f1c2a10-4b7e-4c1a-9d1e-0a1b2c3d4e01',
+    });
+    assert.equal(response.status, 400);
+    const body = (await response.json()) as {
+      code: string;
+      message: string;
+      issues: { path: string[] }[];
+    };
+    assert.equal(body.code, 'VALIDATION_ERROR');
+    assert.deepEqual(body.issues[0]?.path, ['editMessageId']);
+  });
+});
+
+describe('faults', () => {
+  it('sends an error event mid-stream and ends without charging', async () => {
+    await control(services, 'POST', '/faults', {
+      target: 'stream',
+      kind: 'errorEvent',
+      code: 'MAINTENANCE',
+      afterEvents: 2,
+    });
+    const { events } = await readStream(await chat({ content: 'hi' }));
+    assert.deepEqual(
+      events.map((event) => event.type),
+      ['meta', 'delta', 'error'],
+    );
+    assert.equal(events[2]!.code, 'MAINTENANCE');
+    assert.equal(await balance(), 20);
+  });
+
+  it('drops the connection mid-body', async () => {
+    await control(services, 'POST', '/faults', { target: 'stream', kind: 'drop', afterEvents: 2 });
+    const response = await chat({ content: 'hi' });
+    assert.equal(response.status, 200);
+    await assert.rejects(readStream(response));
+  });
+
+  it('splits events into tiny chunks, multi-byte characters included, without changing the text', async () => {
+    await control(services, 'POST', '/faults', {
+      target: 'stream',
+      kind: 'tinyChunks',
+      chunkSize: 3,
+    });
+    const split = await send({ tool: 'translate', content: 'Привет, мир' });
+    assert.ok(split.chunks.length > split.raw.length / 8);
+    const whole = await send({ tool: 'translate', content: 'Привет, мир' });
+    assert.equal(split.reply, whole.reply);
+  });
+
+  it('joins events with CRLF so that no blank line of two line feeds appears', async () => {
+    await control(services, 'POST', '/faults', { target: 'stream', kind: 'crlf' });
+    const { raw } = await readStream(await chat({ content: 'hi' }));
+    assert.ok(raw.includes('\r\n\r\n'));
+    assert.ok(!raw.includes('\n\n'));
+  });
+
+  for (const [kind, status, type] of [
+    ['html500', 500, /text\/html/],
+    ['unauthorized', 401, /application\/json/],
+  ] as const) {
+    it(`answers the next request with ${kind}`, async () => {
+      await control(services, 'POST', '/faults', { target: 'api', kind, path: '/v1/me' });
+      const response = await api(services, token, '/v1/me');
+      assert.equal(response.status, status);
+      assert.match(response.headers.get('content-type') ?? '', type);
+      assert.equal((await api(services, token, '/v1/me')).status, 200);
+    });
+  }
+
+  it('stalls a request until the caller gives up', async () => {
+    await control(services, 'POST', '/faults', { target: 'api', kind: 'stall' });
+    await assert.rejects(
+      fetch(`${services.url}/api/v1/tools`, {
+        headers: { Authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(200),
+      }),
+      { name: 'TimeoutError' },
+    );
+  });
+
+  it('cuts a REST body in half', async () => {
+    await control(services, 'POST', '/faults', { target: 'api', kind: 'drop', path: '/v1/tools' });
+    const response = await api(services, token, '/v1/tools');
+    await assert.rejects(response.json());
+  });
+});
