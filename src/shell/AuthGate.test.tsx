@@ -1,6 +1,7 @@
 import '@/i18n';
 
 import { Stack } from 'expo-router';
+import type * as ReactModule from 'react';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { View } from 'react-native';
 
@@ -14,7 +15,7 @@ type MockAuth = { session: MockSession; loading: boolean };
 // The session value as a tiny external store, so a test can change it while
 // the tree is shown, as AuthProvider does.
 jest.mock('@/backend/session', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const { useSyncExternalStore } = jest.requireActual<typeof ReactModule>('react');
   const listeners = new Set<() => void>();
   const state = { value: { session: null, loading: true } as MockAuth, configured: true };
   return {

@@ -1,12 +1,11 @@
 // The localization set-up runs first, before anything is drawn.
-import '@/i18n';
+import { LanguageSync } from '@/i18n';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/backend/resources';
 import { AuthProvider } from '@/backend/session';
-import { LanguageSync } from '@/i18n';
 import { ThemeProvider } from '@/ui';
 
 import { AuthGate } from './AuthGate';

@@ -4,7 +4,7 @@ import '@/i18n';
 
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import i18next from 'i18next';
+import { changeLanguage } from 'i18next';
 import { type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -54,5 +54,5 @@ export function renderAuthRoutes(screens: Record<string, ComponentType>, initial
 }
 
 export async function switchLanguage(language: 'en' | 'uz' | 'ru'): Promise<void> {
-  await i18next.changeLanguage(language);
+  await changeLanguage(language);
 }

@@ -7,6 +7,8 @@ import { paramText } from './params';
 
 export type ExchangeState = 'pending' | 'done' | 'invalid';
 
+type Outcome = { code: string; state: 'done' | 'invalid' };
+
 /**
  * Exchanges the one-time `code` of an e-mailed link for a session, when the
  * screen opens and whenever the code changes. Which failure it was is not
@@ -15,22 +17,19 @@ export type ExchangeState = 'pending' | 'done' | 'invalid';
 export function useCodeExchange(): ExchangeState {
   const params = useLocalSearchParams<{ code?: string | string[] }>();
   const code = paramText(params.code);
-  const [state, setState] = useState<ExchangeState>(code ? 'pending' : 'invalid');
+  // The outcome is kept with its code, so a new code shows the placeholder
+  // again and a late answer for an old code is never taken for the new one.
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
 
   useEffect(() => {
-    if (!code) {
-      setState('invalid');
-      return;
-    }
-    // A result that arrives after the code changed belongs to the old link.
+    if (!code) return;
     let current = true;
-    setState('pending');
     exchangeCode(code).then(
       () => {
-        if (current) setState('done');
+        if (current) setOutcome({ code, state: 'done' });
       },
       () => {
-        if (current) setState('invalid');
+        if (current) setOutcome({ code, state: 'invalid' });
       },
     );
     return () => {
@@ -38,5 +37,6 @@ export function useCodeExchange(): ExchangeState {
     };
   }, [code]);
 
-  return state;
+  if (!code) return 'invalid';
+  return outcome?.code === code ? outcome.state : 'pending';
 }
