@@ -57,7 +57,11 @@ export type LocalServices = {
   /** The public anonymous key that clients send as `apikey`. */
   anonKey: string;
   seedEmail: string;
+  /** The seed password when it is the documented default; null when a setting chose it. */
+  seedPassword: string | null;
   testMode: boolean;
+  /** What the terminal shows at start: addresses, mailbox, seed account. */
+  banner(): string;
   store: Store;
   /** Queue a fault for the next matching request(s) (same body as POST /__control/faults). */
   addFault(fault: FaultInput): Fault;
@@ -214,6 +218,25 @@ export async function startLocalServices(
     settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const url = `http://${displayHost.includes(':') ? `[${displayHost}]` : displayHost}:${address.port}`;
 
+  const seedPassword = settings.seedPasswordIsDefault ? settings.seedPassword : null;
+  const banner = () => {
+    const lines = [
+      `KIVO AI local services at ${url}`,
+      `  auth      ${url}/auth/v1   (anon key: ${settings.anonKey})`,
+      `  backend   ${url}/api`,
+      `  mailbox   ${url}/mailbox`,
+    ];
+    if (seed) {
+      lines.push(
+        seedPassword
+          ? `  seed      ${settings.seedEmail} / ${seedPassword}`
+          : `  seed      ${settings.seedEmail} (password from LOCAL_SERVICES_SEED_PASSWORD)`,
+      );
+    }
+    if (settings.testMode) lines.push(`  control   ${url}/__control (test mode)`);
+    return lines.join('\n');
+  };
+
   let closing: Promise<void> | undefined;
   return {
     url,
@@ -221,7 +244,9 @@ export async function startLocalServices(
     host: settings.host,
     anonKey: settings.anonKey,
     seedEmail: settings.seedEmail,
+    seedPassword,
     testMode: settings.testMode,
+    banner,
     store,
     addFault: (fault) => faults.add(faultSchema.parse(fault)),
     clearFaults: () => faults.clear(),

@@ -1,0 +1,180 @@
+// `npm start`: the local services and the Expo dev server together. The app's
+// build settings point at the local services unless the shell or a .env file
+// sets them. Ctrl-C stops both. Extra arguments go to `expo start`
+// (`npm start -- --web`, `npm start -- --android`).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+
+type Env = Record<string, string | undefined>;
+
+/** KEY=VALUE lines of the .env files Expo reads, in its order of precedence. */
+function readEnvFiles(): Env {
+  const values: Env = {};
+  for (const name of ['.env', '.env.development', '.env.local', '.env.development.local']) {
+    const path = join(root, name);
+    if (!existsSync(path)) continue;
+    for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+      const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)\s*$/.exec(line);
+      if (!match || match[1] === undefined) continue;
+      values[match[1]] = (match[2] ?? '').replace(/^(['"])(.*)\1$/, '$2');
+    }
+  }
+  return values;
+}
+
+const fileEnv = readEnvFiles();
+/** A setting from the shell, else from a .env file; empty counts as unset. */
+function setting(name: string): string | undefined {
+  const value = process.env[name] ?? fileEnv[name];
+  return value && value.trim() ? value.trim() : undefined;
+}
+
+const port = Number(setting('LOCAL_SERVICES_PORT') ?? 54321);
+const servicesUrl = `http://127.0.0.1:${port}`;
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2', '0.0.0.0', '[::1]']);
+
+const appSettings = {
+  EXPO_PUBLIC_SUPABASE_URL: servicesUrl,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: setting('LOCAL_SERVICES_ANON_KEY') ?? 'local-anon-key',
+  EXPO_PUBLIC_API_URL: `${servicesUrl}/api`,
+};
+type AppSetting = keyof typeof appSettings;
+const names = Object.keys(appSettings) as AppSetting[];
+
+function pointsAtLocalServices(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return LOCAL_HOSTS.has(url.hostname) && Number(url.port || 80) === port;
+  } catch {
+    return false;
+  }
+}
+
+const configured = names.filter((name) => setting(name) !== undefined);
+// Other services configured in full: the local ones are not needed.
+const needServices =
+  configured.length < names.length ||
+  configured.some(
+    (name) => name !== 'EXPO_PUBLIC_SUPABASE_ANON_KEY' && pointsAtLocalServices(setting(name)!),
+  );
+
+async function alreadyRunning(): Promise<boolean> {
+  try {
+    const response = await fetch(`${servicesUrl}/auth/v1/health`, {
+      signal: AbortSignal.timeout(1000),
+    });
+    const body = (await response.json()) as { description?: string };
+    return response.ok && body.description === 'KIVO AI local auth';
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilUp(child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`the local services stopped (exit ${child.exitCode})`);
+    if (await alreadyRunning()) return;
+    await new Promise((wait) => setTimeout(wait, 200));
+  }
+  throw new Error(`the local services did not answer at ${servicesUrl}`);
+}
+
+const children: ChildProcess[] = [];
+let stopping = false;
+
+function stopAll(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  const alive = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  if (alive.length === 0) process.exit(code);
+  let left = alive.length;
+  const force = setTimeout(() => {
+    for (const child of alive) child.kill('SIGKILL');
+    process.exit(code);
+  }, 5000);
+  for (const child of alive) {
+    child.once('exit', () => {
+      left -= 1;
+      if (left === 0) {
+        clearTimeout(force);
+        process.exit(code);
+      }
+    });
+    child.kill('SIGTERM');
+  }
+}
+
+// Ctrl-C reaches the children from the terminal as well; this makes sure
+// nothing outlives the script when the signal comes from elsewhere.
+process.once('SIGINT', () => stopAll(130));
+process.once('SIGTERM', () => stopAll(143));
+
+async function main(): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (needServices) {
+    if (await alreadyRunning()) {
+      process.stdout.write(`Using the local services already running at ${servicesUrl}\n`);
+    } else {
+      const services = spawn(process.execPath, ['--import', 'tsx', 'local-services/src/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          ...fileLocalServicesEnv(),
+          LOCAL_SERVICES_PORT: String(port),
+          LOCAL_SERVICES_LOG_REQUESTS: '0',
+        },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      children.push(services);
+      services.once('exit', (code) => {
+        if (!stopping) {
+          process.stderr.write(`The local services stopped (exit ${code ?? 'signal'}).\n`);
+          stopAll(1);
+        }
+      });
+      await waitUntilUp(services, 30000);
+    }
+    for (const name of names) {
+      if (setting(name) === undefined) env[name] = appSettings[name];
+    }
+    const missing = names.filter((name) => setting(name) === undefined);
+    if (missing.length > 0)
+      process.stdout.write(`The app uses the local services for ${missing.join(', ')}.\n`);
+  } else {
+    process.stdout.write(
+      'The app uses the services set in the environment or .env; local services not started.\n',
+    );
+  }
+
+  const expo = spawn(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'start', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
+  children.push(expo);
+  expo.once('exit', (code) => stopAll(code ?? 0));
+}
+
+/** LOCAL_SERVICES_* settings from .env files, for the services process. */
+function fileLocalServicesEnv(): Env {
+  return Object.fromEntries(
+    Object.entries(fileEnv).filter(
+      ([name]) => name.startsWith('LOCAL_SERVICES_') && process.env[name] === undefined,
+    ),
+  );
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  stopAll(1);
+});
