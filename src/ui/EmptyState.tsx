@@ -1,0 +1,47 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, View } from 'react-native';
+
+import { type IconName } from './Input';
+import { Text } from './Text';
+import { useTheme } from './theme';
+import { spacing } from './tokens';
+
+export type EmptyStateProps = {
+  icon: IconName;
+  title: string;
+  /** Explanation below the title; nothing is drawn without it. */
+  body?: string;
+};
+
+export function EmptyState({ icon, title, body }: EmptyStateProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.root}>
+      <View style={[styles.circle, { backgroundColor: colors.accentSoft }]}>
+        <Ionicons name={icon} size={26} color={colors.accent} />
+      </View>
+      <Text variant="headline">{title}</Text>
+      {body ? (
+        <Text tone="secondary" style={styles.body}>
+          {body}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    alignItems: 'center',
+    paddingVertical: spacing.xxl,
+    gap: spacing.sm,
+  },
+  circle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { textAlign: 'center', maxWidth: 280 },
+});

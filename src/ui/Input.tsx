@@ -1,0 +1,43 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentProps } from 'react';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { useTheme } from './theme';
+import { hairline, radius } from './tokens';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export type InputProps = TextInputProps & {
+  /** Ionicons name drawn before the field. */
+  icon?: IconName;
+};
+
+export function Input({ icon, style, placeholderTextColor, ...rest }: InputProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.frame, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+      {icon ? <Ionicons name={icon} size={20} color={colors.textTertiary} /> : null}
+      <TextInput
+        placeholderTextColor={placeholderTextColor ?? colors.textTertiary}
+        style={[styles.field, { color: colors.text }, style]}
+        {...rest}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    height: 52,
+    paddingHorizontal: 16,
+    borderRadius: radius.lg,
+    borderWidth: hairline,
+  },
+  field: {
+    flex: 1,
+    fontSize: 16,
+  },
+});

@@ -1,0 +1,38 @@
+import { useEffect, useState } from 'react';
+import { Animated, type DimensionValue } from 'react-native';
+
+import { useTheme } from './theme';
+
+export type SkeletonProps = {
+  /** Layout units or a percentage of the parent's width. */
+  width?: DimensionValue;
+  height?: number;
+  radius?: number;
+};
+
+const PULSE_MS = 800;
+
+export function Skeleton({ width = '100%', height = 16, radius = 8 }: SkeletonProps) {
+  const { colors } = useTheme();
+  // One animated value for the control's whole life.
+  const [opacity] = useState(() => new Animated.Value(0.5));
+
+  useEffect(() => {
+    // Runs on the native animation driver, so the placeholder never redraws per frame.
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 0.5, duration: PULSE_MS, useNativeDriver: true }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+
+  return (
+    <Animated.View
+      testID="skeleton"
+      style={{ width, height, borderRadius: radius, backgroundColor: colors.border, opacity }}
+    />
+  );
+}

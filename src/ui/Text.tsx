@@ -1,0 +1,31 @@
+import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
+
+import { useTheme } from './theme';
+import { typography, type ThemeColors, type TypographyVariant } from './tokens';
+
+export type TextTone = 'primary' | 'secondary' | 'tertiary' | 'accent' | 'danger';
+
+const TONE_COLOR = {
+  primary: 'text',
+  secondary: 'textSecondary',
+  tertiary: 'textTertiary',
+  accent: 'accent',
+  danger: 'danger',
+} as const satisfies Record<TextTone, keyof ThemeColors>;
+
+export type TextProps = NativeTextProps & {
+  /** One of the six type styles; "body" when left out. */
+  variant?: TypographyVariant;
+  /** Colour role from the theme; a colour in `style` still wins. */
+  tone?: TextTone;
+};
+
+export function Text({ variant = 'body', tone = 'primary', style, ...rest }: TextProps) {
+  const { colors } = useTheme();
+  return (
+    <NativeText
+      style={[typography[variant], { color: colors[TONE_COLOR[tone]] }, style]}
+      {...rest}
+    />
+  );
+}

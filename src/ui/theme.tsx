@@ -1,0 +1,42 @@
+import { StatusBar } from 'expo-status-bar';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+
+import { useSettings } from './settings';
+import { darkColors, lightColors, type ThemeColors } from './tokens';
+
+export type ThemeValue = {
+  colors: ThemeColors;
+  isDark: boolean;
+};
+
+// Two fixed values: a preference change that keeps the dark flag hands readers
+// the very same object, so none of them redraws.
+const LIGHT_THEME: ThemeValue = Object.freeze({ colors: lightColors, isDark: false });
+const DARK_THEME: ThemeValue = Object.freeze({ colors: darkColors, isDark: true });
+
+const ThemeContext = createContext<ThemeValue>(LIGHT_THEME);
+
+/** Whether the dark set applies, from the stored preference and the device's scheme. */
+export function resolveIsDark(theme: string, scheme: string | null | undefined): boolean {
+  if (theme === 'system') return scheme === 'dark';
+  return theme === 'dark';
+}
+
+export function ThemeProvider({ children }: { children: ReactNode }) {
+  const theme = useSettings((state) => state.theme);
+  const scheme = useColorScheme();
+  const isDark = resolveIsDark(theme, scheme);
+  const value = isDark ? DARK_THEME : LIGHT_THEME;
+
+  return (
+    <ThemeContext.Provider value={value}>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      {children}
+    </ThemeContext.Provider>
+  );
+}
+
+export function useTheme(): ThemeValue {
+  return useContext(ThemeContext);
+}
