@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from 'zod';
 import { create } from 'zustand';
-import { createJSONStorage, persist } from 'zustand/middleware';
+import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 
 import { LANGUAGES, THEMES, type Language, type Theme } from '@/backend/contract';
 
@@ -21,17 +21,53 @@ const DEFAULTS = { theme: 'system', language: 'system' } as const satisfies Pick
   'theme' | 'language'
 >;
 
-// The stored record comes from the device and may be damaged or from an older
-// build: each field that does not check out keeps its default.
-const storedSchema = z.object({
-  theme: z.enum(THEMES).catch(DEFAULTS.theme),
-  language: z.enum(['system', ...LANGUAGES]).catch(DEFAULTS.language),
-});
+type StoredSettings = Pick<SettingsState, 'theme' | 'language'>;
 
-function readStored(persisted: unknown): Pick<SettingsState, 'theme' | 'language'> {
-  const parsed = storedSchema.safeParse(persisted);
-  return parsed.success ? parsed.data : DEFAULTS;
+// The stored record comes from the device and may be damaged or from an older
+// build: a field that does not check out keeps the value already in memory
+// (the default, at start).
+const storedFields = {
+  theme: z.enum(THEMES),
+  language: z.enum(['system', ...LANGUAGES]),
+};
+
+function readStored(persisted: unknown, current: StoredSettings): StoredSettings {
+  const record: Partial<Record<keyof StoredSettings, unknown>> =
+    typeof persisted === 'object' && persisted !== null ? persisted : {};
+  const theme = storedFields.theme.safeParse(record.theme);
+  const language = storedFields.language.safeParse(record.language);
+  return {
+    theme: theme.success ? theme.data : current.theme,
+    language: language.success ? language.data : current.language,
+  };
 }
+
+// JSON over AsyncStorage that never throws: an unreadable record reads as none,
+// so restoring still finishes, and a failed write leaves the in-memory value in force.
+const deviceStorage: PersistStorage<StoredSettings> = {
+  getItem: async (name) => {
+    try {
+      const text = await AsyncStorage.getItem(name);
+      return text === null ? null : (JSON.parse(text) as StorageValue<StoredSettings>);
+    } catch {
+      return null;
+    }
+  },
+  setItem: async (name, value) => {
+    try {
+      await AsyncStorage.setItem(name, JSON.stringify(value));
+    } catch {
+      // Not reported: the preference still holds for this run.
+    }
+  },
+  removeItem: async (name) => {
+    try {
+      await AsyncStorage.removeItem(name);
+    } catch {
+      // Nothing to keep consistent.
+    }
+  },
+};
 
 export const useSettings = create<SettingsState>()(
   persist(
@@ -43,10 +79,11 @@ export const useSettings = create<SettingsState>()(
     {
       name: SETTINGS_STORAGE_KEY,
       version: 1,
-      storage: createJSONStorage(() => AsyncStorage),
+      storage: deviceStorage,
       partialize: (state) => ({ theme: state.theme, language: state.language }),
-      migrate: (persisted) => readStored(persisted),
-      merge: (persisted, current) => ({ ...current, ...readStored(persisted) }),
+      // Earlier layouts held the same two fields; the field check covers them.
+      migrate: (persisted) => readStored(persisted, DEFAULTS),
+      merge: (persisted, current) => ({ ...current, ...readStored(persisted, current) }),
     },
   ),
 );
