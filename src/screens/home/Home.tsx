@@ -1,6 +1,118 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-// Stand-in until the screen is built.
+import { useMe, useRecentConversations, type ConversationSummary } from '@/backend/resources';
+import { formatDate } from '@/screens/common/formatDate';
+import { openChat } from '@/screens/common/openChat';
+import { Button, Card, EmptyState, Input, Screen, Skeleton, Text } from '@/ui';
+
+import { greetingName } from './greeting';
+
 export function Home() {
-  return <View />;
+  const { t } = useTranslation();
+  const me = useMe();
+  const recent = useRecentConversations();
+  const [prompt, setPrompt] = useState('');
+
+  const name = greetingName(me.data?.profile.displayName);
+  const items = recent.data?.items ?? [];
+
+  // The typed prompt goes along to the chat's composer; the field empties once it has.
+  const startChat = () => {
+    openChat({ tool: 'chat', prompt });
+    setPrompt('');
+  };
+
+  return (
+    <Screen>
+      <Text variant="largeTitle">{name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}</Text>
+      <Text tone="secondary" style={styles.subtitle}>
+        {t('home.subtitle')}
+      </Text>
+
+      <Card style={styles.credits}>
+        <Text tone="secondary">{t('home.credits')}</Text>
+        {me.isLoading ? (
+          <Skeleton width={56} height={24} />
+        ) : me.isError ? (
+          <Button
+            variant="secondary"
+            title={t('common.retry')}
+            onPress={() => void me.refetch()}
+            style={styles.retry}
+          />
+        ) : (
+          <Text variant="title" tone="accent">
+            {String(me.data?.credits.balance ?? 0)}
+          </Text>
+        )}
+      </Card>
+
+      <Input
+        icon="sparkles-outline"
+        placeholder={t('home.promptPlaceholder')}
+        value={prompt}
+        onChangeText={setPrompt}
+        returnKeyType="send"
+        onSubmitEditing={startChat}
+      />
+      <Button title={t('home.newChat')} onPress={startChat} style={styles.newChat} />
+
+      <Text variant="title" style={styles.heading}>
+        {t('home.recentChats')}
+      </Text>
+      {items.length > 0 ? (
+        <View style={styles.list}>
+          {items.map((item) => (
+            <RecentCard key={item.id} item={item} />
+          ))}
+        </View>
+      ) : (
+        <Card>
+          <EmptyState
+            icon="chatbubble-outline"
+            title={t('home.emptyRecentTitle')}
+            body={t('home.emptyRecentBody')}
+          />
+        </Card>
+      )}
+    </Screen>
+  );
 }
+
+function RecentCard({ item }: { item: ConversationSummary }) {
+  const { t } = useTranslation();
+  const title = item.title ?? t('history.untitled');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => openChat({ id: item.id, tool: item.tool })}
+    >
+      <Card style={styles.recent}>
+        <Text variant="headline" numberOfLines={1}>
+          {title}
+        </Text>
+        <Text variant="caption" tone="tertiary">
+          {formatDate(item.updatedAt)}
+        </Text>
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  subtitle: { marginTop: 4, marginBottom: 20 },
+  credits: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 16,
+  },
+  retry: { height: 36 },
+  newChat: { marginTop: 12 },
+  heading: { marginTop: 28, marginBottom: 12 },
+  list: { gap: 10 },
+  recent: { gap: 4 },
+});

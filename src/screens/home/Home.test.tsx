@@ -1,0 +1,115 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { conversation, meRecord } from '@/screens/common/testing/fixtures';
+import { renderTab } from '@/screens/common/testing/renderTab';
+import { failure, json, useScreenBackend } from '@/screens/common/testing/screenBackend';
+
+import type * as HomeModule from './Home';
+
+const backend = useScreenBackend();
+let Home: typeof HomeModule.Home;
+beforeAll(() => {
+  ({ Home } = require('./Home') as typeof HomeModule);
+});
+
+const RECENT = '/v1/conversations?limit=3';
+
+function serve(me = meRecord(), items = [conversation('a'), conversation('b', { title: null })]) {
+  backend.on('GET /v1/me', json(me));
+  backend.on(`GET ${RECENT}`, json({ items, nextCursor: 'next' }));
+}
+
+describe('Home', () => {
+  it.each([
+    ['Ann Lee', 'Welcome to KIVO AI, Ann'],
+    [null, 'Welcome to KIVO AI'],
+    [' Ann', 'Welcome to KIVO AI'],
+  ])('greets a display name of %p with %p', async (displayName, greeting) => {
+    serve(meRecord({ profile: { displayName } }));
+    renderTab('index', Home);
+    await screen.findByText('42');
+    expect(screen.getByText(greeting)).toBeOnTheScreen();
+  });
+
+  it('shows the balance, then the recent conversations with their dates', async () => {
+    serve();
+    renderTab('index', Home);
+
+    expect(await screen.findByText('42')).toBeOnTheScreen();
+    await screen.findByText('Chat a');
+    expect(screen.getByText('Untitled chat')).toBeOnTheScreen();
+    const date = new Date('2026-03-14T09:30:00Z').toLocaleDateString();
+    expect(screen.getAllByText(date)).toHaveLength(2);
+    expect(screen.queryByText('No conversations yet')).toBeNull();
+  });
+
+  it('shows the empty card while the recent list loads, when it fails and when it is empty', async () => {
+    backend.on('GET /v1/me', json(meRecord()));
+    const release = backend.hold(`GET ${RECENT}`);
+    backend.on(`GET ${RECENT}`, failure());
+    renderTab('index', Home);
+
+    expect(screen.getByText('No conversations yet')).toBeOnTheScreen();
+    release();
+    await waitFor(() => expect(backend.calls(`GET ${RECENT}`)).toHaveLength(1));
+    expect(screen.getByText('Start a new chat and it will appear here.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('shows a retry in the credits card when the account fails, and the balance after it', async () => {
+    backend.on('GET /v1/me', failure());
+    backend.on(`GET ${RECENT}`, json({ items: [] }));
+    renderTab('index', Home);
+
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText('Welcome to KIVO AI')).toBeOnTheScreen();
+    backend.on('GET /v1/me', json(meRecord({ credits: { balance: 7 } })));
+    fireEvent.press(retry);
+    expect(await screen.findByText('7')).toBeOnTheScreen();
+  });
+
+  it('follows the cache: a fresh account record after a chat shows at once', async () => {
+    serve();
+    const { client } = renderTab('index', Home);
+    await screen.findByText('42');
+
+    backend.on('GET /v1/me', json(meRecord({ credits: { balance: 39 } })));
+    await act(() => client.invalidateQueries({ queryKey: ['me'] }));
+    expect(await screen.findByText('39')).toBeOnTheScreen();
+  });
+
+  it('carries the typed prompt to a new chat and empties the field', async () => {
+    serve();
+    const { getPathname, getSearchParams } = renderTab('index', Home);
+    const field = screen.getByPlaceholderText('Ask anything…');
+
+    fireEvent.changeText(field, 'Plan a trip');
+    fireEvent(field, 'submitEditing');
+    await waitFor(() => expect(getPathname()).toBe('/chat'));
+    expect(getSearchParams()).toEqual({ tool: 'chat', prompt: 'Plan a trip' });
+    expect(field.props.value).toBe('');
+  });
+
+  it.each([
+    [
+      'the return key of an empty field',
+      () => fireEvent(screen.getByPlaceholderText('Ask anything…'), 'submitEditing'),
+    ],
+    ['New chat', () => fireEvent.press(screen.getByRole('button', { name: 'New chat' }))],
+  ])('opens an empty chat from %s', async (_case, press) => {
+    serve();
+    const { getPathname, getSearchParams } = renderTab('index', Home);
+    press();
+    await waitFor(() => expect(getPathname()).toBe('/chat'));
+    expect(getSearchParams()).toEqual({ tool: 'chat' });
+  });
+
+  it('opens a recent conversation in its tool', async () => {
+    serve(meRecord(), [conversation('c-9', { tool: 'coding', title: 'Sorting' })]);
+    const { getPathname, getSearchParams } = renderTab('index', Home);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sorting' }));
+    await waitFor(() => expect(getPathname()).toBe('/chat'));
+    expect(getSearchParams()).toEqual({ id: 'c-9', tool: 'coding' });
+  });
+});
