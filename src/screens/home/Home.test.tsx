@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { conversation, meRecord } from '@/screens/common/testing/fixtures';
 import { renderTab } from '@/screens/common/testing/renderTab';
-import { failure, json, useScreenBackend } from '@/screens/common/testing/screenBackend';
+import { failure, json, setUpScreenBackend } from '@/screens/common/testing/screenBackend';
 
 import type * as HomeModule from './Home';
 
-const backend = useScreenBackend();
+const backend = setUpScreenBackend();
 let Home: typeof HomeModule.Home;
 beforeAll(() => {
   ({ Home } = require('./Home') as typeof HomeModule);

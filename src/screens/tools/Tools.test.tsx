@@ -3,11 +3,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { catalogue } from '@/screens/common/testing/fixtures';
 import { renderTab } from '@/screens/common/testing/renderTab';
-import { failure, json, useScreenBackend } from '@/screens/common/testing/screenBackend';
+import { failure, json, setUpScreenBackend } from '@/screens/common/testing/screenBackend';
 
 import type * as ToolsModule from './Tools';
 
-const backend = useScreenBackend();
+const backend = setUpScreenBackend();
 let Tools: typeof ToolsModule.Tools;
 beforeAll(() => {
   ({ Tools } = require('./Tools') as typeof ToolsModule);

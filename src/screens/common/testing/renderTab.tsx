@@ -3,7 +3,7 @@
 // catalogues, theme, session, a fresh query cache) and a router that also
 // holds the chat route, so a test can see where a press leads. Modules are
 // required here, not imported, so they read the build settings that
-// `useScreenBackend` sets first.
+// `setUpScreenBackend` sets first.
 import { QueryClient } from '@tanstack/react-query';
 import type { ComponentType, ReactNode } from 'react';
 

@@ -2,7 +2,7 @@
 // Test support for the tab screens: a real HTTP server on 127.0.0.1 playing the
 // backend, with a signed-in session against it. The app's modules read their
 // build settings when first loaded, so test files load them (with `require`)
-// only after `useScreenBackend`'s beforeAll has set the settings.
+// only after `setUpScreenBackend`'s beforeAll has set the settings.
 import {
   sendJson,
   startFakeServices,
@@ -35,7 +35,7 @@ function routeOf(request: RecordedRequest): string {
 
 const SEED_EMAIL = 'ann@example.com';
 
-export function useScreenBackend(): ScreenBackend {
+export function setUpScreenBackend(): ScreenBackend {
   let server: FakeServer | undefined;
   const routes = new Map<string, Responder>();
   const holds = new Map<string, Promise<void>>();
