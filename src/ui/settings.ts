@@ -73,8 +73,14 @@ export const useSettings = create<SettingsState>()(
   persist(
     (set) => ({
       ...DEFAULTS,
-      setTheme: (theme) => set({ theme }),
-      setLanguage: (language) => set({ language }),
+      // Block bodies: the persisting set returns the write's promise, which callers
+      // (act() in tests above all) would otherwise mistake for async work.
+      setTheme: (theme) => {
+        set({ theme });
+      },
+      setLanguage: (language) => {
+        set({ language });
+      },
     }),
     {
       name: SETTINGS_STORAGE_KEY,
