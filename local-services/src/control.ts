@@ -42,7 +42,7 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
   });
 
   const userByEmail = (email: string): User => {
-    const user = store.userByEmail(decodeURIComponent(email));
+    const user = store.userByEmail(email);
     if (!user) throw new ApiFailure(404, 'NOT_FOUND', 'No user with that e-mail');
     return user;
   };
