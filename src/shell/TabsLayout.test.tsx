@@ -57,7 +57,7 @@ describe('TabsLayout', () => {
     const router = renderRouter(routes, { initialUrl: '/', wrapper: Providers });
     const order = ['Home', 'Chat', 'Tools', 'History', 'Profile'];
     const texts = screen.root
-      .findAll((node) => node.type === 'Text')
+      .findAll((node) => String(node.type) === 'Text')
       .map((node) => node.props.children)
       .filter((text: unknown) => typeof text === 'string' && order.includes(text));
     expect(texts).toEqual(order);

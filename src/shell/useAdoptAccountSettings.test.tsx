@@ -8,8 +8,14 @@ import { useSettings } from '@/ui';
 import { useAdoptAccountSettings } from './useAdoptAccountSettings';
 
 function me(id: string, theme: Me['settings']['theme'], language: Me['settings']['language']): Me {
-  const base = { id, settings: { theme, language } };
-  return base as unknown as Me;
+  return {
+    id,
+    email: `${id}@example.com`,
+    plan: null,
+    credits: { balance: 10 },
+    profile: { displayName: null },
+    settings: { theme, language, pushEnabled: true, marketingEmails: false, saveHistory: true },
+  };
 }
 
 function setup() {
