@@ -1,6 +1,168 @@
-import { View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-// Stand-in until the screen is built.
+import {
+  useConversations,
+  useDeleteConversation,
+  useRenameConversation,
+  type ConversationSummary,
+} from '@/backend/resources';
+import { confirmDestructive } from '@/screens/common/confirm';
+import { formatDate } from '@/screens/common/formatDate';
+import { openChat } from '@/screens/common/openChat';
+import { Button, Card, EmptyState, Screen, Skeleton, Text, useTheme } from '@/ui';
+
+import { RenameDialog } from './RenameDialog';
+
 export function History() {
-  return <View />;
+  const { t } = useTranslation();
+  const list = useConversations();
+  const rename = useRenameConversation();
+  const remove = useDeleteConversation();
+  const [target, setTarget] = useState<ConversationSummary | null>(null);
+  const [text, setText] = useState('');
+
+  const items = useMemo(() => list.data?.pages.flatMap((page) => page.items) ?? [], [list.data]);
+
+  const startRename = (item: ConversationSummary) => {
+    setTarget(item);
+    setText(item.title ?? '');
+  };
+
+  const save = () => {
+    if (!target) return;
+    const title = text.trim();
+    if (title === '') return;
+    // A success closes whichever dialog is open by then; a failure keeps the typed text.
+    rename.mutate({ id: target.id, title }, { onSuccess: () => setTarget(null) });
+  };
+
+  const askDelete = (item: ConversationSummary) => {
+    confirmDestructive({
+      title: t('history.deleteTitle'),
+      message: t('history.deleteBody'),
+      cancelText: t('common.cancel'),
+      confirmText: t('history.delete'),
+      onConfirm: () => remove.mutate(item.id),
+    });
+  };
+
+  return (
+    <Screen title={t('history.title')}>
+      {list.isLoading ? (
+        <View style={styles.list}>
+          <Skeleton height={64} radius={20} />
+          <Skeleton height={64} radius={20} />
+        </View>
+      ) : list.isError ? (
+        <View style={styles.error}>
+          <Text tone="danger">{t('history.loadError')}</Text>
+          <Button
+            variant="secondary"
+            title={t('common.retry')}
+            onPress={() => void list.refetch()}
+          />
+        </View>
+      ) : items.length === 0 ? (
+        <EmptyState
+          icon="time-outline"
+          title={t('history.emptyTitle')}
+          body={t('history.emptyBody')}
+        />
+      ) : null}
+
+      {items.length > 0 ? (
+        <View style={styles.list}>
+          {items.map((item) => (
+            <ConversationCard
+              key={item.id}
+              item={item}
+              onRename={() => startRename(item)}
+              onDelete={() => askDelete(item)}
+            />
+          ))}
+        </View>
+      ) : null}
+
+      {list.hasNextPage ? (
+        <Button
+          variant="secondary"
+          title="⌄"
+          loading={list.isFetchingNextPage}
+          onPress={() => void list.fetchNextPage()}
+          style={styles.more}
+        />
+      ) : null}
+
+      <RenameDialog
+        visible={target !== null}
+        value={text}
+        onChangeText={setText}
+        saving={rename.isPending}
+        onSave={save}
+        onClose={() => setTarget(null)}
+      />
+    </Screen>
+  );
 }
+
+type CardProps = {
+  item: ConversationSummary;
+  onRename: () => void;
+  onDelete: () => void;
+};
+
+function ConversationCard({ item, onRename, onDelete }: CardProps) {
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const title = item.title ?? t('history.untitled');
+
+  return (
+    <Card style={styles.card}>
+      <Pressable
+        style={styles.open}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => openChat({ id: item.id, tool: item.tool })}
+      >
+        <Text variant="headline" numberOfLines={1}>
+          {title}
+        </Text>
+        <Text variant="caption" tone="tertiary" numberOfLines={1}>
+          {`${t(`tools.${item.tool}`)} · ${formatDate(item.updatedAt)}`}
+        </Text>
+      </Pressable>
+      <Pressable
+        style={styles.action}
+        hitSlop={6}
+        accessibilityRole="button"
+        accessibilityLabel={t('history.rename')}
+        onPress={onRename}
+      >
+        <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} />
+      </Pressable>
+      <Pressable
+        style={styles.action}
+        hitSlop={6}
+        accessibilityRole="button"
+        accessibilityLabel={t('history.delete')}
+        onPress={onDelete}
+      >
+        <Ionicons name="trash-outline" size={20} color={colors.danger} />
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 10 },
+  error: { gap: 12, marginBottom: 12 },
+  more: { marginTop: 12 },
+  // The card's own padding moves onto the open area, so a press anywhere
+  // outside the two buttons opens the conversation.
+  card: { flexDirection: 'row', alignItems: 'center', padding: 0, paddingRight: 8 },
+  open: { flex: 1, gap: 4, paddingVertical: 16, paddingLeft: 16, paddingRight: 8 },
+  action: { padding: 8 },
+});

@@ -1,0 +1,235 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Modal } from 'react-native';
+
+import { conversation } from '@/screens/common/testing/fixtures';
+import { renderTab } from '@/screens/common/testing/renderTab';
+import {
+  failure,
+  json,
+  noContent,
+  setUpScreenBackend,
+} from '@/screens/common/testing/screenBackend';
+
+import type * as HistoryModule from './History';
+
+const backend = setUpScreenBackend();
+let History: typeof HistoryModule.History;
+beforeAll(() => {
+  ({ History } = require('./History') as typeof HistoryModule);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const LIST = 'GET /v1/conversations';
+const CURSOR = 'p2+/=';
+const SECOND = `GET /v1/conversations?cursor=${encodeURIComponent(CURSOR)}`;
+const DATE = new Date('2026-03-14T09:30:00Z').toLocaleDateString();
+
+function serveOnePage(
+  items = [conversation('a'), conversation('b', { title: null, tool: 'coding' })],
+) {
+  backend.on(LIST, json({ items, nextCursor: null }));
+}
+
+const dialog = () => screen.queryByText('Rename conversation');
+const renameField = () => screen.getByLabelText('Rename conversation');
+const saveButton = () => screen.getByRole('button', { name: 'Save' });
+const renameButtons = () => screen.getAllByRole('button', { name: 'Rename' });
+
+describe('History list', () => {
+  it('shows placeholders, then one card per conversation with tool and date', async () => {
+    const release = backend.hold(LIST);
+    serveOnePage();
+    renderTab('history', History);
+
+    expect(screen.queryByText('Nothing here yet')).toBeNull();
+    release();
+    expect(await screen.findByText('Chat a')).toBeOnTheScreen();
+    expect(screen.getByText(`AI Chat · ${DATE}`)).toBeOnTheScreen();
+    expect(screen.getByText('Untitled chat')).toBeOnTheScreen();
+    expect(screen.getByText(`Coding Assistant · ${DATE}`)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '⌄' })).toBeNull();
+  });
+
+  it('shows the empty state alone for a user without conversations', async () => {
+    backend.on(LIST, json({ items: [] }));
+    renderTab('history', History);
+
+    expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
+    expect(screen.getByText('Your chats will be listed here.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '⌄' })).toBeNull();
+  });
+
+  it('loads the next page on "⌄", busy while it is in flight, then ends', async () => {
+    backend.on(LIST, json({ items: [conversation('a')], nextCursor: CURSOR }));
+    backend.on(SECOND, json({ items: [conversation('b')], nextCursor: null }));
+    renderTab('history', History);
+
+    const more = await screen.findByRole('button', { name: '⌄' });
+    const release = backend.hold(SECOND);
+    fireEvent.press(more);
+    await waitFor(() => expect(more).toBeBusy());
+    expect(more).toBeDisabled();
+    release();
+
+    expect(await screen.findByText('Chat b')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Chat /).map((node) => node.props.children)).toEqual([
+      'Chat a',
+      'Chat b',
+    ]);
+    expect(screen.queryByRole('button', { name: '⌄' })).toBeNull();
+  });
+
+  it('keeps the cards under the error line when a refresh fails, and retries', async () => {
+    serveOnePage();
+    const { client } = renderTab('history', History);
+    await screen.findByText('Chat a');
+
+    backend.on(LIST, failure());
+    await act(() => client.invalidateQueries({ queryKey: ['conversations'] }));
+    expect(await screen.findByText("Couldn't load your history.")).toBeOnTheScreen();
+    expect(screen.getByText('Chat a')).toBeOnTheScreen();
+
+    serveOnePage([conversation('a'), conversation('c')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Chat c')).toBeOnTheScreen();
+    expect(screen.queryByText("Couldn't load your history.")).toBeNull();
+  });
+
+  it.each(['coding', 'image'])(
+    'opens a %s conversation in the chat with its id and tool',
+    async (tool) => {
+      serveOnePage([conversation('c-1', { tool: tool as 'coding' })]);
+      const { getPathname, getSearchParams } = renderTab('history', History);
+
+      fireEvent.press(await screen.findByRole('button', { name: 'Chat c-1' }));
+      await waitFor(() => expect(getPathname()).toBe('/chat'));
+      expect(getSearchParams()).toEqual({ id: 'c-1', tool });
+    },
+  );
+});
+
+describe('History rename', () => {
+  it('starts empty for an untitled chat and saves only a non-blank title, trimmed', async () => {
+    serveOnePage([conversation('u', { title: null })]);
+    backend.on('PATCH /v1/conversations/u', json({}));
+    renderTab('history', History);
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Rename' }))[0]!);
+
+    expect(renameField().props.value).toBe('');
+    expect(renameField().props.maxLength).toBe(100);
+    expect(renameField().props.autoFocus).toBe(true);
+    expect(saveButton()).toBeDisabled();
+    fireEvent.changeText(renameField(), '   ');
+    expect(saveButton()).toBeDisabled();
+
+    fireEvent.changeText(renameField(), '  Trip ideas  ');
+    serveOnePage([conversation('u', { title: 'Trip ideas' })]);
+    fireEvent.press(saveButton());
+
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(backend.calls('PATCH /v1/conversations/u').map((call) => call.body)).toEqual([
+      { title: 'Trip ideas' },
+    ]);
+    expect(await screen.findByText('Trip ideas')).toBeOnTheScreen();
+  });
+
+  it('keeps the dialog and the typed text after a failed rename', async () => {
+    serveOnePage();
+    backend.on('PATCH /v1/conversations/a', failure());
+    renderTab('history', History);
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Rename' }))[0]!);
+
+    expect(renameField().props.value).toBe('Chat a');
+    fireEvent.changeText(renameField(), 'Better');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(backend.calls('PATCH /v1/conversations/a')).toHaveLength(1));
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    expect(renameField().props.value).toBe('Better');
+  });
+
+  it.each([
+    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('closes on %s without sending', async (_case, close) => {
+    serveOnePage();
+    renderTab('history', History);
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Rename' }))[0]!);
+    expect(dialog()).toBeOnTheScreen();
+
+    close();
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(backend.calls('PATCH /v1/conversations/a')).toHaveLength(0);
+  });
+
+  it('keeps a pending rename busy in a dialog opened again, and closes it on success', async () => {
+    serveOnePage();
+    backend.on('PATCH /v1/conversations/a', json({}));
+    const release = backend.hold('PATCH /v1/conversations/a');
+    renderTab('history', History);
+    await screen.findByText('Chat a');
+
+    fireEvent.press(renameButtons()[0]!);
+    fireEvent.changeText(renameField(), 'First');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(saveButton()).toBeBusy());
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(dialog()).toBeNull());
+
+    fireEvent.press(renameButtons()[1]!);
+    expect(renameField().props.value).toBe('');
+    expect(saveButton()).toBeBusy();
+    release();
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(backend.calls('PATCH /v1/conversations/b')).toHaveLength(0);
+  });
+});
+
+describe('History delete', () => {
+  function pressDelete(choice: 'Cancel' | 'Delete') {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((button) => button.text === choice)?.onPress?.();
+    });
+    // The first card is "Chat a".
+    fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]!);
+    return alert;
+  }
+
+  it('asks first, and sends nothing on Cancel', async () => {
+    serveOnePage();
+    renderTab('history', History);
+    await screen.findByText('Chat a');
+
+    const alert = pressDelete('Cancel');
+    expect(alert).toHaveBeenCalledWith(
+      'Delete this conversation?',
+      "This can't be undone.",
+      expect.any(Array),
+    );
+    expect(backend.calls('DELETE /v1/conversations/a')).toHaveLength(0);
+  });
+
+  it('deletes on confirmation and refreshes the list', async () => {
+    serveOnePage();
+    backend.on('DELETE /v1/conversations/a', noContent);
+    renderTab('history', History);
+    await screen.findByText('Chat a');
+
+    serveOnePage([conversation('b', { title: null })]);
+    pressDelete('Delete');
+    await waitFor(() => expect(screen.queryByText('Chat a')).toBeNull());
+    expect(backend.calls('DELETE /v1/conversations/a')).toHaveLength(1);
+  });
+
+  it('keeps the card when the deletion fails', async () => {
+    serveOnePage();
+    backend.on('DELETE /v1/conversations/a', failure());
+    renderTab('history', History);
+    await screen.findByText('Chat a');
+
+    pressDelete('Delete');
+    await waitFor(() => expect(backend.calls('DELETE /v1/conversations/a')).toHaveLength(1));
+    expect(screen.getByText('Chat a')).toBeOnTheScreen();
+    expect(backend.calls(LIST)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,55 @@
+import { useTranslation } from 'react-i18next';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { Button, Card, Input, Text } from '@/ui';
+
+export const TITLE_MAX_LENGTH = 100;
+
+type Props = {
+  visible: boolean;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The rename is one operation for the screen: Save stays busy in any dialog while it runs. */
+  saving: boolean;
+  onSave: () => void;
+  onClose: () => void;
+};
+
+export function RenameDialog({ visible, value, onChangeText, saving, onSave, onClose }: Props) {
+  const { t } = useTranslation();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Card style={styles.card}>
+          <Text variant="headline">{t('history.renameTitle')}</Text>
+          <Input
+            value={value}
+            onChangeText={onChangeText}
+            maxLength={TITLE_MAX_LENGTH}
+            autoFocus
+            accessibilityLabel={t('history.renameTitle')}
+            returnKeyType="done"
+          />
+          <Button
+            title={t('common.save')}
+            disabled={value.trim() === ''}
+            loading={saving}
+            onPress={onSave}
+          />
+          <Button variant="secondary" title={t('common.cancel')} onPress={onClose} />
+        </Card>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The scrim is black at half strength in either theme.
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  card: { gap: 12 },
+});
