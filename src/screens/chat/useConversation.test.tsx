@@ -1,0 +1,513 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import type { ReactNode } from 'react';
+
+import { startChatServer, type ChatServer, type StreamStep } from './__fixtures__/chatServer';
+import type * as Hook from './useConversation';
+
+// The backend's address is read when the transport loads, so it loads after the server is up.
+let server: ChatServer;
+let useConversation: typeof Hook.useConversation;
+
+beforeAll(async () => {
+  server = await startChatServer();
+  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
+  ({ useConversation } = require('./useConversation'));
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const CONV = '11111111-1111-4111-8111-111111111111';
+const OTHER = '22222222-2222-4222-8222-222222222222';
+const MODEL_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const MODEL_B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+
+const meta = (conversationId = CONV): StreamStep => ({ event: { type: 'meta', conversationId } });
+const delta = (text: string): StreamStep => ({ event: { type: 'delta', text } });
+const errorEvent = (code: string): StreamStep => ({ event: { type: 'error', code } });
+
+/** A stored conversation of alternating turns: u1, a1, u2, a2, ... */
+function turns(count: number, prefix = '') {
+  return Array.from({ length: count * 2 }, (_, index) => ({
+    id: `${prefix}${index % 2 === 0 ? 'u' : 'a'}${Math.floor(index / 2) + 1}`,
+    role: index % 2 === 0 ? ('USER' as const) : ('ASSISTANT' as const),
+    content: `${index % 2 === 0 ? 'question' : 'answer'} ${Math.floor(index / 2) + 1}`,
+  }));
+}
+
+function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: undefined }) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const invalidated: { key: unknown; at: number }[] = [];
+  const original = queryClient.invalidateQueries.bind(queryClient);
+  jest.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters, options) => {
+    invalidated.push({ key: filters?.queryKey, at: Date.now() });
+    return original(filters, options);
+  });
+  const routeActions = { clearId: jest.fn(), clearPrompt: jest.fn() };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+  );
+  const hook = renderHook((route: Hook.ConversationRoute) => useConversation(route, routeActions), {
+    initialProps: initialRoute,
+    wrapper,
+  });
+  const chat = () => hook.result.current;
+  const type = (text: string) => act(() => chat().setInput(text));
+  const send = async (options?: { regenerate?: boolean }) => {
+    await act(async () => {
+      await chat().send(options);
+    });
+  };
+  return { hook, chat, type, send, invalidated, routeActions, queryClient };
+}
+
+const shape = (messages: { id: string; role: string; content: string }[]) =>
+  messages.map((message) => `${message.role[0]}:${message.id}:${message.content}`);
+
+describe('a send', () => {
+  it('streams the reply into a new chat, then shows the stored conversation and refreshes credits and lists', async () => {
+    const { chat, type, send, invalidated } = setup();
+    server.conversations.set(CONV, [
+      { id: 's1', role: 'SYSTEM', content: 'be nice' },
+      { id: 'u1', role: 'USER', content: 'Hello' },
+      { id: 'a1', role: 'ASSISTANT', content: 'Hi **there**' },
+    ]);
+    server.scripts.push({ steps: [meta(), delta('Hi '), { hold: true }, delta('**there**')] });
+
+    type('  Hello \n');
+    let sending!: Promise<void>;
+    act(() => {
+      sending = chat().send();
+    });
+    expect(chat().streaming).toBe(true);
+    expect(chat().input).toBe('');
+    await waitFor(() =>
+      expect(shape(chat().messages)).toEqual(['U:local-user:Hello', 'A:pending:Hi ']),
+    );
+    expect(chat().conversationId).toBe(CONV);
+
+    server.release();
+    await act(() => sending);
+
+    expect(server.requests()).toEqual([
+      { tool: 'chat', regenerate: false, content: 'Hello', options: {} },
+    ]);
+    expect(chat().streaming).toBe(false);
+    expect(chat().errorCode).toBeNull();
+    expect(shape(chat().messages)).toEqual(['U:u1:Hello', 'A:a1:Hi **there**']);
+    expect(chat().regenerateTargetId).toBe('a1');
+
+    // Credits and lists are refreshed only once the conversation has been reloaded.
+    const load = server.log.find((entry) => entry.path === `/v1/conversations/${CONV}/messages`)!;
+    expect(invalidated.map((entry) => entry.key)).toEqual([['me'], ['conversations']]);
+    expect(invalidated[0]!.at).toBeGreaterThanOrEqual(load.at);
+
+    // The next message continues the conversation that the reply named.
+    server.scripts.push({ steps: [delta('ok')] });
+    type('More');
+    await send();
+    expect(server.requests()[1]).toMatchObject({ conversationId: CONV, content: 'More' });
+  });
+
+  it.each([
+    ['blanks only', ' \n\t '],
+    ['nothing', ''],
+  ])('with %s in the composer does nothing', async (_case, text) => {
+    const { chat, type, send } = setup();
+    type(text);
+    await send();
+    expect(chat().messages).toEqual([]);
+    expect(chat().streaming).toBe(false);
+    expect(server.requests()).toEqual([]);
+  });
+
+  it('is refused while a reply streams, even when tapped twice in one go', async () => {
+    const { chat, type } = setup();
+    server.scripts.push({ steps: [{ hold: true }] });
+    type('one');
+    let first!: Promise<void>;
+    act(() => {
+      first = chat().send();
+      void chat().send({ regenerate: true });
+    });
+    type('two');
+    await act(() => chat().send());
+    await waitFor(() => expect(server.requests()).toHaveLength(1));
+    server.release();
+    await act(() => first);
+    expect(server.requests()).toHaveLength(1);
+    expect(chat().input).toBe('two');
+  });
+});
+
+describe('edit and regenerate', () => {
+  async function openStored(count: number) {
+    server.conversations.set(CONV, turns(count));
+    const harness = setup({ id: CONV, tool: undefined });
+    await waitFor(() => expect(harness.chat().messages).toHaveLength(count * 2));
+    return harness;
+  }
+
+  it('editing the second of four questions keeps what came before and sends the new text', async () => {
+    const { chat, send, type } = await openStored(4);
+    act(() => chat().startEdit(chat().messages[2]!));
+    expect(chat().editMessageId).toBe('u2');
+    expect(chat().input).toBe('question 2');
+
+    type('question 2, better');
+    server.messageBehaviour.set(CONV, { status: 500 });
+    server.scripts.push({ steps: [delta('new answer')] });
+    await send();
+
+    expect(shape(chat().messages)).toEqual([
+      'U:u1:question 1',
+      'A:a1:answer 1',
+      'U:local-user:question 2, better',
+      'A:pending:new answer',
+    ]);
+    expect(server.requests()[0]).toEqual({
+      tool: 'chat',
+      conversationId: CONV,
+      regenerate: false,
+      editMessageId: 'u2',
+      content: 'question 2, better',
+      options: {},
+    });
+    expect(chat().editMessageId).toBeNull();
+  });
+
+  it('regenerating while editing replaces the last reply and sends neither text nor edit', async () => {
+    const { chat } = await openStored(2);
+    act(() => chat().startEdit(chat().messages[0]!));
+    server.scripts.push({ steps: [{ hold: true }] });
+
+    let sending!: Promise<void>;
+    act(() => {
+      sending = chat().send({ regenerate: true });
+    });
+    expect(shape(chat().messages)).toEqual([
+      'U:u1:question 1',
+      'A:a1:answer 1',
+      'U:u2:question 2',
+      'A:pending:',
+    ]);
+    expect(chat().editMessageId).toBeNull();
+    expect(chat().input).toBe('');
+    server.release();
+    await act(() => sending);
+    expect(server.requests()).toEqual([
+      { tool: 'chat', conversationId: CONV, regenerate: true, options: {} },
+    ]);
+  });
+
+  it('regenerating after a user message appends a placeholder and removes nothing', async () => {
+    server.conversations.set(CONV, [{ id: 'u1', role: 'USER', content: 'lonely' }]);
+    const { chat } = setup({ id: CONV, tool: undefined });
+    await waitFor(() => expect(chat().messages).toHaveLength(1));
+    server.scripts.push({ steps: [{ hold: true }] });
+    let sending!: Promise<void>;
+    act(() => {
+      sending = chat().send({ regenerate: true });
+    });
+    expect(shape(chat().messages)).toEqual(['U:u1:lonely', 'A:pending:']);
+    server.release();
+    await act(() => sending);
+  });
+
+  it('cancelling an edit empties the composer', () => {
+    const { chat, type } = setup();
+    type('draft');
+    act(() => chat().startEdit({ id: 'u9', role: 'USER', content: 'old' }));
+    act(() => chat().cancelEdit());
+    expect(chat().editMessageId).toBeNull();
+    expect(chat().input).toBe('');
+  });
+});
+
+describe('tool, model and target language', () => {
+  it.each([
+    ['translate', 'German', { targetLanguage: 'German' }],
+    ['translate', null, { targetLanguage: 'English' }],
+    ['writing', 'German', {}],
+    ['image', 'German', {}],
+  ])('tool %s with language %s sends options %j', async (tool, language, options) => {
+    const { chat, type, send } = setup({ id: undefined, tool });
+    if (language) act(() => chat().chooseTargetLanguage(language));
+    type('Hallo');
+    await send();
+    const expectedTool = tool === 'image' ? 'chat' : tool;
+    expect(chat().tool).toBe(expectedTool);
+    expect(server.requests()[0]).toMatchObject({ tool: expectedTool, options });
+  });
+
+  it('highlights the default model but sends only a chosen one, and forgets it on a change of tool', async () => {
+    server.models.set('chat', [
+      { id: MODEL_A, label: 'Fast', isDefault: false },
+      { id: MODEL_B, label: 'Smart', isDefault: true },
+    ]);
+    server.models.set('writing', [{ id: MODEL_A, label: 'Fast', isDefault: false }]);
+    const { chat, type, send, hook } = setup({ id: undefined, tool: 'chat' });
+    await waitFor(() => expect(chat().models).toHaveLength(2));
+    expect(chat().selectedModelId).toBe(MODEL_B);
+
+    type('one');
+    await send();
+    expect(server.requests()[0]).not.toHaveProperty('modelId');
+
+    act(() => chat().chooseModel(MODEL_A));
+    expect(chat().selectedModelId).toBe(MODEL_A);
+    type('two');
+    await send();
+    expect(server.requests()[1]).toMatchObject({ modelId: MODEL_A });
+
+    act(() => chat().chooseTargetLanguage('French'));
+    hook.rerender({ id: undefined, tool: 'writing' });
+    await waitFor(() => expect(chat().models).toHaveLength(1));
+    expect(chat().modelId).toBeNull();
+    expect(chat().selectedModelId).toBe(MODEL_A);
+    expect(chat().targetLanguage).toBe('French');
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['an error event with a known code', [errorEvent('DAILY_LIMIT')], 'DAILY_LIMIT'],
+    ['an error event with an unknown code', [errorEvent('daily_limit')], 'generic'],
+  ])('%s sets its code and keeps the placeholder', async (_case, steps, code) => {
+    const { chat, type, send } = setup();
+    server.scripts.push({ steps: [delta('partial'), ...steps, delta(' more')] });
+    type('hi');
+    await send();
+    expect(chat().errorCode).toBe(code);
+    // Later events still apply; without a known conversation nothing reloads the list.
+    expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:partial more']);
+  });
+
+  it.each([
+    [
+      'a refusal with a chat code',
+      { status: 402, body: { code: 'INSUFFICIENT_CREDITS' } },
+      'INSUFFICIENT_CREDITS',
+    ],
+    [
+      'a refusal with another code',
+      { status: 403, body: { message: 'x', code: 'FORBIDDEN' } },
+      'generic',
+    ],
+    ['a refusal without a body', { status: 500 }, 'generic'],
+    ['an expired session', { status: 401, body: { code: 'INSUFFICIENT_CREDITS' } }, 'generic'],
+  ])(
+    '%s shows %s, drops the empty placeholder and keeps the question',
+    async (_case, script, code) => {
+      const { chat, type, send, invalidated } = setup();
+      server.scripts.push(script);
+      type('hi');
+      await send();
+      expect(chat().errorCode).toBe(code);
+      expect(shape(chat().messages)).toEqual(['U:local-user:hi']);
+      expect(chat().streaming).toBe(false);
+      expect(invalidated.map((entry) => entry.key)).toEqual([['me'], ['conversations']]);
+    },
+  );
+
+  it('a connection dropped mid-reply is a network failure that keeps the text received', async () => {
+    const { chat, type, send } = setup();
+    server.conversations.set(CONV, turns(1));
+    server.messageBehaviour.set(CONV, { status: 503 });
+    server.scripts.push({ steps: [meta(), delta('half'), { destroy: true }] });
+    type('hi');
+    await send();
+    expect(chat().errorCode).toBe('network');
+    // The reload failed too: the list stays as the send left it.
+    expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:half']);
+  });
+
+  it('a request that gets no response is a network failure', async () => {
+    const { chat, type, send } = setup();
+    server.scripts.push({ refuse: true });
+    type('hi');
+    await send();
+    expect(chat().errorCode).toBe('network');
+    expect(shape(chat().messages)).toEqual(['U:local-user:hi']);
+  });
+
+  it('the next send clears the error', async () => {
+    const { chat, type, send } = setup();
+    server.scripts.push({ status: 500 }, { steps: [{ hold: true }] });
+    type('one');
+    await send();
+    expect(chat().errorCode).toBe('generic');
+    type('two');
+    let sending!: Promise<void>;
+    act(() => {
+      sending = chat().send();
+    });
+    expect(chat().errorCode).toBeNull();
+    server.release();
+    await act(() => sending);
+  });
+});
+
+describe('stop', () => {
+  it('ends the reply quietly and keeps what arrived', async () => {
+    const { chat, type } = setup();
+    server.scripts.push({ steps: [delta('partial'), { hold: true }, delta(' never')] });
+    type('hi');
+    let sending!: Promise<void>;
+    act(() => {
+      sending = chat().send();
+    });
+    await waitFor(() => expect(chat().messages[1]?.content).toBe('partial'));
+    act(() => chat().stop());
+    await act(() => sending);
+    server.release();
+    expect(chat().errorCode).toBeNull();
+    expect(chat().streaming).toBe(false);
+    expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:partial']);
+  });
+
+  it('before any text keeps the empty placeholder until the reload replaces the list', async () => {
+    const { chat, type } = setup();
+    server.conversations.set(CONV, turns(1));
+    server.messageBehaviour.set(CONV, { delayMs: 150 });
+    server.scripts.push({ steps: [meta(), { hold: true }] });
+    type('hi');
+    let sending!: Promise<void>;
+    act(() => {
+      sending = chat().send();
+    });
+    await waitFor(() => expect(chat().conversationId).toBe(CONV));
+    act(() => chat().stop());
+    await waitFor(() => expect(chat().streaming).toBe(false));
+    expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:']);
+    await act(() => sending);
+    expect(shape(chat().messages)).toEqual(['U:u1:question 1', 'A:a1:answer 1']);
+    expect(chat().errorCode).toBeNull();
+  });
+});
+
+describe('route changes', () => {
+  it('loads the route conversation, dropping system messages; a failed load shows the generic error', async () => {
+    server.conversations.set(CONV, [{ id: 's', role: 'SYSTEM', content: 'x' }, ...turns(1)]);
+    server.messageBehaviour.set(OTHER, { status: 404 });
+    const { chat, hook } = setup({ id: CONV, tool: 'chat' });
+    expect(chat().conversationId).toBe(CONV);
+    await waitFor(() =>
+      expect(shape(chat().messages)).toEqual(['U:u1:question 1', 'A:a1:answer 1']),
+    );
+
+    hook.rerender({ id: OTHER, tool: 'chat' });
+    expect(chat().messages).toEqual([]);
+    await waitFor(() => expect(chat().errorCode).toBe('generic'));
+    expect(chat().conversationId).toBe(OTHER);
+  });
+
+  it('a load that finishes after the screen moved on does not replace the newer list', async () => {
+    server.conversations.set(CONV, turns(1, 'slow-'));
+    server.conversations.set(OTHER, turns(1, 'fast-'));
+    server.messageBehaviour.set(CONV, { delayMs: 200 });
+    const { chat, hook } = setup({ id: CONV, tool: 'chat' });
+    hook.rerender({ id: OTHER, tool: 'chat' });
+    await waitFor(() => expect(chat().messages[0]?.id).toBe('fast-u1'));
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(chat().messages[0]?.id).toBe('fast-u1');
+  });
+
+  it('a reply cancelled by a route change neither reloads its conversation over the new one nor sets its id', async () => {
+    server.conversations.set(CONV, turns(1, 'old-'));
+    server.conversations.set(OTHER, turns(1, 'new-'));
+    server.scripts.push({ steps: [{ hold: true }, meta(CONV), delta('late')] });
+    const { chat, type, hook } = setup();
+    type('hi');
+    let sending!: Promise<void>;
+    act(() => {
+      sending = chat().send();
+    });
+    hook.rerender({ id: OTHER, tool: undefined });
+    await act(() => sending);
+    server.release();
+    await waitFor(() => expect(chat().messages[0]?.id).toBe('new-u1'));
+    expect(chat().streaming).toBe(false);
+    expect(chat().conversationId).toBe(OTHER);
+    expect(server.log.filter((entry) => entry.path.includes(CONV))).toEqual([]);
+  });
+
+  it('reaches only the newest placeholder with the reply', async () => {
+    const { chat, type, send } = setup();
+    // Without a conversation id nothing reloads, so the first exchange keeps its local ids.
+    server.scripts.push({ steps: [delta('first')] }, { steps: [delta('second')] });
+    type('one');
+    await send();
+    type('two');
+    await send();
+    expect(shape(chat().messages)).toEqual([
+      'U:local-user:one',
+      'A:pending:first',
+      'U:local-user:two',
+      'A:pending:second',
+    ]);
+  });
+
+  it('a prompt handed over by the route fills the composer once', async () => {
+    const { chat, hook, routeActions } = setup({
+      id: undefined,
+      tool: 'chat',
+      prompt: 'From home',
+    });
+    expect(chat().input).toBe('From home');
+    expect(routeActions.clearPrompt).toHaveBeenCalledTimes(1);
+    hook.rerender({ id: undefined, tool: 'chat' });
+    expect(chat().input).toBe('From home');
+  });
+});
+
+describe('new chat', () => {
+  it('on a route with an id asks the router to drop it', async () => {
+    const { chat, routeActions } = setup({ id: CONV, tool: 'translate' });
+    act(() => chat().newChat());
+    expect(routeActions.clearId).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a route without an id still starts an empty chat', async () => {
+    const { chat, type, send, routeActions } = setup();
+    server.conversations.set(CONV, turns(1));
+    server.scripts.push({ steps: [meta(), delta('answer 1')] }, { steps: [] });
+    type('question 1');
+    await send();
+    expect(chat().messages).toHaveLength(2);
+
+    type('draft');
+    act(() => chat().newChat());
+    expect(routeActions.clearId).not.toHaveBeenCalled();
+    expect(chat().messages).toEqual([]);
+    expect(chat().conversationId).toBeNull();
+    expect(chat().input).toBe('');
+
+    type('fresh');
+    await send();
+    expect(server.requests()[1]).not.toHaveProperty('conversationId');
+  });
+});
+
+describe('copy', () => {
+  const reply = { id: 'a1', role: 'ASSISTANT' as const, content: '# Title\n`code`' };
+
+  it('writes the Markdown source and marks the reply for 1200 ms', async () => {
+    const { chat } = setup();
+    await act(() => chat().copy(reply));
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('# Title\n`code`');
+    expect(chat().copiedMessageId).toBe('a1');
+    await act(() => new Promise((done) => setTimeout(done, 1000)));
+    expect(chat().copiedMessageId).toBe('a1');
+    await waitFor(() => expect(chat().copiedMessageId).toBeNull(), { timeout: 1000 });
+  });
+
+  it('sets no mark when the clipboard refuses', async () => {
+    const { chat } = setup();
+    jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'));
+    await act(() => chat().copy(reply));
+    expect(chat().copiedMessageId).toBeNull();
+  });
+});
