@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
-import { type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { anonKey, appUrl, servicesUrl } from './settings';
@@ -72,6 +72,26 @@ export function pathOf(page: Page): string {
 /** Waits until the page's path is `path` (the app routes on its own after a change). */
 export async function waitForPath(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path);
+}
+
+// A stack keeps the screens below the top one in the page, hidden; these
+// helpers find only what the user can see.
+
+/** The visible text field with this placeholder. */
+export function field(page: Page, placeholder: string): Locator {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+}
+
+/** The visible button with this name. */
+export function button(page: Page, name: string | RegExp): Locator {
+  return page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true });
+}
+
+/** Visible text (a substring unless `exact`). */
+export function visibleText(page: Page, text: string | RegExp, exact = false): Locator {
+  return page.getByText(text, { exact }).filter({ visible: true });
 }
 
 /** Full-page picture under e2e/artifacts/<name>.png, for people to look at. */
@@ -259,9 +279,9 @@ export async function signIn(
   account: Pick<Account, 'email' | 'password'>,
 ): Promise<void> {
   await openApp(page, '/login');
-  await page.getByPlaceholder('Email').fill(account.email);
-  await page.getByPlaceholder('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await button(page, 'Sign in').click();
   await waitForPath(page, '/');
 }
 
