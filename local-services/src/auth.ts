@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 
 import { publicBase, type Services } from './context.ts';
 import {
@@ -28,7 +29,7 @@ const MIN_PASSWORD_LENGTH = 8;
 type Body = Record<string, unknown>;
 
 type Failure = {
-  status: 400 | 401 | 403 | 404 | 405 | 422 | 429 | 500;
+  status: 400 | 401 | 403 | 404 | 405 | 413 | 422 | 429 | 500;
   code: string;
   message: string;
   extra?: Body;
@@ -299,6 +300,19 @@ export function authRoutes(services: Services): Hono {
     });
   });
 
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: 64 * 1024,
+      onError: (c) =>
+        errorResponse(c, {
+          status: 413,
+          code: 'request_too_large',
+          message: 'Request body too large',
+        }),
+    }),
+  );
+
   app.use('*', async (c, next) => {
     c.header('X-Supabase-Api-Version', API_VERSION);
     // The e-mail links are opened by a browser, which sends no key; everything else needs it.
@@ -364,12 +378,7 @@ export function authRoutes(services: Services): Hono {
       // No mail and no hint: the caller cannot tell who has an account.
       return c.json(obfuscatedUser(email, now));
     }
-    if (user) {
-      // Signing up again before confirming: the latest details count, with a fresh link.
-      user.passwordHash = await hashPassword(password);
-      user.userMetadata = { ...data };
-      user.updatedAt = now;
-    } else {
+    if (!user) {
       user = {
         id: uuid(),
         identityId: uuid(),
@@ -385,6 +394,8 @@ export function authRoutes(services: Services): Hono {
       };
       store.users.set(user.id, user);
     }
+    // Signing up again before confirming only sends a fresh link: whoever asks
+    // cannot change the password or details of an account they may not own.
     sendMail(services, {
       user,
       kind: 'confirmation',

@@ -38,6 +38,18 @@ describe('bearer check', () => {
   });
 });
 
+describe('control API', () => {
+  it('does not exist outside test mode', async () => {
+    const plain = await start({ testMode: false });
+    try {
+      const response = await fetch(`${plain.url}/__control/reset`, { method: 'POST' });
+      assert.equal(response.status, 404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('account overview', () => {
   it('serves the seed account and applies profile and settings updates', async () => {
     const me = await json<Record<string, unknown>>(api(services, seedToken, '/v1/me'));

@@ -89,6 +89,20 @@ describe('sign-up, confirmation link and PKCE exchange', () => {
     assert.equal((await mailsTo(services, email)).length, 1);
   });
 
+  it('keeps the first password when the address signs up again before confirming', async () => {
+    const email = freshEmail();
+    const { auth } = await signUp(email);
+    const second = await client(services).auth.signUp({ email, password: 'intruder-pass-9' });
+    assert.equal(second.error, null);
+    const [fresh, first] = await mailsTo(services, email);
+    assert.equal((await follow(first!.link)).searchParams.get('error_code'), 'otp_expired');
+    await follow(fresh!.link);
+
+    const intruder = await auth.auth.signInWithPassword({ email, password: 'intruder-pass-9' });
+    assert.equal(intruder.error?.message, 'Invalid login credentials');
+    assert.equal((await auth.auth.signInWithPassword({ email, password: PASSWORD })).error, null);
+  });
+
   it('resends the confirmation and retires the earlier link', async () => {
     const email = freshEmail();
     const { auth } = await signUp(email);
