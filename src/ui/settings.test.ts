@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each start needs a fresh module registry */
 import type AsyncStorageModule from '@react-native-async-storage/async-storage';
 
 import type * as SettingsModule from './settings';

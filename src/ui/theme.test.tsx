@@ -7,7 +7,7 @@ import { darkColors, lightColors } from './tokens';
 
 // The device's colour scheme, switchable while a test runs.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const { useSyncExternalStore } = jest.requireActual('react');
   let scheme: string | null = null;
   const listeners = new Set<() => void>();
   const device = {
@@ -19,14 +19,15 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
   return {
     __esModule: true,
     device,
-    default: () =>
-      useSyncExternalStore(
+    default: function useColorScheme() {
+      return useSyncExternalStore(
         (listener: () => void) => {
           listeners.add(listener);
           return () => listeners.delete(listener);
         },
         () => scheme,
-      ),
+      );
+    },
   };
 });
 
@@ -34,11 +35,12 @@ const { device } = jest.requireMock<{ device: { set(next: string | null): void }
   'react-native/Libraries/Utilities/useColorScheme',
 );
 
-let probeRenders = 0;
+// Called from the reader's body, once per draw.
+const probeDrawn = jest.fn();
 
 function Probe() {
   const { colors, isDark } = useTheme();
-  probeRenders += 1;
+  probeDrawn();
   return <Text>{`${isDark ? 'dark' : 'light'} ${colors.bg}`}</Text>;
 }
 
@@ -53,7 +55,7 @@ function renderTheme() {
 const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle as string;
 
 beforeEach(() => {
-  probeRenders = 0;
+  probeDrawn.mockClear();
   device.set(null);
   useSettings.getState().setTheme('system');
 });
@@ -94,13 +96,14 @@ describe('ThemeProvider', () => {
   it('redraws no reader when a preference change keeps the same set', () => {
     device.set('light');
     renderTheme();
-    const before = probeRenders;
+    const before = probeDrawn.mock.calls.length;
     act(() => useSettings.getState().setTheme('light'));
     act(() => useSettings.getState().setLanguage('ru'));
-    expect(probeRenders).toBe(before);
+    expect(probeDrawn).toHaveBeenCalledTimes(before);
 
     act(() => useSettings.getState().setTheme('dark'));
-    expect(probeRenders).toBe(before + 1);
+    expect(screen.getByText(`dark ${darkColors.bg}`)).toBeTruthy();
+    expect(probeDrawn).toHaveBeenCalledTimes(before + 1);
     act(() => useSettings.getState().setLanguage('system'));
   });
 
