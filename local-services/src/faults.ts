@@ -41,6 +41,9 @@ export const faultSchema = z
     if (fault.kind === 'status' && fault.status === undefined) {
       ctx.addIssue({ code: 'custom', message: 'status is required', path: ['status'] });
     }
+    if (fault.kind === 'pace' && fault.delayMs === undefined) {
+      ctx.addIssue({ code: 'custom', message: 'delayMs is required', path: ['delayMs'] });
+    }
     if (fault.kind === 'errorEvent' && fault.target !== 'stream') {
       ctx.addIssue({
         code: 'custom',
