@@ -9,24 +9,17 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { findChromium } from './browser';
-import {
-  anonKey,
-  APP_PORT,
-  appUrl,
-  SERVICES_PORT,
-  servicesUrl,
-  UNCONFIGURED_APP_PORT,
-  unconfiguredAppUrl,
-} from './settings';
+import { anonKey, APP_PORT, SERVICES_PORT, UNCONFIGURED_APP_PORT } from './settings';
 import { serveStatic, type StaticServer } from './staticServer';
 
+const HOST = '127.0.0.1';
 const root = resolve(__dirname, '..');
 const artifacts = join(root, 'e2e', 'artifacts');
-const configuredDist = join(root, 'dist-e2e');
-const unconfiguredDist = join(root, 'dist-e2e-unconfigured');
 
 type Env = NodeJS.ProcessEnv;
 type Settings = Record<string, string>;
@@ -39,23 +32,27 @@ function run(command: string, args: string[], env: Env): Promise<number> {
   });
 }
 
-/** The environment of a web export: only the settings given here reach the build. */
-function exportEnv(settings: Settings): Env {
+// ---- web builds ----------------------------------------------------------------
+
+/**
+ * The environment of a web export: only the settings given here reach the
+ * build. The settings are inlined when a file is transformed, and Metro's
+ * transform cache does not notice a change of them, so every set of settings
+ * gets a cache of its own (Metro keeps it under TMPDIR).
+ */
+function exportEnv(settings: Settings, cacheName: string): Env {
   const env: Env = { ...process.env, CI: '1', EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1' };
   for (const key of Object.keys(env)) {
     if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   }
-  return { ...env, ...settings };
+  const cache = join(tmpdir(), 'kivo-e2e-metro', cacheName);
+  mkdirSync(cache, { recursive: true });
+  return { ...env, ...settings, TMPDIR: cache };
 }
 
-async function exportWeb(outputDir: string, settings: Settings): Promise<void> {
-  // --clear: the settings are inlined into the bundle, so a cached transform
-  // from a build with other settings must not be reused.
-  const code = await run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-    exportEnv(settings),
-  );
+async function exportWeb(outputDir: string, settings: Settings, cacheName: string): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  const code = await run('npx', args, exportEnv(settings, cacheName));
   if (code !== 0) throw new Error(`web export into ${outputDir} failed (exit ${code})`);
 }
 
@@ -67,68 +64,115 @@ function bundleMentions(dir: string, text: string): boolean {
   );
 }
 
-async function waitForServices(child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null)
-      throw new Error(
-        `local services exited early (exit ${child.exitCode}); see e2e/artifacts/services.log`,
-      );
-    try {
-      const response = await fetch(`${servicesUrl}/mailbox.json`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wait) => setTimeout(wait, 250));
-  }
-  throw new Error(`local services did not answer at ${servicesUrl} within ${timeoutMs} ms`);
+// ---- ports ---------------------------------------------------------------------
+
+function listenOn(port: number): Promise<number | null> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(null));
+    probe.listen(port, HOST, () => {
+      const address = probe.address();
+      const bound = typeof address === 'object' && address ? address.port : null;
+      probe.close(() => done(bound));
+    });
+  });
 }
 
-function startServices(): ChildProcess {
-  const log = createWriteStream(join(artifacts, 'services.log'));
+/**
+ * The preferred port when it is free; otherwise (another run is using it)
+ * any free one, unless that port was asked for explicitly.
+ */
+async function pickPort(preferred: number, envName: string, taken: number[]): Promise<number> {
+  if (!taken.includes(preferred) && (await listenOn(preferred)) !== null) return preferred;
+  if (process.env[envName]) throw new Error(`port ${preferred} (${envName}) is in use`);
+  for (;;) {
+    const port = await listenOn(0);
+    if (port !== null && !taken.includes(port)) return port;
+  }
+}
+
+// ---- local services --------------------------------------------------------------
+
+type Services = { child: ChildProcess; log: string };
+
+function startServices(port: number, appUrl: string): Services {
+  const log = join(artifacts, `services-${port}.log`);
+  const out = createWriteStream(log);
   const child = spawn('npx', ['tsx', 'local-services/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
-      LOCAL_SERVICES_PORT: String(SERVICES_PORT),
-      LOCAL_SERVICES_HOST: '127.0.0.1',
+      LOCAL_SERVICES_PORT: String(port),
+      LOCAL_SERVICES_HOST: HOST,
       LOCAL_SERVICES_TEST_MODE: '1',
       LOCAL_SERVICES_ANON_KEY: anonKey,
       LOCAL_SERVICES_APP_URL: appUrl,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so npx, tsx and the server stop together.
     detached: true,
   });
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
-  return child;
+  child.stdout?.pipe(out);
+  child.stderr?.pipe(out);
+  return { child, log };
 }
 
-function stopServices(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+/** Waits for the child's own start line, so another server on the port cannot pass for it. */
+function waitForServices({ child, log }: Services, url: string, timeoutMs: number): Promise<void> {
+  return new Promise((done, fail) => {
+    let output = '';
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+      if (error) fail(error);
+      else done();
+    };
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes(`at ${url}`)) finish();
+    };
+    const onExit = (code: number | null) =>
+      finish(new Error(`local services exited (exit ${code}); see ${log}`));
+    const timer = setTimeout(
+      () => finish(new Error(`local services did not start within ${timeoutMs} ms; see ${log}`)),
+      timeoutMs,
+    );
+    child.stdout?.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): boolean {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function stopServices(services: Services | undefined): Promise<void> {
+  const child = services?.child;
+  const pid = child?.pid;
+  if (!child || pid === undefined || child.exitCode !== null) return Promise.resolve();
   return new Promise((done) => {
     const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+      signalGroup(pid, 'SIGKILL');
       done();
     }, 5000);
     child.once('exit', () => {
       clearTimeout(timer);
       done();
     });
-    try {
-      // Its own process group: npx, tsx and the server stop together.
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
+    if (!signalGroup(pid, 'SIGTERM')) {
       clearTimeout(timer);
       done();
     }
   });
 }
+
+// ---- the run -------------------------------------------------------------------
 
 function flowFiles(filters: string[]): string[] {
   const dir = join(root, 'e2e', 'flows');
@@ -154,17 +198,36 @@ async function main(): Promise<number> {
   }
   mkdirSync(artifacts, { recursive: true });
 
-  if (
-    process.env.E2E_SKIP_EXPORT !== '1' ||
-    !existsSync(configuredDist) ||
-    !existsSync(unconfiguredDist)
-  ) {
-    await exportWeb(configuredDist, {
-      EXPO_PUBLIC_SUPABASE_URL: servicesUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
-      EXPO_PUBLIC_API_URL: `${servicesUrl}/api`,
-    });
-    await exportWeb(unconfiguredDist, {});
+  // Other runs in the same tree may be going on: each run takes free ports
+  // and builds into folders named after its services port.
+  const servicesPort = await pickPort(SERVICES_PORT, 'E2E_SERVICES_PORT', []);
+  const appPort = await pickPort(APP_PORT, 'E2E_APP_PORT', [servicesPort]);
+  const unconfiguredPort = await pickPort(UNCONFIGURED_APP_PORT, 'E2E_UNCONFIGURED_APP_PORT', [
+    servicesPort,
+    appPort,
+  ]);
+  const servicesUrl = `http://${HOST}:${servicesPort}`;
+  const appUrl = `http://${HOST}:${appPort}`;
+  const unconfiguredAppUrl = `http://${HOST}:${unconfiguredPort}`;
+  const builds = join(root, 'dist-e2e', String(servicesPort));
+  const configuredDist = join(builds, 'app');
+  const unconfiguredDist = join(builds, 'unconfigured');
+
+  const reuse =
+    process.env.E2E_SKIP_EXPORT === '1' &&
+    existsSync(configuredDist) &&
+    existsSync(unconfiguredDist);
+  if (!reuse) {
+    await exportWeb(
+      configuredDist,
+      {
+        EXPO_PUBLIC_SUPABASE_URL: servicesUrl,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: anonKey,
+        EXPO_PUBLIC_API_URL: `${servicesUrl}/api`,
+      },
+      `app-${servicesPort}`,
+    );
+    await exportWeb(unconfiguredDist, {}, 'unconfigured');
   }
   if (!bundleMentions(configuredDist, servicesUrl)) {
     throw new Error(`the web build in ${configuredDist} does not point at ${servicesUrl}`);
@@ -175,7 +238,7 @@ async function main(): Promise<number> {
     );
   }
 
-  let services: ChildProcess | undefined;
+  let services: Services | undefined;
   const servers: StaticServer[] = [];
   const stop = async () => {
     await Promise.all(servers.map((server) => server.close()));
@@ -188,23 +251,23 @@ async function main(): Promise<number> {
   process.once('SIGTERM', onSignal);
 
   try {
-    services = startServices();
-    await waitForServices(services, 60000);
-    servers.push(await serveStatic(configuredDist, APP_PORT));
-    servers.push(await serveStatic(unconfiguredDist, UNCONFIGURED_APP_PORT));
-
-    return await run(
-      'npx',
-      ['tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-      {
-        ...process.env,
-        CHROMIUM_PATH: chromiumPath,
-        E2E_APP_URL: appUrl,
-        E2E_UNCONFIGURED_APP_URL: unconfiguredAppUrl,
-        E2E_SERVICES_URL: servicesUrl,
-        E2E_ANON_KEY: anonKey,
-      },
+    services = startServices(servicesPort, appUrl);
+    await waitForServices(services, servicesUrl, 60000);
+    servers.push(await serveStatic(configuredDist, appPort, HOST));
+    servers.push(await serveStatic(unconfiguredDist, unconfiguredPort, HOST));
+    process.stdout.write(
+      `e2e: app ${appUrl}, unconfigured build ${unconfiguredAppUrl}, services ${servicesUrl}\n`,
     );
+
+    const args = ['tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files];
+    return await run('npx', args, {
+      ...process.env,
+      CHROMIUM_PATH: chromiumPath,
+      E2E_APP_URL: appUrl,
+      E2E_UNCONFIGURED_APP_URL: unconfiguredAppUrl,
+      E2E_SERVICES_URL: servicesUrl,
+      E2E_ANON_KEY: anonKey,
+    });
   } finally {
     await stop();
   }

@@ -43,6 +43,11 @@ describe('account flows in the browser', () => {
     await visibleText(page, 'Please confirm your email first.').waitFor();
     assert.equal(pathOf(page), '/login');
     await screenshot(page, 'auth-1-sign-in-refused');
+
+    // The web build has no Google sign-in; the button says so instead of failing vaguely.
+    await button(page, 'Continue with Google').click();
+    await visibleText(page, 'This sign-in method is not available in this build.').waitFor();
+    assert.equal(await visibleText(page, 'Please confirm your email first.').count(), 0);
   });
 
   test('registering leads through the inbox and its link to the home tab', async () => {
