@@ -39,9 +39,12 @@ describe('event framing', () => {
     ],
     ['a data line not at the start of its line', ' data: 1\nxdata: 2\n\n', []],
     ['a trailing carriage return trimmed', 'data: {"a":1}\r\n\n', [{ a: 1 }]],
+    ['other white space trimmed', 'data:\u00a0{"a":1}\u3000\n\n', [{ a: 1 }]],
     ['events separated by CRLF pairs only', 'data: 1\r\n\r\ndata: 2\r\n\r\n', []],
     ['the last event without its empty line', 'data: 1\n\ndata: 2\n', [1]],
     ['a body with no data line', 'event: ping\n\n: keep-alive\n\n', []],
+    ['a byte-order mark at the start of the body', '\uFEFFdata: 1\n\n', [1]],
+    ['odd runs of line feeds', 'data: 1\n\n\ndata: 2\n\n\n\n\ndata: 3\n\n', [1, 2, 3]],
     ['blank runs between events', '\n\n\ndata: 1\n\n\n\ndata: 2\n\n', [1, 2]],
   ])('%s', (_name, body, expected) => {
     const bytes = encode(body);
