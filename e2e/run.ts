@@ -8,7 +8,14 @@
 //   E2E_SKIP_EXPORT=1 ...         reuse the builds of the previous run
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -40,12 +47,16 @@ function run(command: string, args: string[], env: Env): Promise<number> {
  * transform cache does not notice a change of them, so every set of settings
  * gets a cache of its own (Metro keeps it under TMPDIR).
  */
+function metroCache(cacheName: string): string {
+  return join(tmpdir(), 'kivo-e2e-metro', cacheName);
+}
+
 function exportEnv(settings: Settings, cacheName: string): Env {
   const env: Env = { ...process.env, CI: '1', EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1' };
   for (const key of Object.keys(env)) {
     if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   }
-  const cache = join(tmpdir(), 'kivo-e2e-metro', cacheName);
+  const cache = metroCache(cacheName);
   mkdirSync(cache, { recursive: true });
   return { ...env, ...settings, TMPDIR: cache };
 }
@@ -66,29 +77,35 @@ function bundleMentions(dir: string, text: string): boolean {
 
 // ---- ports ---------------------------------------------------------------------
 
-function listenOn(port: number): Promise<number | null> {
+type HeldPort = { port: number; release(): Promise<void> };
+
+/** Listens on the port (0: any free one) to keep other runs off it; null when it is taken. */
+function hold(port: number): Promise<HeldPort | null> {
   return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(null));
-    probe.listen(port, HOST, () => {
-      const address = probe.address();
-      const bound = typeof address === 'object' && address ? address.port : null;
-      probe.close(() => done(bound));
+    const server = createServer();
+    server.once('error', () => done(null));
+    server.listen(port, HOST, () => {
+      const address = server.address();
+      const bound = typeof address === 'object' && address ? address.port : port;
+      let released: Promise<void> | undefined;
+      const release = () => (released ??= new Promise((closed) => server.close(() => closed())));
+      done({ port: bound, release });
     });
   });
 }
 
 /**
- * The preferred port when it is free; otherwise (another run is using it)
- * any free one, unless that port was asked for explicitly.
+ * Holds the preferred port when it is free; otherwise (another run is using
+ * it) any free one, unless that port was asked for explicitly. The port stays
+ * held until its server is about to start.
  */
-async function pickPort(preferred: number, envName: string, taken: number[]): Promise<number> {
-  if (!taken.includes(preferred) && (await listenOn(preferred)) !== null) return preferred;
+async function pickPort(preferred: number, envName: string): Promise<HeldPort> {
+  const held = await hold(preferred);
+  if (held) return held;
   if (process.env[envName]) throw new Error(`port ${preferred} (${envName}) is in use`);
-  for (;;) {
-    const port = await listenOn(0);
-    if (port !== null && !taken.includes(port)) return port;
-  }
+  const any = await hold(0);
+  if (!any) throw new Error('no free port');
+  return any;
 }
 
 // ---- local services --------------------------------------------------------------
@@ -200,12 +217,12 @@ async function main(): Promise<number> {
 
   // Other runs in the same tree may be going on: each run takes free ports
   // and builds into folders named after its services port.
-  const servicesPort = await pickPort(SERVICES_PORT, 'E2E_SERVICES_PORT', []);
-  const appPort = await pickPort(APP_PORT, 'E2E_APP_PORT', [servicesPort]);
-  const unconfiguredPort = await pickPort(UNCONFIGURED_APP_PORT, 'E2E_UNCONFIGURED_APP_PORT', [
-    servicesPort,
-    appPort,
-  ]);
+  const heldServices = await pickPort(SERVICES_PORT, 'E2E_SERVICES_PORT');
+  const heldApp = await pickPort(APP_PORT, 'E2E_APP_PORT');
+  const heldUnconfigured = await pickPort(UNCONFIGURED_APP_PORT, 'E2E_UNCONFIGURED_APP_PORT');
+  const servicesPort = heldServices.port;
+  const appPort = heldApp.port;
+  const unconfiguredPort = heldUnconfigured.port;
   const servicesUrl = `http://${HOST}:${servicesPort}`;
   const appUrl = `http://${HOST}:${appPort}`;
   const unconfiguredAppUrl = `http://${HOST}:${unconfiguredPort}`;
@@ -227,7 +244,7 @@ async function main(): Promise<number> {
       },
       `app-${servicesPort}`,
     );
-    await exportWeb(unconfiguredDist, {}, 'unconfigured');
+    await exportWeb(unconfiguredDist, {}, `unconfigured-${servicesPort}`);
   }
   if (!bundleMentions(configuredDist, servicesUrl)) {
     throw new Error(`the web build in ${configuredDist} does not point at ${servicesUrl}`);
@@ -241,6 +258,7 @@ async function main(): Promise<number> {
   let services: Services | undefined;
   const servers: StaticServer[] = [];
   const stop = async () => {
+    await Promise.all([heldServices, heldApp, heldUnconfigured].map((held) => held.release()));
     await Promise.all(servers.map((server) => server.close()));
     await stopServices(services);
   };
@@ -251,9 +269,12 @@ async function main(): Promise<number> {
   process.once('SIGTERM', onSignal);
 
   try {
+    await heldServices.release();
     services = startServices(servicesPort, appUrl);
     await waitForServices(services, servicesUrl, 60000);
+    await heldApp.release();
     servers.push(await serveStatic(configuredDist, appPort, HOST));
+    await heldUnconfigured.release();
     servers.push(await serveStatic(unconfiguredDist, unconfiguredPort, HOST));
     process.stdout.write(
       `e2e: app ${appUrl}, unconfigured build ${unconfiguredAppUrl}, services ${servicesUrl}\n`,
@@ -270,6 +291,13 @@ async function main(): Promise<number> {
     });
   } finally {
     await stop();
+    // Builds for a port taken by chance cannot be reused by a later run.
+    if (servicesPort !== SERVICES_PORT) {
+      rmSync(builds, { recursive: true, force: true });
+      for (const name of [`app-${servicesPort}`, `unconfigured-${servicesPort}`]) {
+        rmSync(metroCache(name), { recursive: true, force: true });
+      }
+    }
   }
 }
 
