@@ -20,6 +20,7 @@ export type EventParser = {
 };
 
 const LF = 10;
+const D = 100;
 const BOM = 0xfeff;
 const SCRATCH_SIZE = 16 * 1024;
 
@@ -60,35 +61,37 @@ export function createEventParser(onEvent: (value: unknown) => void): EventParse
   }
 
   // Every line of `text` lies in a closed event, so each "data:" line is delivered.
+  function deliverLine(payload: string): void {
+    let value: unknown;
+    try {
+      // JSON itself allows blanks around the value; trimming is needed only
+      // for other white space, such as a no-break space.
+      value = JSON.parse(payload);
+    } catch {
+      try {
+        value = JSON.parse(payload.trim());
+      } catch {
+        return;
+      }
+    }
+    try {
+      onEvent(value);
+    } catch {
+      // A handler that throws costs only this event.
+    }
+  }
+
   function deliver(text: string): void {
     let start = 0;
     while (start < text.length) {
       let end = text.indexOf('\n', start);
       if (end === -1) end = text.length;
-      if (text.startsWith('data:', start)) {
-        const payload = text.slice(start + 5, end);
-        let value: unknown;
-        let parsed = true;
-        try {
-          // JSON itself allows blanks around the value; trimming is needed
-          // only for other white space, such as a no-break space.
-          value = JSON.parse(payload);
-        } catch {
-          try {
-            value = JSON.parse(payload.trim());
-          } catch {
-            parsed = false;
-          }
-        }
-        if (parsed) {
-          try {
-            onEvent(value);
-          } catch {
-            // A handler that throws costs only this event.
-          }
-        }
+      if (text.charCodeAt(start) === D && text.startsWith('data:', start)) {
+        deliverLine(text.slice(start + 5, end));
       }
       start = end + 1;
+      // The empty line that closes an event needs no search of its own.
+      while (text.charCodeAt(start) === LF) start += 1;
     }
   }
 
