@@ -149,6 +149,8 @@ describe('account overview', () => {
     const second = renderHook(() => r.useMe(), { wrapper });
 
     expect(second.result.current.data).toEqual(me);
+    // Still none a moment later, once the second tree's session has settled too.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(calls('GET /api/v1/me')).toBe(1);
   });
 
