@@ -73,8 +73,13 @@ describe('account flows in the browser', () => {
     const resent = await waitForMail(email, { count: 2 });
     await screenshot(page, 'auth-2-check-inbox');
 
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+    });
     await page.goto(resent.link);
     await waitForPath(page, '/');
+    assert.ok(visited.includes('/auth-callback'), `went through ${visited.join(', ')}`);
     await visibleText(page, 'Profile').first().waitFor();
     assert.equal((await mailsTo(email)).length, 2);
     await screenshot(page, 'auth-2-confirmed-home');
@@ -109,6 +114,11 @@ describe('account flows in the browser', () => {
     await waitForPath(page, '/');
 
     const fresh = await newPage(browser());
+    await openApp(fresh, '/login');
+    await field(fresh, 'Email').fill(account.email);
+    await field(fresh, 'Password').fill(account.password);
+    await button(fresh, 'Sign in').click();
+    await visibleText(fresh, 'Incorrect email or password.').waitFor();
     await signIn(fresh, { email: account.email, password: newPassword });
     await screenshot(fresh, 'auth-3-new-password-signed-in');
   });
