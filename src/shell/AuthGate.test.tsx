@@ -8,6 +8,7 @@ import { View } from 'react-native';
 import { Text } from '@/ui';
 
 import { AuthGate } from './AuthGate';
+import { NotFound } from './NotFound';
 
 type MockSession = { access_token: string } | null;
 type MockAuth = { session: MockSession; loading: boolean };
@@ -68,6 +69,7 @@ const routes = {
   '(tabs)/chat': page('chat'),
   'auth-callback': page('auth-callback'),
   'reset-password': page('reset-password'),
+  '+not-found': NotFound,
 };
 
 beforeEach(() => {
@@ -88,6 +90,8 @@ describe('AuthGate', () => {
     ['a session', 'the check-inbox screen', SESSION, '/verify-email?email=a%40b.co', '/'],
     ['a session', 'a tab', SESSION, '/chat', '/chat'],
     ['a session', 'the reset link', SESSION, '/reset-password?code=abc', '/reset-password'],
+    ['no session', 'a path the app does not have', null, '/no/such/page', '/login'],
+    ['a session', 'a path the app does not have', SESSION, '/no/such/page', '/'],
   ])('with %s on %s ends on the right route', (_who, _where, session, initialUrl, expected) => {
     mockAuth({ session, loading: false });
     const router = renderRouter(routes, { initialUrl });
