@@ -120,8 +120,12 @@ function measurePair(chunking: Chunking, rounds: number) {
     }
   }
   return {
-    ours: { ms: median(times.ours), events: events.ours },
-    reference: { ms: median(times.reference), events: events.reference },
+    ours: { ms: median(times.ours), best: Math.min(...times.ours), events: events.ours },
+    reference: {
+      ms: median(times.reference),
+      best: Math.min(...times.reference),
+      events: events.reference,
+    },
   };
 }
 
@@ -161,19 +165,27 @@ const cases: Case[] = [
 
 console.log(
   `token stream: ${tokens.length} bytes, 20001 events; large event: ${big.length} bytes\n` +
-    'MB/s = MiB per second, median of several rounds after warm-up\n',
+    'MB/s = MiB per second, median of several rounds after warm-up; the machine load moves these\n',
 );
 console.log(
   `${'case'.padEnd(32)}${'ours ms'.padStart(9)}${'MB/s'.padStart(9)}${'ref ms'.padStart(9)}${'MB/s'.padStart(9)}${'ratio'.padStart(9)}`,
 );
 
-const results = new Map<string, { ours: number; reference: number }>();
+const results = new Map<
+  string,
+  { ours: number; reference: number; oursBest: number; referenceBest: number }
+>();
 for (const { label, bytes, cut, rounds } of cases) {
   const chunking: Chunking = { label, bytes, chunks: cut() };
   const { ours: a, reference: b } = measurePair(chunking, rounds);
   if (a.events !== b.events)
     throw new Error(`${chunking.label}: ${a.events} events, reference ${b.events}`);
-  results.set(chunking.label, { ours: a.ms, reference: b.ms });
+  results.set(chunking.label, {
+    ours: a.ms,
+    reference: b.ms,
+    oursBest: a.best,
+    referenceBest: b.best,
+  });
   console.log(
     `${chunking.label.padEnd(32)}${fixed(a.ms, 2)}${fixed(mbPerSecond(chunking.bytes.length, a.ms))}` +
       `${fixed(b.ms, 2)}${fixed(mbPerSecond(chunking.bytes.length, b.ms))}${fixed(b.ms / a.ms, 2)}x`,
@@ -192,10 +204,12 @@ console.log(
     '',
     'ratio = eventsource-parser time / our time (above 1: ours is faster)',
     `target: token stream at least as fast as eventsource-parser: ${times(token.reference / token.ours)} ` +
-      (token.ours <= token.reference ? 'met' : 'NOT met'),
+      (token.ours <= token.reference ? 'met' : 'NOT met') +
+      ` (best rounds: ${times(token.referenceBest / token.oursBest)})`,
     `target: 1 MiB in 64 B chunks within 2x of one chunk: ${times(small.ours / whole.ours)} ` +
       (small.ours <= 2 * whole.ours ? 'met' : 'NOT met') +
-      ` (as views of one buffer: ${times(views.ours / whole.ours)})`,
+      ` (best rounds: ${times(small.oursBest / whole.oursBest)}; as views of one buffer: ` +
+      `${times(views.ours / whole.ours)}, best ${times(views.oursBest / whole.oursBest)})`,
     `1 MiB in 1 B chunks: ${times(byte.ours / whole.ours)} the time of one chunk, ` +
       `${((byte.ours * 1e6) / big.length).toFixed(0)} ns per chunk`,
     `linear growth: 4 MiB in 64 B chunks takes ${times(four.ours / small.ours)} the time of 1 MiB (4x is linear)`,
