@@ -47,7 +47,11 @@ export function requestHeaders(token: string | null): Record<string, string> {
 /** The backend refused the token: end the session on this device. */
 export async function signOutRejectedSession(response: Response): Promise<ApiError> {
   discardBody(response);
-  await supabase.auth.signOut({ scope: 'local' });
+  try {
+    await supabase.auth.signOut({ scope: 'local' });
+  } catch {
+    // The caller still learns that the backend refused the session.
+  }
   return new ApiError(401, 'unauthorized');
 }
 
