@@ -1,6 +1,196 @@
-import { View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, View } from 'react-native';
 
-// Stand-in until the screen is built.
+import { signOut } from '@/backend/account';
+import { LANGUAGES, THEMES, type Language, type Theme } from '@/backend/contract';
+import {
+  useDeleteAccount,
+  useMe,
+  useUpdateSettings,
+  type Me,
+  type SettingsChange,
+} from '@/backend/resources';
+import { confirmDestructive, showNotice } from '@/screens/common/confirm';
+import {
+  Button,
+  Card,
+  Input,
+  Screen,
+  Segmented,
+  Skeleton,
+  Text,
+  TextLink,
+  useSettings,
+} from '@/ui';
+
+import { ToggleRow } from './ToggleRow';
+import { NAME_MAX_LENGTH, useNameEditor } from './useNameEditor';
+
+// Language names read the same in every interface language.
+const LANGUAGE_LABELS = { en: 'English', uz: "O'zbek", ru: 'Русский' } as const satisfies Record<
+  Language,
+  string
+>;
+
+const THEME_LABEL_KEYS = {
+  system: 'profile.themeSystem',
+  light: 'profile.themeLight',
+  dark: 'profile.themeDark',
+} as const satisfies Record<Theme, string>;
+
 export function Profile() {
-  return <View />;
+  const { t } = useTranslation();
+  const me = useMe();
+  const record = me.data;
+  const editor = useNameEditor(record);
+  const updateSettings = useUpdateSettings();
+  const deleteAccount = useDeleteAccount();
+  const { theme, language, setTheme, setLanguage } = useSettings();
+
+  // Each update carries one field, and only when there is an account to update.
+  const sendSettings = (change: SettingsChange) => {
+    if (!record) return;
+    updateSettings.mutate(change, {
+      onSuccess: (result: Me) => editor.resetTo(result.profile.displayName ?? ''),
+    });
+  };
+
+  const chooseTheme = (value: string) => {
+    const next = THEMES.find((option) => option === value);
+    if (!next) return;
+    setTheme(next);
+    sendSettings({ theme: next });
+  };
+
+  const chooseLanguage = (value: string) => {
+    const next = LANGUAGES.find((option) => option === value);
+    if (!next) return;
+    setLanguage(next);
+    sendSettings({ language: next });
+  };
+
+  const confirmDelete = () => {
+    confirmDestructive({
+      title: t('profile.deleteTitle'),
+      message: t('profile.deleteBody'),
+      cancelText: t('common.cancel'),
+      confirmText: t('profile.deleteConfirm'),
+      onConfirm: () =>
+        deleteAccount.mutate(undefined, { onError: () => showNotice(t('auth.errors.generic')) }),
+    });
+  };
+
+  const selectedLanguage = language !== 'system' ? language : (record?.settings.language ?? 'en');
+
+  return (
+    <Screen title={t('profile.title')}>
+      <View style={styles.cards}>
+        <Card style={styles.account}>
+          {me.isLoading ? (
+            <>
+              <Skeleton width={180} height={20} />
+              <Skeleton width={120} height={16} />
+            </>
+          ) : me.isError || !record ? (
+            <>
+              <Text tone="danger">{t('profile.loadError')}</Text>
+              <Button
+                variant="secondary"
+                title={t('common.retry')}
+                onPress={() => void me.refetch()}
+              />
+            </>
+          ) : (
+            <>
+              <Text variant="headline">{record.email}</Text>
+              <View style={styles.line}>
+                <Text tone="secondary">{t('profile.plan')}</Text>
+                <Text>{record.plan?.name ?? '—'}</Text>
+              </View>
+              <View style={styles.line}>
+                <Text tone="secondary">{t('profile.credits')}</Text>
+                <Text variant="headline" tone="accent">
+                  {String(record.credits.balance)}
+                </Text>
+              </View>
+              <Input
+                placeholder={t('profile.displayName')}
+                accessibilityLabel={t('profile.displayName')}
+                value={editor.text}
+                onChangeText={editor.setText}
+                maxLength={NAME_MAX_LENGTH}
+                autoCapitalize="words"
+                returnKeyType="done"
+              />
+              <Button
+                variant="secondary"
+                title={editor.saved ? t('profile.saved') : t('common.save')}
+                disabled={!editor.canSave && !editor.saving}
+                loading={editor.saving}
+                onPress={editor.save}
+              />
+            </>
+          )}
+        </Card>
+
+        <Card style={styles.section}>
+          <Text variant="headline">{t('profile.appearance')}</Text>
+          <Segmented
+            options={THEMES.map((value) => ({ value, label: t(THEME_LABEL_KEYS[value]) }))}
+            value={theme}
+            onChange={chooseTheme}
+          />
+        </Card>
+
+        <Card style={styles.section}>
+          <Text variant="headline">{t('profile.language')}</Text>
+          <Segmented
+            options={LANGUAGES.map((value) => ({ value, label: LANGUAGE_LABELS[value] }))}
+            value={selectedLanguage}
+            onChange={chooseLanguage}
+          />
+        </Card>
+
+        {record ? (
+          <>
+            <Card style={styles.toggles}>
+              <Text variant="headline">{t('profile.notifications')}</Text>
+              <ToggleRow
+                label={t('profile.pushNotifications')}
+                value={record.settings.pushEnabled}
+                onChange={(value) => sendSettings({ pushEnabled: value })}
+              />
+              <ToggleRow
+                label={t('profile.marketing')}
+                value={record.settings.marketingEmails}
+                onChange={(value) => sendSettings({ marketingEmails: value })}
+              />
+            </Card>
+            <Card style={styles.toggles}>
+              <Text variant="headline">{t('profile.privacy')}</Text>
+              <ToggleRow
+                label={t('profile.saveHistory')}
+                value={record.settings.saveHistory}
+                onChange={(value) => sendSettings({ saveHistory: value })}
+              />
+            </Card>
+          </>
+        ) : null}
+      </View>
+
+      <View style={styles.footer}>
+        <Button variant="secondary" title={t('profile.signOut')} onPress={() => void signOut()} />
+        <TextLink title={t('profile.deleteAccount')} tone="secondary" onPress={confirmDelete} />
+      </View>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  cards: { gap: 12 },
+  account: { gap: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  section: { gap: 12 },
+  toggles: { gap: 14 },
+  footer: { marginTop: 24, gap: 8 },
+});

@@ -1,0 +1,253 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { meRecord } from '@/screens/common/testing/fixtures';
+import { renderTab } from '@/screens/common/testing/renderTab';
+import {
+  failure,
+  json,
+  noContent,
+  setUpScreenBackend,
+} from '@/screens/common/testing/screenBackend';
+
+import type * as Session from '@/backend/session';
+import type * as UI from '@/ui';
+import type * as ProfileModule from './Profile';
+
+const backend = setUpScreenBackend();
+let Profile: typeof ProfileModule.Profile;
+let useSettings: typeof UI.useSettings;
+let supabase: typeof Session.supabase;
+beforeAll(() => {
+  ({ Profile } = require('./Profile') as typeof ProfileModule);
+  ({ useSettings } = require('@/ui') as typeof UI);
+  ({ supabase } = require('@/backend/session') as typeof Session);
+});
+beforeEach(() => {
+  useSettings.setState({ theme: 'system', language: 'system' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+type Change = Record<string, unknown>;
+
+// The settings endpoint answers as the backend does: the whole record, changed.
+function serve(me = meRecord()) {
+  let current = me;
+  backend.on('GET /v1/me', () => json(current));
+  backend.on('PATCH /v1/me/settings', (request) => {
+    const change = JSON.parse(request.body) as Change;
+    current = { ...current, settings: { ...current.settings, ...change } };
+    return json(current);
+  });
+  backend.on('PATCH /v1/me/profile', (request) => {
+    const { displayName } = JSON.parse(request.body) as { displayName: string };
+    current = { ...current, profile: { displayName } };
+    return json(current);
+  });
+}
+
+const settingsSent = () => backend.calls('PATCH /v1/me/settings').map((call) => call.body);
+const nameField = () => screen.getByLabelText('Display name');
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function renderLoaded(me = meRecord()) {
+  serve(me);
+  const result = renderTab('profile', Profile);
+  await screen.findByText(me.email);
+  return result;
+}
+
+describe('Profile account card', () => {
+  it('shows the account once loaded', async () => {
+    const release = backend.hold('GET /v1/me');
+    serve();
+    renderTab('profile', Profile);
+    await waitFor(() => expect(backend.calls('GET /v1/me')).toHaveLength(1));
+    expect(screen.queryByText("Couldn't load your account.")).toBeNull();
+    expect(screen.queryByText('ann@example.com')).toBeNull();
+    release();
+
+    expect(await screen.findByText('ann@example.com')).toBeOnTheScreen();
+    expect(screen.getByText('Free')).toBeOnTheScreen();
+    expect(screen.getByText('42')).toBeOnTheScreen();
+    expect(nameField().props.value).toBe('Ann Lee');
+    expect(nameField().props.maxLength).toBe(60);
+  });
+
+  it.each([
+    ['no plan', null],
+    ['a plan without a name', { name: null }],
+  ])('shows "—" for %s', async (_case, plan) => {
+    await renderLoaded(meRecord({ plan }));
+    expect(screen.getByText('—')).toBeOnTheScreen();
+  });
+
+  it('offers a retry without a record, hides the switches, and keeps choices local', async () => {
+    backend.on('GET /v1/me', failure());
+    renderTab('profile', Profile);
+    await waitFor(() => expect(backend.calls('GET /v1/me')).toHaveLength(1));
+
+    expect(await screen.findByText("Couldn't load your account.")).toBeOnTheScreen();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(button('English')).toBeSelected();
+    fireEvent.press(button('Dark'));
+    expect(useSettings.getState().theme).toBe('dark');
+    expect(settingsSent()).toEqual([]);
+
+    serve();
+    fireEvent.press(button('Try again'));
+    expect(await screen.findByText('ann@example.com')).toBeOnTheScreen();
+    expect(screen.getAllByRole('switch')).toHaveLength(3);
+  });
+});
+
+describe('Profile display name', () => {
+  it.each([
+    ['the stored name', 'Ann Lee'],
+    ['the stored name in spaces', '  Ann Lee '],
+    ['blanks', '   '],
+  ])('cannot save %s', async (_case, typed) => {
+    await renderLoaded();
+    fireEvent.changeText(nameField(), typed);
+    expect(button('Save')).toBeDisabled();
+  });
+
+  it('saves the trimmed name, reads "Saved" for a moment, then "Save" again', async () => {
+    await renderLoaded();
+    fireEvent.changeText(nameField(), '  Ann  ');
+    fireEvent.press(button('Save'));
+
+    expect(await screen.findByRole('button', { name: 'Saved' })).toBeDisabled();
+    expect(backend.calls('PATCH /v1/me/profile').map((call) => call.body)).toEqual([
+      { displayName: 'Ann' },
+    ]);
+    expect(nameField().props.value).toBe('Ann');
+    await waitFor(() => expect(button('Save')).toBeOnTheScreen(), { timeout: 3000 });
+    expect(button('Save')).toBeDisabled();
+  });
+
+  it('keeps the typed text after a failed save', async () => {
+    await renderLoaded();
+    backend.on('PATCH /v1/me/profile', failure());
+    fireEvent.changeText(nameField(), 'Annie');
+    fireEvent.press(button('Save'));
+
+    await waitFor(() => expect(backend.calls('PATCH /v1/me/profile')).toHaveLength(1));
+    await waitFor(() => expect(button('Save')).toBeEnabled());
+    expect(nameField().props.value).toBe('Annie');
+  });
+});
+
+describe('Profile preferences', () => {
+  it('applies a theme at once and sends it, also when chosen again', async () => {
+    await renderLoaded();
+    fireEvent.press(button('Dark'));
+    expect(useSettings.getState().theme).toBe('dark');
+    expect(button('Dark')).toBeSelected();
+    fireEvent.press(button('Dark'));
+    await waitFor(() => expect(settingsSent()).toEqual([{ theme: 'dark' }, { theme: 'dark' }]));
+  });
+
+  it("selects the account's language while the device preference is used", async () => {
+    await renderLoaded(meRecord({ settings: { ...meRecord().settings, language: 'ru' } }));
+    expect(button('Русский')).toBeSelected();
+  });
+
+  it('switches the interface language at once', async () => {
+    await renderLoaded();
+    fireEvent.press(button("O'zbek"));
+
+    expect(await screen.findByText('Profil')).toBeOnTheScreen();
+    expect(button("O'zbek")).toBeSelected();
+    await waitFor(() => expect(settingsSent()).toEqual([{ language: 'uz' }]));
+    act(() => {
+      useSettings.setState({ language: 'system' });
+    });
+  });
+
+  it.each([
+    ['Push notifications', { pushEnabled: false }, true],
+    ['Product news by email', { marketingEmails: true }, false],
+    ['Save my history', { saveHistory: false }, true],
+  ])(
+    'sends "%s" and shows the change only once the account returns',
+    async (label, change, before) => {
+      await renderLoaded();
+      const release = backend.hold('PATCH /v1/me/settings');
+      const toggle = screen.getByRole('switch', { name: label });
+      fireEvent(toggle, 'valueChange', !before);
+
+      const checked = () =>
+        screen.getByRole('switch', { name: label }).props.accessibilityState.checked;
+      await waitFor(() => expect(settingsSent()).toEqual([change]));
+      expect(checked()).toBe(before);
+      release();
+      await waitFor(() => expect(checked()).toBe(!before));
+    },
+  );
+
+  it('replaces typed text with the stored name when any update returns', async () => {
+    await renderLoaded();
+    fireEvent.changeText(nameField(), 'Half typed');
+    fireEvent(screen.getByRole('switch', { name: 'Push notifications' }), 'valueChange', false);
+    await waitFor(() => expect(nameField().props.value).toBe('Ann Lee'));
+  });
+});
+
+describe('Profile session actions', () => {
+  const session = async () => (await supabase.auth.getSession()).data.session;
+
+  it('signs out at once, without asking', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const { client } = await renderLoaded();
+    fireEvent.press(button('Sign out'));
+
+    await waitFor(async () => expect(await session()).toBeNull());
+    expect(alert).not.toHaveBeenCalled();
+    await waitFor(() => expect(client.getQueryData(['me'])).toBeUndefined());
+  });
+
+  function answerDelete(choice: 'Cancel' | 'Delete') {
+    return jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((entry) => entry.text === choice)?.onPress?.();
+    });
+  }
+
+  it('sends nothing when the deletion is cancelled', async () => {
+    await renderLoaded();
+    const alert = answerDelete('Cancel');
+    fireEvent.press(screen.getByRole('link', { name: 'Delete account' }));
+
+    expect(alert).toHaveBeenCalledWith(
+      'Delete your account?',
+      'Your profile, settings and conversations will be permanently removed. This cannot be undone.',
+      expect.any(Array),
+    );
+    expect(backend.calls('DELETE /v1/me')).toHaveLength(0);
+    expect(await session()).not.toBeNull();
+  });
+
+  it('signs out after a confirmed deletion', async () => {
+    const { client } = await renderLoaded();
+    backend.on('DELETE /v1/me', noContent);
+    answerDelete('Delete');
+    fireEvent.press(screen.getByRole('link', { name: 'Delete account' }));
+
+    await waitFor(async () => expect(await session()).toBeNull());
+    expect(backend.calls('DELETE /v1/me')).toHaveLength(1);
+    expect(client.getQueryData(['me'])).toBeUndefined();
+  });
+
+  it('stays signed in and says so when the deletion fails', async () => {
+    await renderLoaded();
+    backend.on('DELETE /v1/me', failure());
+    const alert = answerDelete('Delete');
+    fireEvent.press(screen.getByRole('link', { name: 'Delete account' }));
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Something went wrong. Please try again.'),
+    );
+    expect(await session()).not.toBeNull();
+  });
+});
