@@ -1,0 +1,252 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { type Locator, type Page } from 'playwright-core';
+
+import {
+  anonKey,
+  button,
+  clearFaults,
+  control,
+  createUser,
+  field,
+  newPage,
+  pathOf,
+  screenshot,
+  SEED_ACCOUNT,
+  servicesUrl,
+  setUpBrowser,
+  signIn,
+  visibleText,
+  waitForPath,
+} from '../harness';
+
+const browser = setUpBrowser();
+
+// The seed account's history is changed here: start from, and leave, a fresh seed.
+before(async () => {
+  await control('reset');
+});
+after(async () => {
+  await clearFaults();
+  await control('reset');
+});
+
+/** The tab bar's entry with this title. */
+function tab(page: Page, name: string): Locator {
+  return page.getByRole('tab', { name }).filter({ visible: true });
+}
+
+async function openTab(page: Page, name: string, path: string): Promise<void> {
+  await tab(page, name).click();
+  await waitForPath(page, path);
+}
+
+// The tabs keep every visited screen in the page, marked aria-hidden while
+// another one shows; text finders here skip those.
+const onActiveScreen = ':not([aria-hidden="true"] *)';
+
+/** Text on the screen that shows now (a substring unless `exact`). */
+function shown(page: Page, text: string, exact = false): Locator {
+  return visibleText(page, text, exact).and(page.locator(onActiveScreen));
+}
+
+/** Polls until `check` holds. */
+async function until(check: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+}
+
+/** A history card: the frame around the button that opens the conversation. */
+function card(page: Page, title: string): Locator {
+  return button(page, title).locator('..');
+}
+
+/** What the backend holds, read with the account's own session. */
+async function backendGet<T>(account: { email: string; password: string }, path: string) {
+  const auth = await fetch(`${servicesUrl}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const { access_token: token } = (await auth.json()) as { access_token: string };
+  const response = await fetch(`${servicesUrl}/api${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await response.json()) as T;
+}
+
+/** Whether anything on the page is painted in the dark theme's background. */
+function looksDark(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#root *')).some(
+      (node) => getComputedStyle(node).backgroundColor === 'rgb(13, 13, 18)',
+    ),
+  );
+}
+
+describe('history, home, tools and profile tabs in the browser', () => {
+  test('history lists the seed conversations, pages on, renames and deletes', async () => {
+    const page = await newPage(browser());
+    await signIn(page, SEED_ACCOUNT);
+    await openTab(page, 'History', '/history');
+
+    await shown(page, 'Weekend trip to Samarkand').waitFor();
+    assert.equal(await button(page, 'Rename').count(), 10);
+    assert.equal(await shown(page, 'Untitled chat').count(), 0);
+    await screenshot(page, 'tabs-1-history');
+
+    await button(page, '⌄').click();
+    await shown(page, 'Untitled chat').waitFor();
+    assert.equal(await button(page, 'Rename').count(), 12);
+    await button(page, '⌄').waitFor({ state: 'detached' });
+
+    await card(page, 'Weekend trip to Samarkand').getByRole('button', { name: 'Rename' }).click();
+    const title = page.getByLabel('Rename conversation').filter({ visible: true });
+    assert.equal(await title.inputValue(), 'Weekend trip to Samarkand');
+    await title.fill('   ');
+    assert.equal(await button(page, 'Save').isDisabled(), true);
+    await title.fill('  Two days in Samarkand  ');
+    await screenshot(page, 'tabs-2-rename');
+    await button(page, 'Save').click();
+    await shown(page, 'Two days in Samarkand', true).waitFor();
+    await title.waitFor({ state: 'hidden' });
+    const stored = await backendGet<{ items: { title: string | null }[] }>(
+      SEED_ACCOUNT,
+      '/v1/conversations?limit=1',
+    );
+    assert.equal(stored.items[0]?.title, 'Two days in Samarkand');
+
+    const remove = card(page, 'Healthy breakfast ideas').getByRole('button', { name: 'Delete' });
+    const messages: string[] = [];
+    page.once('dialog', (dialog) => {
+      messages.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await remove.click();
+    assert.deepEqual(messages, ["Delete this conversation?\n\nThis can't be undone."]);
+    assert.equal(await shown(page, 'Healthy breakfast ideas').count(), 1);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await remove.click();
+    await shown(page, 'Healthy breakfast ideas').waitFor({ state: 'detached' });
+    await screenshot(page, 'tabs-3-history-after-delete');
+  });
+
+  test('home greets, carries the prompt into a chat, and follows the balance', async () => {
+    const account = await createUser({ name: 'Ada Lovelace' });
+    const page = await newPage(browser());
+    await signIn(page, account);
+
+    await shown(page, 'Welcome to KIVO AI, Ada', true).waitFor();
+    await shown(page, '50', true).waitFor();
+    await shown(page, 'No conversations yet').waitFor();
+    await screenshot(page, 'tabs-4-home');
+
+    await field(page, 'Ask anything…').fill('Plan a picnic for four');
+    await field(page, 'Ask anything…').press('Enter');
+    await waitForPath(page, '/chat');
+    const composer = field(page, 'Message…');
+    await until(async () => (await composer.inputValue()) === 'Plan a picnic for four');
+    assert.equal(await composer.inputValue(), 'Plan a picnic for four');
+    await button(page, 'send').click();
+    await button(page, 'Stop').waitFor();
+    await button(page, 'Stop').waitFor({ state: 'detached', timeout: 30000 });
+
+    await openTab(page, 'Home', '/');
+    await shown(page, '49', true).waitFor();
+    await button(page, 'Plan a picnic for four').waitFor();
+    assert.equal(await field(page, 'Ask anything…').inputValue(), '');
+    await screenshot(page, 'tabs-5-home-after-chat');
+  });
+
+  test('tools dims what cannot chat and opens the translator', async () => {
+    const page = await newPage(browser());
+    await signIn(page, await createUser());
+    await openTab(page, 'Tools', '/tools');
+
+    const image = button(page, 'Image Generator');
+    await image.getByText('Not configured').waitFor();
+    assert.equal(await image.isDisabled(), true);
+    const translator = button(page, 'Translator');
+    await translator.getByText('1 credits').waitFor();
+    await screenshot(page, 'tabs-6-tools');
+
+    await translator.click();
+    await waitForPath(page, '/chat');
+    assert.equal(new URL(page.url()).searchParams.get('tool'), 'translate');
+    await shown(page, 'Translator', true).waitFor();
+  });
+
+  test('profile saves a name, switches theme, language and a setting, and signs out', async () => {
+    const account = await createUser({ name: 'Grace' });
+    const page = await newPage(browser());
+    await signIn(page, account);
+    await openTab(page, 'Profile', '/profile');
+
+    const name = field(page, 'Display name');
+    await shown(page, account.email).waitFor();
+    assert.equal(await name.inputValue(), 'Grace');
+    await name.fill('Grace Hopper');
+    await button(page, 'Save').click();
+    await button(page, 'Saved').waitFor();
+    assert.equal(await name.inputValue(), 'Grace Hopper');
+
+    const push = page.getByRole('switch', { name: 'Push notifications' }).filter({ visible: true });
+    assert.equal(await push.isChecked(), true);
+    await push.click();
+    await until(async () => !(await push.isChecked()));
+
+    assert.equal(await looksDark(page), false);
+    await button(page, 'Dark').click();
+    assert.equal(await looksDark(page), true);
+    await screenshot(page, 'tabs-7-profile-dark');
+    await page.reload();
+    await shown(page, account.email).waitFor();
+    assert.equal(await looksDark(page), true);
+
+    await button(page, "O'zbek").click();
+    // The screen's title and the tab's label both change at once.
+    await tab(page, 'Profil').waitFor();
+    await shown(page, 'Bildirishnomalar', true).waitFor();
+    await button(page, 'Chiqish').waitFor();
+    await screenshot(page, 'tabs-8-profile-uzbek');
+    await button(page, 'English').click();
+    await tab(page, 'Profile').waitFor();
+    await shown(page, 'Notifications', true).waitFor();
+
+    const me = await backendGet<{
+      profile: { displayName: string };
+      settings: { theme: string; language: string; pushEnabled: boolean };
+    }>(account, '/v1/me');
+    assert.equal(me.profile.displayName, 'Grace Hopper');
+    assert.deepEqual(
+      [me.settings.theme, me.settings.language, me.settings.pushEnabled],
+      ['dark', 'en', false],
+    );
+
+    await button(page, 'Sign out').click();
+    await waitForPath(page, '/login');
+  });
+
+  test('deleting the account signs out for good', async () => {
+    const account = await createUser();
+    const page = await newPage(browser());
+    await signIn(page, account);
+    await openTab(page, 'Profile', '/profile');
+    await shown(page, account.email).waitFor();
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('link', { name: 'Delete account' }).filter({ visible: true }).click();
+    await waitForPath(page, '/login');
+
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await button(page, 'Sign in').click();
+    await shown(page, 'Incorrect email or password.').waitFor();
+    assert.equal(pathOf(page), '/login');
+  });
+});
