@@ -273,6 +273,35 @@ export async function createUser(
   return account;
 }
 
+/** A fresh access token of the account, from the auth API. */
+export async function accessToken(account: Pick<Account, 'email' | 'password'>): Promise<string> {
+  const response = await fetch(`${servicesUrl}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: authHeaders(),
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  if (!response.ok) throw new Error(`sign-in of ${account.email} answered ${response.status}`);
+  return ((await response.json()) as { access_token: string }).access_token;
+}
+
+/** Calls the backend as the account, e.g. backend(account, '/v1/me'); answers the JSON body. */
+export async function backend(
+  account: Pick<Account, 'email' | 'password'>,
+  path: string,
+  init: { method?: Method; body?: unknown } = {},
+): Promise<unknown> {
+  const response = await fetch(`${servicesUrl}/api${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      Authorization: `Bearer ${await accessToken(account)}`,
+      'Content-Type': 'application/json',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} answered ${response.status}`);
+  return response.status === 204 ? null : response.json();
+}
+
 /** Signs in through the sign-in screen and waits for the home tab. */
 export async function signIn(
   page: Page,

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  backend,
   button,
+  createUser,
   field,
   GOOD_PASSWORD,
   mailsTo,
@@ -145,5 +147,22 @@ describe('account flows in the browser', () => {
     await page.waitForTimeout(1000);
     assert.equal(pathOf(page), '/');
     await screenshot(page, 'auth-5-reloaded-signed-in');
+  });
+
+  test("a first sign-in on a new device takes the account's stored theme and language", async () => {
+    const account = await createUser();
+    await backend(account, '/v1/me/settings', { method: 'PATCH', body: { theme: 'dark' } });
+    await backend(account, '/v1/me/settings', { method: 'PATCH', body: { language: 'ru' } });
+
+    const page = await newPage(browser(), { colorScheme: 'light' });
+    await signIn(page, account);
+    await visibleText(page, 'Главная', true).waitFor();
+    // The dark set's background (#0D0D12) is in force.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('div')).some(
+        (element) => getComputedStyle(element).backgroundColor === 'rgb(13, 13, 18)',
+      ),
+    );
+    await screenshot(page, 'auth-6-adopted-dark-russian');
   });
 });
