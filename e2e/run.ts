@@ -8,6 +8,7 @@
 //   E2E_SKIP_EXPORT=1 ...         reuse the builds of the previous run
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   createWriteStream,
   existsSync,
@@ -47,8 +48,11 @@ function run(command: string, args: string[], env: Env): Promise<number> {
  * transform cache does not notice a change of them, so every set of settings
  * gets a cache of its own (Metro keeps it under TMPDIR).
  */
+// One cache folder per checkout and set of settings.
+const checkout = createHash('sha256').update(root).digest('hex').slice(0, 12);
+
 function metroCache(cacheName: string): string {
-  return join(tmpdir(), 'kivo-e2e-metro', cacheName);
+  return join(tmpdir(), 'kivo-e2e-metro', `${checkout}-${cacheName}`);
 }
 
 function exportEnv(settings: Settings, cacheName: string): Env {
