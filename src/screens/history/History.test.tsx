@@ -125,7 +125,8 @@ describe('History rename', () => {
 
     fireEvent.changeText(renameField(), '  Trip ideas  ');
     serveOnePage([conversation('u', { title: 'Trip ideas' })]);
-    fireEvent.press(saveButton());
+    // The keyboard's return key saves like the button.
+    fireEvent(renameField(), 'submitEditing');
 
     await waitFor(() => expect(dialog()).toBeNull());
     expect(backend.calls('PATCH /v1/conversations/u').map((call) => call.body)).toEqual([
@@ -179,6 +180,8 @@ describe('History rename', () => {
     fireEvent.press(renameButtons()[1]!);
     expect(renameField().props.value).toBe('');
     expect(saveButton()).toBeBusy();
+    fireEvent.changeText(renameField(), 'Second');
+    fireEvent(renameField(), 'submitEditing');
     release();
     await waitFor(() => expect(dialog()).toBeNull());
     expect(backend.calls('PATCH /v1/conversations/b')).toHaveLength(0);

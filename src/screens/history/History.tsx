@@ -32,7 +32,7 @@ export function History() {
   };
 
   const save = () => {
-    if (!target) return;
+    if (!target || rename.isPending) return;
     const title = text.trim();
     if (title === '') return;
     // A success closes whichever dialog is open by then; a failure keeps the typed text.

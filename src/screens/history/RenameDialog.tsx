@@ -29,6 +29,7 @@ export function RenameDialog({ visible, value, onChangeText, saving, onSave, onC
             autoFocus
             accessibilityLabel={t('history.renameTitle')}
             returnKeyType="done"
+            onSubmitEditing={onSave}
           />
           <Button
             title={t('common.save')}

@@ -121,6 +121,7 @@ export function Profile() {
                 maxLength={NAME_MAX_LENGTH}
                 autoCapitalize="words"
                 returnKeyType="done"
+                onSubmitEditing={editor.save}
               />
               <Button
                 variant="secondary"
