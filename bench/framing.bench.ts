@@ -70,8 +70,7 @@ function largeEvent(textBytes: number): Uint8Array {
   );
 }
 
-type Chunking = { label: string; bytes: Uint8Array; chunks: Uint8Array[] };
-type Case = { label: string; bytes: Uint8Array; cut: () => Uint8Array[]; rounds: number };
+type Case = { label: string; bytes: Uint8Array; cut: () => Uint8Array[] };
 
 // Cut ahead of time, so that only the parsing is timed. By default every chunk
 // has memory of its own, as chunks handed over by a native fetch do; views of
@@ -84,17 +83,19 @@ function evenChunks(bytes: Uint8Array, size: number, views = false): Uint8Array[
   return chunks;
 }
 
-function run(feed: Feed, chunking: Chunking): { ms: number; events: number } {
+function run(feed: Feed, chunks: Uint8Array[]): { ms: number; events: number } {
   let events = 0;
   const push = feed(() => {
     events += 1;
   });
   const started = performance.now();
-  for (const chunk of chunking.chunks) push(chunk);
+  for (const chunk of chunks) push(chunk);
   return { ms: performance.now() - started, events };
 }
 
-// Collect garbage between rounds, so that one round's leftovers are not timed in the next.
+// Garbage is collected before each group, so that no group pays for the
+// one before. Not before every run: a forced collection shrinks the young
+// generation, and the run after it pays for many more small collections.
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
@@ -103,30 +104,47 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-// Rounds of the two parsers alternate, so that changes in machine load fall on both.
-function measurePair(chunking: Chunking, rounds: number) {
-  const times = { ours: [] as number[], reference: [] as number[] };
-  const events = { ours: 0, reference: 0 };
+const parsers = [
+  ['ours', ours],
+  ['reference', reference],
+] as const;
+type Name = (typeof parsers)[number][0];
+type Times = Record<Name, number[]>;
+
+const WARM_UP_ROUNDS = 3;
+const WARM_UP_MS = 200;
+
+// The cases of a group run in turns within each round, and the two parsers
+// in turns within each case, the first of them changing every round: a change
+// in machine load then falls on all of them alike, and a ratio between two of
+// them is taken within one round. The first rounds, until both parsers have
+// run a while, only warm up the compiler.
+function measureGroup(group: Case[], rounds: number): Map<string, Times> {
+  const chunkings = group.map((entry) => ({ ...entry, chunks: entry.cut() }));
   collectGarbage();
-  for (let round = 0; round < rounds + 2; round += 1) {
-    for (const [name, feed] of [
-      ['ours', ours],
-      ['reference', reference],
-    ] as const) {
-      const result = run(feed, chunking);
-      events[name] = result.events;
-      // The first two rounds warm up the compiler.
-      if (round >= 2) times[name].push(result.ms);
+  const times = new Map(
+    chunkings.map((entry) => [entry.label, { ours: [], reference: [] } as Times]),
+  );
+  const warmUpEnds = performance.now() + WARM_UP_MS;
+  let warmUps = 0;
+  for (let round = 0; round < rounds;) {
+    const warmingUp = warmUps < WARM_UP_ROUNDS || performance.now() < warmUpEnds;
+    for (const { label, chunks } of chunkings) {
+      const order =
+        round % 2 === 0 ? parsers : ([...parsers].reverse() as (typeof parsers)[number][]);
+      const events: Partial<Record<Name, number>> = {};
+      for (const [name, feed] of order) {
+        const result = run(feed, chunks);
+        events[name] = result.events;
+        if (!warmingUp) times.get(label)![name].push(result.ms);
+      }
+      if (events.ours !== events.reference)
+        throw new Error(`${label}: ${events.ours} events, reference ${events.reference}`);
     }
+    if (warmingUp) warmUps += 1;
+    else round += 1;
   }
-  return {
-    ours: { ms: median(times.ours), best: Math.min(...times.ours), events: events.ours },
-    reference: {
-      ms: median(times.reference),
-      best: Math.min(...times.reference),
-      events: events.reference,
-    },
-  };
+  return times;
 }
 
 const mbPerSecond = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
@@ -136,82 +154,99 @@ const tokens = tokenStream(20000);
 const big = largeEvent(1024 * 1024);
 const huge = largeEvent(4 * 1024 * 1024);
 
-// Each case's chunks are made just before it runs and dropped after, so that
-// no case runs beside another's million small buffers.
-const cases: Case[] = [
+// Each group's chunks are made just before it runs and dropped after, so that
+// no case runs beside another group's million small buffers.
+const groups: { cases: Case[]; rounds: number }[] = [
   {
-    label: 'token stream, 1-200 B chunks',
-    bytes: tokens,
-    cut: () => unevenChunks(tokens, 1, 200),
+    cases: [
+      {
+        label: 'token stream, 1-200 B chunks',
+        bytes: tokens,
+        cut: () => unevenChunks(tokens, 1, 200),
+      },
+      {
+        label: 'token stream, 1-4 KiB chunks',
+        bytes: tokens,
+        cut: () => unevenChunks(tokens, 1024, 4096),
+      },
+    ],
     rounds: 41,
   },
   {
-    label: 'token stream, 1-4 KiB chunks',
-    bytes: tokens,
-    cut: () => unevenChunks(tokens, 1024, 4096),
-    rounds: 41,
+    cases: [
+      { label: '1 MiB event, whole', bytes: big, cut: () => [big] },
+      { label: '1 MiB event, 64 B chunks', bytes: big, cut: () => evenChunks(big, 64) },
+      { label: '1 MiB event, 64 B views', bytes: big, cut: () => evenChunks(big, 64, true) },
+    ],
+    rounds: 61,
   },
-  { label: '1 MiB event, whole', bytes: big, cut: () => [big], rounds: 41 },
-  { label: '1 MiB event, 64 B chunks', bytes: big, cut: () => evenChunks(big, 64), rounds: 41 },
   {
-    label: '1 MiB event, 64 B views',
-    bytes: big,
-    cut: () => evenChunks(big, 64, true),
-    rounds: 41,
+    cases: [{ label: '4 MiB event, 64 B chunks', bytes: huge, cut: () => evenChunks(huge, 64) }],
+    rounds: 21,
   },
-  { label: '1 MiB event, 1 B chunks', bytes: big, cut: () => evenChunks(big, 1), rounds: 9 },
-  { label: '4 MiB event, 64 B chunks', bytes: huge, cut: () => evenChunks(huge, 64), rounds: 21 },
+  {
+    cases: [{ label: '1 MiB event, 1 B chunks', bytes: big, cut: () => evenChunks(big, 1) }],
+    rounds: 9,
+  },
 ];
 
 console.log(
   `token stream: ${tokens.length} bytes, 20001 events; large event: ${big.length} bytes\n` +
-    'MB/s = MiB per second, median of several rounds after warm-up; the machine load moves these\n',
+    'ms = median of the rounds after warm-up (best round in brackets); MB/s = MiB per second at the median.\n' +
+    'The machine load moves these; the ratios below are taken round by round.\n',
 );
 console.log(
-  `${'case'.padEnd(32)}${'ours ms'.padStart(9)}${'MB/s'.padStart(9)}${'ref ms'.padStart(9)}${'MB/s'.padStart(9)}${'ratio'.padStart(9)}`,
+  `${'case'.padEnd(30)}${'ours ms'.padStart(17)}${'MB/s'.padStart(8)}${'ref ms'.padStart(17)}${'MB/s'.padStart(8)}${'ratio'.padStart(8)}`,
 );
 
-const results = new Map<
-  string,
-  { ours: number; reference: number; oursBest: number; referenceBest: number }
->();
-for (const { label, bytes, cut, rounds } of cases) {
-  const chunking: Chunking = { label, bytes, chunks: cut() };
-  const { ours: a, reference: b } = measurePair(chunking, rounds);
-  if (a.events !== b.events)
-    throw new Error(`${chunking.label}: ${a.events} events, reference ${b.events}`);
-  results.set(chunking.label, {
-    ours: a.ms,
-    reference: b.ms,
-    oursBest: a.best,
-    referenceBest: b.best,
-  });
-  console.log(
-    `${chunking.label.padEnd(32)}${fixed(a.ms, 2)}${fixed(mbPerSecond(chunking.bytes.length, a.ms))}` +
-      `${fixed(b.ms, 2)}${fixed(mbPerSecond(chunking.bytes.length, b.ms))}${fixed(b.ms / a.ms, 2)}x`,
-  );
+const results = new Map<string, Times>();
+const timed = (values: number[]) =>
+  `${fixed(median(values), 2)} (${Math.min(...values).toFixed(2)})`.padStart(17);
+for (const { cases, rounds } of groups) {
+  for (const [label, times] of measureGroup(cases, rounds)) {
+    results.set(label, times);
+    const bytes = cases.find((entry) => entry.label === label)!.bytes.length;
+    const ours = median(times.ours);
+    const reference = median(times.reference);
+    console.log(
+      `${label.padEnd(30)}${timed(times.ours)}${fixed(mbPerSecond(bytes, ours)).slice(1)}` +
+        `${timed(times.reference)}${fixed(mbPerSecond(bytes, reference)).slice(1)}${fixed(reference / ours, 2).slice(1)}x`,
+    );
+  }
 }
 
-const token = results.get('token stream, 1-200 B chunks')!;
-const whole = results.get('1 MiB event, whole')!;
-const small = results.get('1 MiB event, 64 B chunks')!;
-const views = results.get('1 MiB event, 64 B views')!;
-const byte = results.get('1 MiB event, 1 B chunks')!;
-const four = results.get('4 MiB event, 64 B chunks')!;
+const of = (label: string) => results.get(label)!;
+// Median of the ratios of two runs made in the same round, and the ratio of the best runs.
+function ratio(top: number[], bottom: number[]) {
+  return {
+    median: median(top.map((value, index) => value / bottom[index]!)),
+    best: Math.min(...top) / Math.min(...bottom),
+  };
+}
 const times = (value: number) => `${value.toFixed(2)}x`;
+const token = ratio(
+  of('token stream, 1-200 B chunks').reference,
+  of('token stream, 1-200 B chunks').ours,
+);
+const small = ratio(of('1 MiB event, 64 B chunks').ours, of('1 MiB event, whole').ours);
+const views = ratio(of('1 MiB event, 64 B views').ours, of('1 MiB event, whole').ours);
+const four = ratio(of('4 MiB event, 64 B chunks').ours, of('1 MiB event, 64 B chunks').ours);
+const byte = median(of('1 MiB event, 1 B chunks').ours);
+const whole = median(of('1 MiB event, whole').ours);
 console.log(
   [
     '',
     'ratio = eventsource-parser time / our time (above 1: ours is faster)',
-    `target: token stream at least as fast as eventsource-parser: ${times(token.reference / token.ours)} ` +
-      (token.ours <= token.reference ? 'met' : 'NOT met') +
-      ` (best rounds: ${times(token.referenceBest / token.oursBest)})`,
-    `target: 1 MiB in 64 B chunks within 2x of one chunk: ${times(small.ours / whole.ours)} ` +
-      (small.ours <= 2 * whole.ours ? 'met' : 'NOT met') +
-      ` (best rounds: ${times(small.oursBest / whole.oursBest)}; as views of one buffer: ` +
-      `${times(views.ours / whole.ours)}, best ${times(views.oursBest / whole.oursBest)})`,
-    `1 MiB in 1 B chunks: ${times(byte.ours / whole.ours)} the time of one chunk, ` +
-      `${((byte.ours * 1e6) / big.length).toFixed(0)} ns per chunk`,
-    `linear growth: 4 MiB in 64 B chunks takes ${times(four.ours / small.ours)} the time of 1 MiB (4x is linear)`,
+    `target: token stream at least as fast as eventsource-parser: ${times(token.median)} ` +
+      (token.median >= 1 ? 'met' : 'NOT met') +
+      ` (best rounds: ${times(token.best)})`,
+    `target: 1 MiB in 64 B chunks within 2x of one chunk: ${times(small.median)} ` +
+      (small.median <= 2 ? 'met' : 'NOT met') +
+      ` (best rounds: ${times(small.best)}; as views of one buffer: ` +
+      `${times(views.median)}, best ${times(views.best)})`,
+    `1 MiB in 1 B chunks: ${times(byte / whole)} the time of one chunk, ` +
+      `${((byte * 1e6) / big.length).toFixed(0)} ns per chunk`,
+    `linear growth: 4 MiB in 64 B chunks takes ${times(four.median)} the time of 1 MiB ` +
+      `(best rounds: ${times(four.best)}; 4x is linear)`,
   ].join('\n'),
 );

@@ -90,3 +90,120 @@ describe('event framing', () => {
     expect(events).toEqual([2, 3]);
   });
 });
+
+describe('event framing of long bodies', () => {
+  // A deterministic mix of events, from empty to far larger than any chunk,
+  // whose texts hold characters of every UTF-8 length and invalid bytes.
+  function randomSource(seed: number) {
+    let state = seed;
+    return (limit: number) => {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      return state % limit;
+    };
+  }
+
+  const pieces = ['a', 'bc ', 'ё', 'Ўз', '€', '😀', '\\n', '\\u00e9'].map((text) => encode(text));
+  const invalid = [[0xff], [0xc3], [0xe2, 0x82], [0xf0, 0x9f, 0x98], [0x80, 0x80], [0xe0, 0x80]];
+
+  function eventBytes(random: (limit: number) => number, size: number): Uint8Array {
+    const parts: number[] = [...encode('data: "')];
+    while (parts.length < size) {
+      const piece =
+        random(50) === 0 ? invalid[random(invalid.length)]! : pieces[random(pieces.length)]!;
+      parts.push(...piece);
+    }
+    return new Uint8Array([...parts, ...encode('"\n\n')]);
+  }
+
+  const random = randomSource(5);
+  const sizes = [0, 3, 70_000, 1, 65_536, 200, 131_072, 40, 300_000, 5, 65_531, 65_541];
+  const events = sizes.map((size) => eventBytes(random, size));
+  const body = new Uint8Array(events.reduce((total, event) => total + event.length, 0));
+  events.reduce((offset, event) => (body.set(event, offset), offset + event.length), 0);
+  // Each event decoded on its own, which is what the framing must match.
+  const expected = events.map((event) => JSON.parse(new TextDecoder().decode(event).slice(6)));
+
+  // Chunk sizes from tiny to larger than the events, in a seeded order.
+  function mixedChunks(seed: number): Uint8Array[] {
+    const next = randomSource(seed);
+    const ranges = [8, 300, 20_000, 200_000];
+    const chunks: Uint8Array[] = [];
+    for (let start = 0; start < body.length;) {
+      const size = 1 + next(ranges[next(ranges.length)]!);
+      chunks.push(body.slice(start, start + size));
+      start += size;
+    }
+    return chunks;
+  }
+
+  it.each<[string, () => Uint8Array[]]>([
+    ['one chunk', () => [body]],
+    [
+      '64-byte chunks',
+      () =>
+        Array.from({ length: Math.ceil(body.length / 64) }, (_, index) =>
+          body.subarray(index * 64, index * 64 + 64),
+        ),
+    ],
+    ['single bytes', () => bytewise(body)],
+    [
+      'a large chunk, then single bytes',
+      () => [body.subarray(0, 150_000), ...bytewise(body.subarray(150_000))],
+    ],
+    ...[1, 2, 3, 4].map((seed): [string, () => Uint8Array[]] => [
+      `mixed sizes, seed ${seed}`,
+      () => mixedChunks(seed),
+    ]),
+  ])('delivers every event exactly as decoded alone: %s', (_name, chunks) => {
+    expect(parse(chunks())).toEqual(expected);
+  });
+
+  it('reads characters, invalid bytes and the closing pair wherever a long event places them', () => {
+    // The tail moves across the 64 KiB mark one byte at a time.
+    const tail = [
+      ...encode('€'),
+      0xf0,
+      0x9f,
+      0x98,
+      ...encode('😀'),
+      0xe0,
+      0x80,
+      ...encode('ё"\n\n'),
+    ];
+    const next = encode('data: 2\n\n');
+    for (let length = 65_500; length <= 65_545; length += 1) {
+      const event = new Uint8Array([
+        ...encode('data: "'),
+        ...new Uint8Array(length).fill(0x78),
+        ...tail,
+      ]);
+      const text = JSON.parse(new TextDecoder().decode(event).slice(6));
+      for (const chunks of [
+        cutAt(event, ...Array.from({ length: event.length >> 6 }, (_, index) => (index + 1) << 6)),
+        [event.subarray(0, 60_000), ...bytewise(event.subarray(60_000))],
+      ]) {
+        const events: unknown[] = [];
+        const parser = createEventParser((value) => events.push(value));
+        for (const chunk of chunks) parser.push(chunk);
+        // Delivered as soon as its pair is in, not only once a later one comes.
+        expect(events).toEqual([text]);
+        parser.push(next);
+        expect(events).toEqual([text, 2]);
+      }
+    }
+  });
+
+  it('keeps nothing of a chunk once push returns, so a reader may reuse its memory', () => {
+    const reused = new Uint8Array(16);
+    const events: unknown[] = [];
+    const parser = createEventParser((value) => events.push(value));
+    const bytes = encode('data: "0123456789abcdef"\n\ndata: [1,2,3]\n\n');
+    for (let start = 0; start < bytes.length; start += reused.length) {
+      const piece = bytes.subarray(start, start + reused.length);
+      reused.set(piece);
+      parser.push(reused.subarray(0, piece.length));
+      reused.fill(0x41);
+    }
+    expect(events).toEqual(['0123456789abcdef', [1, 2, 3]]);
+  });
+});
