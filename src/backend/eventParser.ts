@@ -1,13 +1,15 @@
 // Framing of the chat stream: UTF-8 bytes in, one parsed JSON value out per
 // "data:" line of every event that is closed by an empty line ("\n\n").
 //
-// Cost stays linear in the bytes received: every byte is copied once into a
-// buffer of fixed size and searched once. A text buffer that is appended to
+// Cost stays linear in the bytes received: every byte is copied at most once
+// into a buffer of fixed size, and searched once. A text buffer that is appended to
 // and searched again per chunk would be quadratic for a large event arriving
 // in small chunks. The search reads four bytes at a time, as a loop over
 // single bytes costs more than the native copy, and a native search is one
 // more call per chunk. An event that outgrows the buffer is decoded piece by
-// piece, so that the buffer is reused instead of grown and copied again.
+// piece, so that the buffer is reused instead of grown and copied again; the
+// pieces end on character boundaries rather than going through a streaming
+// decoder, which in Node gives up its fast path for good once used.
 //
 // Decoding whole closed events is the same as decoding the stream piecewise:
 // a line feed never occurs inside a multi-byte character, so an event that
