@@ -68,6 +68,17 @@ describe('event framing', () => {
     expect(events).toEqual([meta]);
   });
 
+  it('delivers an event at once when the same chunk goes on into the next one', () => {
+    // The pair lands at every alignment, far from any other line feed and
+    // followed by up to 24 bytes without one.
+    for (let pad = 0; pad < 8; pad += 1) {
+      for (let after = 0; after <= 24; after += 1) {
+        const chunk = encode(`data:${' '.repeat(16 + pad)}1\n\ndata: "${'y'.repeat(after)}`);
+        expect(parse([chunk])).toEqual([1]);
+      }
+    }
+  });
+
   it('keeps multi-byte characters whole across any cut', () => {
     const text = 'Привет, мир! 😀 Ўзбекча';
     const bytes = encode(`data: ${JSON.stringify({ type: 'delta', text })}\n\n`);

@@ -89,28 +89,31 @@ export function createEventParser(onEvent: (value: unknown) => void): EventParse
   // by byte, leaving out the bytes of it outside the new ones.
   function separatorEnd(from: number): number {
     const first = from >> 2;
-    for (let word = (end - 1) >> 2; word >= first; word -= 1) {
-      let flags: number;
-      if (word > first) {
-        // Two words at a time, for the common case of no line feed in either.
-        flags = words[word]! ^ LF_WORD;
-        const before = words[word - 1]! ^ LF_WORD;
-        if (((((flags - LOW_BITS) & ~flags) | ((before - LOW_BITS) & ~before)) & HIGH_BITS) === 0) {
-          word -= 1;
-          continue;
-        }
-      } else {
-        flags = words[word]! ^ LF_WORD;
+    let word = (end - 1) >> 2;
+    for (;;) {
+      // Four words at a time while none holds a line feed: one branch per
+      // sixteen bytes is what makes this loop cheaper than a native search.
+      while (word >= first + 3) {
+        const a = words[word]! ^ LF_WORD;
+        const b = words[word - 1]! ^ LF_WORD;
+        const c = words[word - 2]! ^ LF_WORD;
+        const d = words[word - 3]! ^ LF_WORD;
+        const any = ((a - LOW_BITS) & ~a) | ((b - LOW_BITS) & ~b);
+        if (((any | ((c - LOW_BITS) & ~c) | ((d - LOW_BITS) & ~d)) & HIGH_BITS) !== 0) break;
+        word -= 4;
       }
+      if (word < first) return -1;
+      const flags = words[word]! ^ LF_WORD;
       // Non-zero exactly when one of the four bytes is a line feed.
-      if (((flags - LOW_BITS) & ~flags & HIGH_BITS) === 0) continue;
-      const low = Math.max(word << 2, from);
-      for (let index = Math.min((word << 2) + 3, end - 1); index >= low; index -= 1) {
-        if (buffer[index] !== LF) continue;
-        if (index > start ? buffer[index - 1] === LF : lfBeforeStart) return index + 1;
+      if (((flags - LOW_BITS) & ~flags & HIGH_BITS) !== 0) {
+        const low = Math.max(word << 2, from);
+        for (let index = Math.min((word << 2) + 3, end - 1); index >= low; index -= 1) {
+          if (buffer[index] !== LF) continue;
+          if (index > start ? buffer[index - 1] === LF : lfBeforeStart) return index + 1;
+        }
       }
+      word -= 1;
     }
-    return -1;
   }
 
   // The text of the pending events up to `close`, which are then dropped.
