@@ -230,7 +230,13 @@ const token = ratio(
 );
 const small = ratio(of('1 MiB event, 64 B chunks').ours, of('1 MiB event, whole').ours);
 const views = ratio(of('1 MiB event, 64 B views').ours, of('1 MiB event, whole').ours);
-const four = ratio(of('4 MiB event, 64 B chunks').ours, of('1 MiB event, 64 B chunks').ours);
+// The two sizes run in different groups, so their rounds are not paired: medians are compared.
+const fourTimes = of('4 MiB event, 64 B chunks').ours;
+const oneTimes = of('1 MiB event, 64 B chunks').ours;
+const four = {
+  median: median(fourTimes) / median(oneTimes),
+  best: Math.min(...fourTimes) / Math.min(...oneTimes),
+};
 const byte = median(of('1 MiB event, 1 B chunks').ours);
 const whole = median(of('1 MiB event, whole').ours);
 console.log(
