@@ -1,6 +1,7 @@
 import { ApiError } from '@/backend/api';
 import { isChatTool, type ChatRequest, type ChatTool } from '@/backend/contract';
 import type { MessageRecord } from '@/backend/resources';
+import type { Catalogue } from '@/i18n/en';
 
 /** One entry of the chat's message list. */
 export type ChatMessage = {
@@ -37,7 +38,7 @@ export const CHAT_ERROR_CODES = [
   'DAILY_LIMIT',
   'MAINTENANCE',
   'generic',
-] as const;
+] as const satisfies readonly (keyof Catalogue['chat']['errors'])[];
 
 export type ChatErrorCode = (typeof CHAT_ERROR_CODES)[number];
 /** "network" has no text of its own; the screen shows the connection message for it. */

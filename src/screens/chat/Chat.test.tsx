@@ -1,0 +1,277 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import { i18n } from '@/i18n';
+import { useSettings } from '@/ui';
+import { darkColors, lightColors } from '@/ui/tokens';
+import { createTestQueryClient, createWrapper } from '@/test-utils';
+
+import { startChatServer, type ChatServer, type StreamStep } from './__fixtures__/chatServer';
+import type * as ChatModule from './Chat';
+
+let server: ChatServer;
+let Chat: typeof ChatModule.Chat;
+
+beforeAll(async () => {
+  server = await startChatServer();
+  // The transport reads the backend's address when it loads.
+  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
+  ({ Chat } = require('./Chat') as typeof ChatModule);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  await act(() => i18n.changeLanguage('en'));
+  act(() => useSettings.getState().setTheme('light'));
+});
+
+const CONV = '11111111-1111-4111-8111-111111111111';
+const MODEL_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const MODEL_B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+const delta = (text: string): StreamStep => ({ event: { type: 'delta', text } });
+const meta: StreamStep = { event: { type: 'meta', conversationId: CONV } };
+
+const STORED = [
+  { id: 'u1', role: 'USER' as const, content: 'First question' },
+  { id: 'a1', role: 'ASSISTANT' as const, content: 'First answer' },
+  { id: 'u2', role: 'USER' as const, content: 'Second question' },
+  { id: 'a2', role: 'ASSISTANT' as const, content: 'Second answer' },
+];
+
+function renderChat(url = '/chat') {
+  const queryClient = createTestQueryClient();
+  const result = renderRouter(
+    { chat: Chat },
+    { initialUrl: url, wrapper: createWrapper({ queryClient }) },
+  );
+  return { ...result, queryClient };
+}
+
+const composer = () => screen.getByPlaceholderText('Message…');
+const sendButton = () => screen.getByRole('button', { name: 'send' });
+
+async function openStored() {
+  server.conversations.set(CONV, STORED);
+  const rendered = renderChat(`/chat?id=${CONV}`);
+  await screen.findByText('Second answer');
+  return rendered;
+}
+
+describe('the chat screen', () => {
+  it('shows the empty state until a send adds its entries, and "…" until the reply begins', async () => {
+    renderChat();
+    expect(screen.getByText('Chat')).toBeOnTheScreen();
+    expect(screen.getByText('Start a conversation')).toBeOnTheScreen();
+    expect(screen.getByText('Ask anything to begin.')).toBeOnTheScreen();
+
+    server.conversations.set(CONV, [
+      { id: 'u1', role: 'USER', content: 'Hello' },
+      { id: 'a1', role: 'ASSISTANT', content: 'Hi **there**' },
+    ]);
+    server.scripts.push({ steps: [meta, { hold: true }, delta('Hi '), delta('**there**')] });
+    fireEvent.changeText(composer(), 'Hello');
+    fireEvent.press(sendButton());
+
+    expect(await screen.findByText('Hello')).toBeOnTheScreen();
+    expect(screen.queryByText('Start a conversation')).toBeNull();
+    expect(screen.getByText('…')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'send' })).toBeNull();
+    expect(screen.queryByText('Edit')).toBeNull();
+
+    server.release();
+    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(screen.getByText('there')).toBeOnTheScreen();
+    expect(screen.getByText('Edit')).toBeOnTheScreen();
+    expect(screen.getByText('Regenerate')).toBeOnTheScreen();
+    expect(sendButton()).toBeOnTheScreen();
+  });
+
+  it('offers Regenerate on the last reply only, Copy on every reply, Edit on every question', async () => {
+    await openStored();
+    expect(screen.getAllByText('Copy')).toHaveLength(2);
+    expect(screen.getAllByText('Edit')).toHaveLength(2);
+    expect(screen.getAllByText('Regenerate')).toHaveLength(1);
+  });
+
+  it('dims and disables Send while the composer holds only blanks or line breaks', () => {
+    renderChat();
+    for (const text of ['', '  ', '\n\n']) {
+      fireEvent.changeText(composer(), text);
+      expect(sendButton()).toBeDisabled();
+      expect(sendButton()).toHaveStyle({ opacity: 0.4 });
+    }
+    fireEvent.changeText(composer(), ' hi ');
+    expect(sendButton()).toBeEnabled();
+    expect(sendButton()).toHaveStyle({ opacity: 1 });
+  });
+
+  it('grows the composer from 44 to at most 140 and refuses text beyond 32000 characters', () => {
+    renderChat();
+    expect(composer()).toHaveStyle({ height: 44 });
+    expect(composer().props.maxLength).toBe(32000);
+    const grow = (height: number) =>
+      fireEvent(composer(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 300, height } },
+      });
+    grow(90);
+    expect(composer()).toHaveStyle({ height: 90 });
+    grow(600);
+    expect(composer()).toHaveStyle({ height: 140 });
+    grow(20);
+    expect(composer()).toHaveStyle({ height: 44 });
+  });
+
+  it('edits a question through the banner, and Cancel leaves edit mode with an empty composer', async () => {
+    await openStored();
+    fireEvent.press(screen.getAllByText('Edit')[0]!);
+    expect(screen.getByText('Editing message')).toBeOnTheScreen();
+    expect(composer().props.value).toBe('First question');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Editing message')).toBeNull();
+    expect(composer().props.value).toBe('');
+  });
+
+  it('marks a copied reply "Copied", then "Copy" again', async () => {
+    await openStored();
+    fireEvent.press(screen.getAllByText('Copy')[1]!);
+    expect(await screen.findByText('Copied')).toBeOnTheScreen();
+    expect(screen.getAllByText('Copy')).toHaveLength(1);
+    await waitFor(() => expect(screen.getAllByText('Copy')).toHaveLength(2), { timeout: 2000 });
+  });
+
+  it.each([
+    [
+      'INSUFFICIENT_CREDITS',
+      { status: 402, body: { code: 'INSUFFICIENT_CREDITS' } },
+      "You're out of credits.",
+      'Кредиты закончились.',
+    ],
+    [
+      'generic',
+      { status: 500 },
+      'Something went wrong. Please try again.',
+      'Что-то пошло не так. Попробуйте ещё раз.',
+    ],
+    [
+      'network',
+      { refuse: true as const },
+      "Can't reach the server. Check your connection.",
+      'Нет связи с сервером. Проверьте подключение.',
+    ],
+  ])('shows the %s error in the current language', async (_code, script, english, russian) => {
+    renderChat();
+    server.scripts.push(script);
+    fireEvent.changeText(composer(), 'Hello');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText(english)).toBeOnTheScreen();
+    await act(() => i18n.changeLanguage('ru'));
+    expect(screen.getByText(russian)).toBeOnTheScreen();
+  });
+
+  it('keeps the spoken label "send" in every language while Stop follows the language', async () => {
+    renderChat();
+    await act(() => i18n.changeLanguage('ru'));
+    expect(screen.getByText('Чат')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByPlaceholderText(i18n.t('chat.placeholder')), 'Привет');
+    server.scripts.push({ steps: [{ hold: true }] });
+    fireEvent.press(sendButton());
+    expect(await screen.findByRole('button', { name: i18n.t('chat.stop') })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Остановить' }));
+    expect(await screen.findByRole('button', { name: 'send' })).toBeOnTheScreen();
+  });
+});
+
+describe('choices above the conversation', () => {
+  it('shows the target languages only for the translator, and sends the one picked', async () => {
+    renderChat('/chat?tool=translate');
+    expect(screen.getByText('Translator')).toBeOnTheScreen();
+    const english = screen.getByRole('button', { name: 'English' });
+    expect(english).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'German' }));
+    expect(screen.getByRole('button', { name: 'German' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'English' })).not.toBeSelected();
+
+    fireEvent.changeText(composer(), 'Hello');
+    fireEvent.press(sendButton());
+    await waitFor(() =>
+      expect(server.requests()[0]).toMatchObject({
+        tool: 'translate',
+        options: { targetLanguage: 'German' },
+      }),
+    );
+  });
+
+  it.each([['chat'], ['writing'], ['image']])('shows no target languages for %s', (tool) => {
+    renderChat(`/chat?tool=${tool}`);
+    expect(screen.queryByRole('button', { name: 'German' })).toBeNull();
+    expect(screen.getByText(tool === 'writing' ? 'Writing Assistant' : 'Chat')).toBeOnTheScreen();
+  });
+
+  it('shows model chips from two models on, highlighting the default until one is chosen', async () => {
+    server.models.set('chat', [
+      { id: MODEL_A, label: 'Fast', isDefault: false },
+      { id: MODEL_B, label: 'Smart', isDefault: true },
+    ]);
+    server.models.set('coding', [{ id: MODEL_A, label: 'Fast', isDefault: true }]);
+    renderChat('/chat?tool=chat');
+    expect(await screen.findByRole('button', { name: 'Smart' })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Fast' }));
+    expect(screen.getByRole('button', { name: 'Fast' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Smart' })).not.toBeSelected();
+  });
+
+  it('shows no model row for a single model', async () => {
+    server.models.set('coding', [{ id: MODEL_A, label: 'Fast', isDefault: true }]);
+    const { queryClient } = renderChat('/chat?tool=coding');
+    await waitFor(() =>
+      expect(queryClient.getQueryState(['models', 'coding'])?.status).toBe('success'),
+    );
+    expect(screen.queryByRole('button', { name: 'Fast' })).toBeNull();
+  });
+});
+
+describe('new chat', () => {
+  it('drops the route id and empties the conversation', async () => {
+    const { getSearchParams } = await openStored();
+    fireEvent.press(screen.getByRole('button', { name: 'New chat' }));
+    expect(await screen.findByText('Start a conversation')).toBeOnTheScreen();
+    expect(getSearchParams().id).toBeUndefined();
+  });
+});
+
+describe('links in replies', () => {
+  it('opens web and mail addresses and leaves every other scheme as plain text', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    server.conversations.set(CONV, [
+      { id: 'u1', role: 'USER', content: 'links?' },
+      {
+        id: 'a1',
+        role: 'ASSISTANT',
+        content:
+          '[site](https://example.com) [mail](mailto:a@b.c) [dial](tel:+100) [app](kivo://x)',
+      },
+    ]);
+    renderChat(`/chat?id=${CONV}`);
+    await screen.findByText('site');
+
+    expect(screen.getAllByRole('link')).toHaveLength(2);
+    for (const label of ['site', 'mail', 'dial', 'app']) fireEvent.press(screen.getByText(label));
+    expect(open.mock.calls).toEqual([['https://example.com'], ['mailto:a@b.c']]);
+  });
+});
+
+describe('themes', () => {
+  it.each([
+    ['light', lightColors],
+    ['dark', darkColors],
+  ] as const)('draws the composer and Send in the %s colours', (theme, colors) => {
+    act(() => useSettings.getState().setTheme(theme));
+    renderChat();
+    expect(composer()).toHaveStyle({ backgroundColor: colors.surface, borderColor: colors.border });
+    fireEvent.changeText(composer(), 'hi');
+    expect(sendButton()).toHaveStyle({ backgroundColor: colors.accent });
+  });
+});

@@ -1,0 +1,91 @@
+import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Text, useTheme } from '@/ui';
+
+import type { ChatMessage } from './conversation';
+import { ReplyMarkdown } from './ReplyMarkdown';
+
+type Props = {
+  message: ChatMessage;
+  /** Off for unsaved entries and while a reply streams. */
+  showActions: boolean;
+  isRegenerateTarget: boolean;
+  copied: boolean;
+  onCopy: (message: ChatMessage) => void;
+  onRegenerate: () => void;
+  onEdit: (message: ChatMessage) => void;
+};
+
+const ACTION_HIT_SLOP = 8;
+
+function Action({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" hitSlop={ACTION_HIT_SLOP} onPress={onPress}>
+      <Text variant="caption" tone="tertiary">
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * One entry of the conversation. Memoised: while a reply streams only the growing
+ * reply draws again; finished entries keep their props.
+ */
+export const MessageRow = memo(function MessageRow({
+  message,
+  showActions,
+  isRegenerateTarget,
+  copied,
+  onCopy,
+  onRegenerate,
+  onEdit,
+}: Props) {
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const isUser = message.role === 'USER';
+
+  return (
+    <View style={isUser ? styles.userRow : styles.replyRow}>
+      {isUser ? (
+        <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
+          <Text>{message.content}</Text>
+        </View>
+      ) : (
+        <ReplyMarkdown content={message.content} />
+      )}
+      {showActions ? (
+        <View style={[styles.actions, isUser && styles.userActions]}>
+          {message.role === 'ASSISTANT' ? (
+            <>
+              <Action
+                label={copied ? t('chat.copied') : t('chat.copy')}
+                onPress={() => onCopy(message)}
+              />
+              {isRegenerateTarget ? (
+                <Action label={t('chat.regenerate')} onPress={onRegenerate} />
+              ) : null}
+            </>
+          ) : (
+            <Action label={t('chat.edit')} onPress={() => onEdit(message)} />
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  userRow: { alignItems: 'flex-end' },
+  replyRow: { alignSelf: 'stretch' },
+  bubble: {
+    maxWidth: '85%',
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  actions: { flexDirection: 'row', gap: 16, marginTop: 6 },
+  userActions: { justifyContent: 'flex-end' },
+});

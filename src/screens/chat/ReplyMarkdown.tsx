@@ -1,0 +1,111 @@
+import {
+  cloneElement,
+  Fragment,
+  isValidElement,
+  memo,
+  useMemo,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Linking, StyleSheet } from 'react-native';
+import Markdown, {
+  MarkdownIt,
+  renderRules,
+  type MarkdownProps,
+  type RenderRules,
+} from 'react-native-markdown-display';
+
+import { Text, useTheme, type ThemeColors } from '@/ui';
+
+import { isOpenableLink } from './conversation';
+
+// The renderer rebuilds itself whenever one of its inputs changes identity, and its
+// defaults are fresh objects on every draw: hand it the same ones each time.
+const MarkdownView = Markdown as ComponentType<
+  MarkdownProps & {
+    children: string;
+    allowedImageHandlers?: string[];
+    topLevelMaxExceededItem?: ReactNode;
+  }
+>;
+const markdownit = MarkdownIt({ typographer: true });
+const allowedImageHandlers = [
+  'data:image/png;base64',
+  'data:image/gif;base64',
+  'data:image/jpeg;base64',
+  'https://',
+  'http://',
+];
+
+// Replies are model output: only web and mail addresses may leave the app.
+function onLinkPress(url: string) {
+  if (isOpenableLink(url)) {
+    Linking.openURL(url).catch(() => {
+      // Nothing on the device handles it; the reply stays as it is.
+    });
+  }
+  // The renderer opens the link itself on true.
+  return false;
+}
+
+function asLink(element: ReactNode): ReactNode {
+  return isValidElement(element)
+    ? cloneElement(element, { accessibilityRole: 'link' } as object)
+    : element;
+}
+
+// Any other link is drawn as its plain text, with nothing to tap.
+const rules: RenderRules = {
+  link: (node, children, parents, styles, linkPress) =>
+    isOpenableLink(node.attributes.href) ? (
+      asLink(renderRules.link?.(node, children, parents, styles, linkPress))
+    ) : (
+      <Fragment key={node.key}>{children}</Fragment>
+    ),
+  blocklink: (node, children, parents, styles, linkPress) =>
+    isOpenableLink(node.attributes.href) ? (
+      asLink(renderRules.blocklink?.(node, children, parents, styles, linkPress))
+    ) : (
+      <Fragment key={node.key}>{children}</Fragment>
+    ),
+};
+
+function markdownStyles(colors: ThemeColors) {
+  return StyleSheet.create({
+    body: { color: colors.text, fontSize: 16, lineHeight: 22 },
+    code_inline: { backgroundColor: colors.surface, color: colors.accent },
+    fence: {
+      backgroundColor: colors.surface,
+      color: colors.text,
+      borderColor: colors.border,
+      borderRadius: 10,
+      padding: 10,
+    },
+    code_block: {
+      backgroundColor: colors.surface,
+      color: colors.text,
+      borderRadius: 10,
+      padding: 10,
+    },
+    link: { color: colors.accent },
+  });
+}
+
+/** An assistant reply: Markdown, or "…" while nothing has arrived yet. */
+export const ReplyMarkdown = memo(function ReplyMarkdown({ content }: { content: string }) {
+  const { colors } = useTheme();
+  const style = useMemo(() => markdownStyles(colors), [colors]);
+  if (content === '') return <Text tone="tertiary">…</Text>;
+  return (
+    <MarkdownView
+      style={style}
+      rules={rules}
+      markdownit={markdownit}
+      onLinkPress={onLinkPress}
+      allowedImageHandlers={allowedImageHandlers}
+      topLevelMaxExceededItem={null}
+    >
+      {content}
+    </MarkdownView>
+  );
+});
