@@ -104,6 +104,9 @@ export async function startFakeServices(handler?: Handler): Promise<FakeServer> 
       void Promise.resolve(current(request, res)).catch(() => res.destroy());
     });
   });
+  // A slow first render (cold transform cache) can leave the sign-in's connection
+  // idle past Node's 5 s default; closing it then races the client's reuse.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
