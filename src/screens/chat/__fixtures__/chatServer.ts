@@ -13,6 +13,8 @@ export type StreamStep =
   | { raw: string }
   /** Waits until the test calls `release()`; after that, holds pass straight through. */
   | { hold: true }
+  /** Pauses the stream. */
+  | { sleepMs: number }
   /** Drops the connection without ending the body. */
   | { destroy: true };
 
@@ -118,6 +120,9 @@ export async function startChatServer(): Promise<ChatServer> {
         if (response.destroyed) return;
         if ('hold' in step) {
           if (!released) await new Promise<void>((resume) => waiting.push(resume));
+        } else if ('sleepMs' in step) {
+          await new Promise((done) => setTimeout(done, step.sleepMs));
+          continue;
         } else if ('destroy' in step) {
           response.socket?.destroy();
           return;
