@@ -7,7 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import Markdown, {
   MarkdownIt,
   renderRules,
@@ -18,6 +18,7 @@ import Markdown, {
 import { Text, useTheme, type ThemeColors } from '@/ui';
 
 import { isOpenableLink } from './conversation';
+import { splitMarkdownBlocks } from './markdownBlocks';
 
 // The renderer rebuilds itself whenever one of its inputs changes identity, and its
 // defaults are fresh objects on every draw: hand it the same ones each time.
@@ -91,11 +92,15 @@ function markdownStyles(colors: ThemeColors) {
   });
 }
 
-/** An assistant reply: Markdown, or "…" while nothing has arrived yet. */
-export const ReplyMarkdown = memo(function ReplyMarkdown({ content }: { content: string }) {
-  const { colors } = useTheme();
-  const style = useMemo(() => markdownStyles(colors), [colors]);
-  if (content === '') return <Text tone="tertiary">…</Text>;
+type Styles = ReturnType<typeof markdownStyles>;
+
+const MarkdownBlock = memo(function MarkdownBlock({
+  source,
+  style,
+}: {
+  source: string;
+  style: Styles;
+}) {
   return (
     <MarkdownView
       style={style}
@@ -105,7 +110,26 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({ content }: { content:
       allowedImageHandlers={allowedImageHandlers}
       topLevelMaxExceededItem={null}
     >
-      {content}
+      {source}
     </MarkdownView>
+  );
+});
+
+/**
+ * An assistant reply: Markdown, or "…" while nothing has arrived yet. Drawn block
+ * by block, so a growing reply parses and draws only its last block again.
+ */
+export const ReplyMarkdown = memo(function ReplyMarkdown({ content }: { content: string }) {
+  const { colors } = useTheme();
+  const style = useMemo(() => markdownStyles(colors), [colors]);
+  const blocks = useMemo(() => splitMarkdownBlocks(content), [content]);
+  if (content === '') return <Text tone="tertiary">…</Text>;
+  return (
+    <View>
+      {blocks.map((block, index) => (
+        // Blocks only ever grow at the end, so a position names one block.
+        <MarkdownBlock key={index} source={block} style={style} />
+      ))}
+    </View>
   );
 });
