@@ -1,4 +1,5 @@
 import * as GoogleSignInLibrary from '@react-native-google-signin/google-signin';
+import { Platform } from 'react-native';
 
 import { loadBackend } from './testing/fakeServices';
 
@@ -249,6 +250,15 @@ describe('Google sign-in', () => {
       jest.dontMock('@react-native-google-signin/google-signin');
     }
     expect(idToken).not.toHaveBeenCalled();
+  });
+
+  it('is not available on the web build, whose Google part is not free', async () => {
+    const { account, google } = load();
+    const signIn = jest.spyOn(google.GoogleSignin, 'signIn');
+    jest.replaceProperty(Platform, 'OS', 'web');
+
+    expect(await keyOf(account.signInWithGoogle())).toBe('notAvailable');
+    expect(signIn).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import type * as GoogleSignInLibrary from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
 
 import { buildSettings } from './config';
 import { supabase } from './session';
@@ -127,6 +128,9 @@ type GoogleLibrary = typeof GoogleSignInLibrary;
 // Loaded at the first Google sign-in only: builds without the native module
 // (Expo Go, for one) fail right here, and Google is then not offered.
 function loadGoogle(): GoogleLibrary | null {
+  // The library loads on the web too, but its web part is a paid add-on that
+  // only fails later: this build cannot sign in with Google there.
+  if (Platform.OS === 'web') return null;
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require('@react-native-google-signin/google-signin') as GoogleLibrary;

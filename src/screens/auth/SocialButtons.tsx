@@ -3,17 +3,12 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { AuthFailure, signInWithApple, signInWithGoogle } from '@/backend/account';
+import { signInWithApple, signInWithGoogle } from '@/backend/account';
 import { Button, spacing } from '@/ui';
 
 import { failureKey, type ShownErrorKey } from './checks';
 
 type Provider = 'apple' | 'google';
-
-// The Google library loads on the web too, but its web part is a paid add-on
-// that only fails later; say at once that this build cannot do it.
-const googleSignIn =
-  Platform.OS === 'web' ? () => Promise.reject(new AuthFailure('notAvailable')) : signInWithGoogle;
 
 type Props = {
   /** The holding screen's error line: null clears it. */
@@ -67,7 +62,7 @@ export function SocialButtons({ onError }: Props) {
         title={t('auth.continueGoogle')}
         variant="secondary"
         loading={busy === 'google'}
-        onPress={() => run('google', googleSignIn)}
+        onPress={() => run('google', signInWithGoogle)}
       />
     </View>
   );
