@@ -28,7 +28,7 @@ module.exports = defineConfig([
   {
     // Screens draw text and fields through the kit, so theme and type stay in one place.
     files: ['src/screens/**/*.tsx', 'src/shell/**/*.tsx'],
-    ignores: ['src/**/*.test.tsx', 'src/shell/BootScreen.tsx'],
+    ignores: ['src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
