@@ -140,6 +140,7 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
   const settle = (kept: string) => {
     if (settled) return;
     settled = true;
+    unwatch();
     if (!kept || !store.conversations.has(exchange.id) || !store.accounts.has(user.id)) return;
     const at = store.now();
     exchange.messages.push({ id: uuid(), role: 'ASSISTANT', content: kept, createdAt: at });
@@ -165,6 +166,23 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
   const encoder = new TextEncoder();
   let cancelled = false;
   const gone = () => cancelled || signal.aborted;
+
+  // A caller that stops usually reloads the conversation at once, so the part it
+  // saw is stored the moment the connection ends, not when the current pause or
+  // write notices. The socket's end is the earliest sign; the response's close
+  // covers a connection destroyed outright.
+  const outgoing = c.env?.outgoing;
+  const socket = outgoing?.socket ?? undefined;
+  const leave = () => {
+    cancelled = true;
+    settle(delivered);
+  };
+  const unwatch = () => {
+    outgoing?.off('close', leave);
+    socket?.off('end', leave);
+  };
+  outgoing?.once('close', leave);
+  socket?.once('end', leave);
 
   const produce = async (controller: ReadableStreamDefaultController<Uint8Array>) => {
     const write = async (text: string) => {

@@ -154,6 +154,35 @@ describe('a reply', () => {
     assert.equal(stored[2]?.content, partial);
     assert.equal(await balance(), 19);
   });
+
+  it('has the stopped reply stored once by the time the next request reads it', async () => {
+    // A long pause before each delta: the stop lands while the server is waiting.
+    const pause = 400;
+    await control(services, 'POST', '/faults', { target: 'stream', kind: 'pace', delayMs: pause });
+    const stop = new AbortController();
+    const response = await chat({ content: 'a long answer please' }, stop.signal);
+    const reader = response.body!.getReader();
+    let text = '';
+    while ((text.match(/\n\n/g) ?? []).length < 3)
+      text += new TextDecoder().decode((await reader.read()).value);
+    stop.abort();
+    const [metaBlock, ...deltaBlocks] = text.split('\n\n').slice(0, 3);
+    const conversationId = (JSON.parse(metaBlock!.slice(6)) as Event).conversationId!;
+    const partial = deltaBlocks.map((block) => (JSON.parse(block.slice(6)) as Event).text).join('');
+
+    const expected = ['SYSTEM', 'USER:a long answer please', `ASSISTANT:${partial}`];
+    const seen = async () =>
+      (await messages(conversationId)).map((message) =>
+        message.role === 'SYSTEM' ? message.role : `${message.role}:${message.content}`,
+      );
+    assert.deepEqual(await seen(), expected);
+    assert.equal(await balance(), 19);
+
+    // Once the interrupted pause is over, nothing more is stored or charged.
+    await new Promise((done) => setTimeout(done, pause * 2));
+    assert.deepEqual(await seen(), expected);
+    assert.equal(await balance(), 19);
+  });
 });
 
 describe('refusals', () => {
