@@ -1,62 +1,38 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { View } from 'react-native';
 
 import { requestPasswordReset } from '@/backend/account';
-import { Button, Input, Screen, Text, TextLink } from '@/ui';
+import { Button, Screen, Text, TextLink } from '@/ui';
 
-import { checkEmail, failureKey, type ShownErrorKey } from './checks';
+import { AuthForm } from './AuthForm';
+import { checkEmail } from './checks';
+import { EmailInput } from './fields';
 import { FormError } from './FormError';
-import { formStyles } from './styles';
+import { useSubmit } from './useSubmit';
 
 export function ForgotPassword() {
   const { t } = useTranslation();
   const router = useRouter();
   const [email, setEmail] = useState('');
-  const [error, setError] = useState<ShownErrorKey | null>(null);
   const [sent, setSent] = useState(false);
-  const [busy, setBusy] = useState(false);
 
-  const send = async () => {
-    setError(null);
-    const checked = checkEmail(email);
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    setBusy(true);
-    try {
-      await requestPasswordReset(checked.value);
+  const { error, busy, submit } = useSubmit(
+    () => checkEmail(email),
+    async (address) => {
+      await requestPasswordReset(address);
       setSent(true);
-    } catch (failure) {
-      const key = failureKey(failure);
-      setError(key === 'cancelled' ? 'generic' : key);
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+  );
 
   return (
     <Screen>
-      <Text variant="largeTitle" accessibilityRole="header">
-        {t('auth.resetTitle')}
-      </Text>
-      <Text tone="secondary" style={formStyles.subtitle}>
-        {t('auth.resetSubtitle')}
-      </Text>
-      <View style={formStyles.column}>
-        <Input
-          icon="mail-outline"
-          placeholder={t('auth.email')}
-          accessibilityLabel={t('auth.email')}
+      <AuthForm title={t('auth.resetTitle')} subtitle={t('auth.resetSubtitle')}>
+        <EmailInput
           value={email}
           onChangeText={setEmail}
-          autoCapitalize="none"
-          autoComplete="email"
-          keyboardType="email-address"
           returnKeyType="send"
-          onSubmitEditing={send}
+          onSubmitEditing={submit}
         />
         <FormError errorKey={error} />
         {sent ? (
@@ -64,13 +40,13 @@ export function ForgotPassword() {
             {t('auth.resetSent')}
           </Text>
         ) : null}
-        <Button title={t('auth.sendReset')} loading={busy} onPress={send} />
+        <Button title={t('auth.sendReset')} loading={busy} onPress={submit} />
         <TextLink
           title={t('auth.backToSignIn')}
           tone="secondary"
           onPress={() => router.replace('/login')}
         />
-      </View>
+      </AuthForm>
     </Screen>
   );
 }

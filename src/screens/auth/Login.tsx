@@ -1,95 +1,55 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { View } from 'react-native';
 
 import { signInWithEmail } from '@/backend/account';
-import { Button, Input, Screen, Text, TextLink } from '@/ui';
+import { Button, Screen, TextLink } from '@/ui';
 
-import { checkSignIn, failureKey, type ShownErrorKey } from './checks';
+import { AuthAlternatives, AuthForm } from './AuthForm';
+import { checkSignIn } from './checks';
+import { EmailInput, PasswordInput } from './fields';
 import { FormError } from './FormError';
-import { SocialButtons } from './SocialButtons';
-import { formStyles } from './styles';
+import { useSubmit } from './useSubmit';
 
 export function Login() {
   const { t } = useTranslation();
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<ShownErrorKey | null>(null);
-  const [busy, setBusy] = useState(false);
 
   // On success the new session reaches the gate, which moves on to "/".
-  const signIn = async () => {
-    setError(null);
-    const checked = checkSignIn(email, password);
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    setBusy(true);
-    try {
-      await signInWithEmail(checked.value.email, checked.value.password);
-    } catch (failure) {
-      const key = failureKey(failure);
-      setError(key === 'cancelled' ? 'generic' : key);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { error, setError, busy, submit } = useSubmit(
+    () => checkSignIn(email, password),
+    (checked) => signInWithEmail(checked.email, checked.password),
+  );
 
   return (
     <Screen>
-      <Text variant="largeTitle" accessibilityRole="header">
-        {t('auth.signInTitle')}
-      </Text>
-      <Text tone="secondary" style={formStyles.subtitle}>
-        {t('auth.signInSubtitle')}
-      </Text>
-      <View style={formStyles.column}>
-        <Input
-          icon="mail-outline"
-          placeholder={t('auth.email')}
-          accessibilityLabel={t('auth.email')}
-          value={email}
-          onChangeText={setEmail}
-          autoCapitalize="none"
-          autoComplete="email"
-          keyboardType="email-address"
-          textContentType="emailAddress"
-        />
-        <Input
-          icon="lock-closed-outline"
-          placeholder={t('auth.password')}
-          accessibilityLabel={t('auth.password')}
+      <AuthForm title={t('auth.signInTitle')} subtitle={t('auth.signInSubtitle')}>
+        <EmailInput value={email} onChangeText={setEmail} textContentType="emailAddress" />
+        <PasswordInput
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
           autoComplete="password"
           textContentType="password"
           returnKeyType="go"
-          onSubmitEditing={signIn}
+          onSubmitEditing={submit}
         />
         <FormError errorKey={error} />
-        <Button title={t('auth.signIn')} loading={busy} onPress={signIn} />
+        <Button title={t('auth.signIn')} loading={busy} onPress={submit} />
         <TextLink
           title={t('auth.forgot')}
           tone="secondary"
           onPress={() => router.push('/forgot-password')}
         />
-      </View>
-      <Text variant="caption" tone="tertiary" style={formStyles.separator}>
-        {t('auth.or')}
-      </Text>
-      <SocialButtons onError={setError} />
-      <View style={formStyles.after}>
+      </AuthForm>
+      <AuthAlternatives onError={setError}>
         <TextLink
           title={t('auth.noAccount')}
           tone="accent"
           onPress={() => router.push('/register')}
         />
-      </View>
+      </AuthAlternatives>
     </Screen>
   );
 }

@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { View } from 'react-native';
 
 import { signUpWithEmail } from '@/backend/account';
-import { Button, Input, Screen, Text, TextLink } from '@/ui';
+import { Button, Input, Screen, TextLink } from '@/ui';
 
-import { checkSignUp, failureKey, type ShownErrorKey } from './checks';
+import { AuthAlternatives, AuthForm } from './AuthForm';
+import { checkSignUp } from './checks';
+import { EmailInput, PasswordInput } from './fields';
 import { FormError } from './FormError';
-import { SocialButtons } from './SocialButtons';
-import { formStyles } from './styles';
+import { useSubmit } from './useSubmit';
 
 export function Register() {
   const { t } = useTranslation();
@@ -17,44 +17,21 @@ export function Register() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<ShownErrorKey | null>(null);
-  const [busy, setBusy] = useState(false);
 
-  const signUp = async () => {
-    setError(null);
-    const checked = checkSignUp(name, email, password);
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    setBusy(true);
-    try {
-      const signedIn = await signUpWithEmail(
-        checked.value.email,
-        checked.value.password,
-        checked.value.name,
-      );
+  const { error, setError, busy, submit } = useSubmit(
+    () => checkSignUp(name, email, password),
+    async (checked) => {
+      const signedIn = await signUpWithEmail(checked.email, checked.password, checked.name);
       // With a session the gate moves on; otherwise the address must be confirmed.
       // Replaced, so going back does not return to the filled-in form.
       if (!signedIn)
-        router.replace({ pathname: '/verify-email', params: { email: checked.value.email } });
-    } catch (failure) {
-      const key = failureKey(failure);
-      setError(key === 'cancelled' ? 'generic' : key);
-    } finally {
-      setBusy(false);
-    }
-  };
+        router.replace({ pathname: '/verify-email', params: { email: checked.email } });
+    },
+  );
 
   return (
     <Screen>
-      <Text variant="largeTitle" accessibilityRole="header">
-        {t('auth.signUpTitle')}
-      </Text>
-      <Text tone="secondary" style={formStyles.subtitle}>
-        {t('auth.signUpSubtitle')}
-      </Text>
-      <View style={formStyles.column}>
+      <AuthForm title={t('auth.signUpTitle')} subtitle={t('auth.signUpSubtitle')}>
         <Input
           icon="person-outline"
           placeholder={t('auth.name')}
@@ -64,39 +41,20 @@ export function Register() {
           autoComplete="name"
           textContentType="name"
         />
-        <Input
-          icon="mail-outline"
-          placeholder={t('auth.email')}
-          accessibilityLabel={t('auth.email')}
-          value={email}
-          onChangeText={setEmail}
-          autoCapitalize="none"
-          autoComplete="email"
-          keyboardType="email-address"
-          textContentType="emailAddress"
-        />
-        <Input
-          icon="lock-closed-outline"
-          placeholder={t('auth.password')}
-          accessibilityLabel={t('auth.password')}
+        <EmailInput value={email} onChangeText={setEmail} textContentType="emailAddress" />
+        <PasswordInput
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
           textContentType="newPassword"
           returnKeyType="go"
-          onSubmitEditing={signUp}
+          onSubmitEditing={submit}
         />
         <FormError errorKey={error} />
-        <Button title={t('auth.signUp')} loading={busy} onPress={signUp} />
-      </View>
-      <Text variant="caption" tone="tertiary" style={formStyles.separator}>
-        {t('auth.or')}
-      </Text>
-      <SocialButtons onError={setError} />
-      <View style={formStyles.after}>
+        <Button title={t('auth.signUp')} loading={busy} onPress={submit} />
+      </AuthForm>
+      <AuthAlternatives onError={setError}>
         <TextLink title={t('auth.haveAccount')} onPress={() => router.replace('/login')} />
-      </View>
+      </AuthAlternatives>
     </Screen>
   );
 }

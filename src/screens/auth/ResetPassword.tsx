@@ -1,16 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { View } from 'react-native';
 
 import { updatePassword } from '@/backend/account';
-import { Button, Input, Screen, Skeleton, Text } from '@/ui';
+import { Button, Screen, Skeleton } from '@/ui';
 
-import { checkNewPassword, failureKey, type ShownErrorKey } from './checks';
+import { AuthForm } from './AuthForm';
+import { checkNewPassword } from './checks';
+import { PasswordInput } from './fields';
 import { FormError } from './FormError';
 import { LinkInvalid } from './LinkInvalid';
-import { formStyles } from './styles';
 import { useCodeExchange } from './useCodeExchange';
+import { useSubmit } from './useSubmit';
 
 export function ResetPassword() {
   const state = useCodeExchange();
@@ -31,49 +32,27 @@ function NewPasswordForm() {
   const { t } = useTranslation();
   const router = useRouter();
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<ShownErrorKey | null>(null);
-  const [busy, setBusy] = useState(false);
 
-  const save = async () => {
-    setError(null);
-    const checked = checkNewPassword(password);
-    if (!checked.ok) {
-      setError(checked.error);
-      return;
-    }
-    setBusy(true);
-    try {
-      await updatePassword(checked.value);
+  const { error, busy, submit } = useSubmit(
+    () => checkNewPassword(password),
+    async (newPassword) => {
+      await updatePassword(newPassword);
       router.replace('/');
-    } catch (failure) {
-      const key = failureKey(failure);
-      setError(key === 'cancelled' ? 'generic' : key);
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+  );
 
   return (
-    <>
-      <Text variant="largeTitle" accessibilityRole="header" style={formStyles.subtitle}>
-        {t('auth.newPasswordTitle')}
-      </Text>
-      <View style={formStyles.column}>
-        <Input
-          icon="lock-closed-outline"
-          placeholder={t('auth.newPassword')}
-          accessibilityLabel={t('auth.newPassword')}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          textContentType="newPassword"
-          returnKeyType="done"
-          onSubmitEditing={save}
-        />
-        <FormError errorKey={error} />
-        <Button title={t('auth.savePassword')} loading={busy} onPress={save} />
-      </View>
-    </>
+    <AuthForm title={t('auth.newPasswordTitle')}>
+      <PasswordInput
+        label={t('auth.newPassword')}
+        value={password}
+        onChangeText={setPassword}
+        textContentType="newPassword"
+        returnKeyType="done"
+        onSubmitEditing={submit}
+      />
+      <FormError errorKey={error} />
+      <Button title={t('auth.savePassword')} loading={busy} onPress={submit} />
+    </AuthForm>
   );
 }

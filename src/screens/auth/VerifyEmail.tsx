@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { resendConfirmation } from '@/backend/account';
 import { Button, EmptyState, Screen, spacing, Text, TextLink } from '@/ui';
 
-import { failureKey } from './checks';
+import { shownFailureKey } from './checks';
 import { paramText } from './params';
 
 /** Kept as the text of the moment it was made, in that moment's language. */
@@ -27,8 +27,7 @@ export function VerifyEmail() {
       await resendConfirmation(email);
       setNotice({ ok: true, text: t('auth.resent') });
     } catch (failure) {
-      const key = failureKey(failure);
-      setNotice({ ok: false, text: t(`auth.errors.${key === 'cancelled' ? 'generic' : key}`) });
+      setNotice({ ok: false, text: t(`auth.errors.${shownFailureKey(failure)}`) });
     } finally {
       setBusy(false);
     }

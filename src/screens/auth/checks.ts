@@ -11,6 +11,12 @@ export function failureKey(error: unknown): AuthErrorKey {
   return error instanceof AuthFailure ? error.key : 'generic';
 }
 
+/** The key to show for a failed account call from a button of the form itself. */
+export function shownFailureKey(error: unknown): ShownErrorKey {
+  const key = failureKey(error);
+  return key === 'cancelled' ? 'generic' : key;
+}
+
 /** Trimmed, lower-cased address, or "invalidEmail". */
 export function checkEmail(text: string): Checked<string> {
   const parsed = emailSchema.safeParse(text);
