@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Linking } from 'react-native';
 
 import { i18n } from '@/i18n';
+import { openChat } from '@/screens/common/openChat';
 import { useSettings } from '@/ui';
 import { darkColors, lightColors } from '@/ui/tokens';
 import { createTestQueryClient, createWrapper } from '@/test-utils';
@@ -239,6 +240,21 @@ describe('new chat', () => {
     fireEvent.press(screen.getByRole('button', { name: 'New chat' }));
     expect(await screen.findByText('Start a conversation')).toBeOnTheScreen();
     expect(getSearchParams().id).toBeUndefined();
+  });
+
+  it('started over by another screen on the same route, keeps the handed-over prompt', async () => {
+    const { getSearchParams } = renderChat('/chat?tool=chat');
+    server.conversations.set(CONV, STORED.slice(0, 2));
+    server.scripts.push({ steps: [meta, delta('First answer')] });
+    fireEvent.changeText(composer(), 'First question');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+
+    act(() => openChat({ tool: 'chat', prompt: 'Plan a trip' }));
+    expect(await screen.findByText('Start a conversation')).toBeOnTheScreen();
+    await waitFor(() => expect(getSearchParams()).toEqual({ tool: 'chat' }));
+    expect(composer().props.value).toBe('Plan a trip');
+    expect(screen.queryByText('First answer')).toBeNull();
   });
 });
 

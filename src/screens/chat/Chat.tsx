@@ -38,17 +38,24 @@ export function Chat() {
     id?: string | string[];
     tool?: string | string[];
     prompt?: string | string[];
+    start?: string | string[];
   }>();
   const router = useRouter();
   const routeActions = useMemo(
     () => ({
       clearId: () => router.setParams({ id: undefined }),
       clearPrompt: () => router.setParams({ prompt: undefined }),
+      clearStart: () => router.setParams({ start: undefined }),
     }),
     [router],
   );
   const chat = useConversation(
-    { id: firstParam(params.id), tool: firstParam(params.tool), prompt: firstParam(params.prompt) },
+    {
+      id: firstParam(params.id),
+      tool: firstParam(params.tool),
+      prompt: firstParam(params.prompt),
+      start: firstParam(params.start),
+    },
     routeActions,
   );
 

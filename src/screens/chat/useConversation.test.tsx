@@ -45,7 +45,7 @@ function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: und
     invalidated.push({ key: filters?.queryKey, at: Date.now() });
     return original(filters, options);
   });
-  const routeActions = { clearId: jest.fn(), clearPrompt: jest.fn() };
+  const routeActions = { clearId: jest.fn(), clearPrompt: jest.fn(), clearStart: jest.fn() };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
   );
@@ -488,6 +488,36 @@ describe('new chat', () => {
     type('fresh');
     await send();
     expect(server.requests()[1]).not.toHaveProperty('conversationId');
+  });
+
+  // Another screen opens a new chat on the same route: only the start token differs.
+  it.each([
+    ['with a prompt', { prompt: 'Next idea' }, 'Next idea'],
+    ['without a prompt', {}, ''],
+  ])('a start token empties a chat begun without an id, %s', async (_case, extra, composer) => {
+    const { chat, type, send, hook, routeActions } = setup({ id: undefined, tool: 'writing' });
+    server.conversations.set(CONV, turns(1));
+    server.scripts.push({ steps: [meta(), delta('answer 1')] }, { steps: [] });
+    type('question 1');
+    await send();
+    expect(chat().conversationId).toBe(CONV);
+
+    type('draft');
+    hook.rerender({ id: undefined, tool: 'writing', start: 't1', ...extra });
+    expect(chat().messages).toEqual([]);
+    expect(chat().conversationId).toBeNull();
+    expect(chat().input).toBe(composer);
+    expect(routeActions.clearStart).toHaveBeenCalledTimes(1);
+
+    // The router drops the one-time parameters; that is no new start.
+    hook.rerender({ id: undefined, tool: 'writing' });
+    expect(chat().input).toBe(composer);
+    type('fresh');
+    await send();
+    expect(server.requests()[1]).toMatchObject({ tool: 'writing', content: 'fresh' });
+    expect(server.requests()[1]).not.toHaveProperty('conversationId');
+    expect(chat().messages).toHaveLength(2);
+    expect(routeActions.clearStart).toHaveBeenCalledTimes(1);
   });
 });
 

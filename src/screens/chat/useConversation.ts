@@ -29,6 +29,8 @@ export type ConversationRoute = {
   tool: string | undefined;
   /** Text another screen hands over for the composer. */
   prompt?: string | undefined;
+  /** A one-time token from another screen that opens an empty chat. */
+  start?: string | undefined;
 };
 
 export type RouteActions = {
@@ -36,6 +38,8 @@ export type RouteActions = {
   clearId: () => void;
   /** Drops the route's `prompt` once the composer has taken it. */
   clearPrompt: () => void;
+  /** Drops the route's `start` once the chat has started over. */
+  clearStart: () => void;
 };
 
 export type SendOptions = { regenerate?: boolean };
@@ -45,6 +49,11 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
   const queryClient = useQueryClient();
   const tool = resolveTool(route.tool);
   const routeId = route.id ? route.id : null;
+
+  // The latest start token seen. Dropping the parameter afterwards leaves it
+  // as it is, so only a new token starts the chat over.
+  const [startToken, setStartToken] = useState(route.start);
+  if (route.start && route.start !== startToken) setStartToken(route.start);
 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [conversationId, setConversationIdState] = useState<string | null>(routeId);
@@ -165,7 +174,8 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     [dropDeltas, load, setConversationId, setEdit, setInput],
   );
 
-  // Compared as the router gives them, before the tool is checked.
+  // Compared as the router gives them, before the tool is checked; a new start
+  // token counts as a change even when the parameters are the same.
   useEffect(() => {
     const resolved = resolveTool(route.tool);
     // A model of one tool means nothing to another.
@@ -173,11 +183,15 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     toolRef.current = resolved;
     routeIdRef.current = route.id ? route.id : null;
     reset(routeIdRef.current);
-  }, [route.id, route.tool, reset, setModelId]);
+  }, [route.id, route.tool, startToken, reset, setModelId]);
 
   useEffect(() => {
     routeActionsRef.current = routeActions;
   }, [routeActions]);
+
+  useEffect(() => {
+    if (route.start) routeActionsRef.current.clearStart();
+  }, [route.start]);
 
   const takePrompt = useCallback(
     (prompt: string) => {

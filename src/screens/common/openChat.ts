@@ -7,11 +7,22 @@ export type ChatTarget = {
   prompt?: string;
 };
 
+let starts = 0;
+
+/** A value no earlier opening has used, so the route always changes. */
+function startToken(): string {
+  starts += 1;
+  return `${Date.now().toString(36)}-${starts}`;
+}
+
 // Switches to the chat tab. Tab navigation replaces the route's parameters,
-// so leaving `id` out starts a new conversation.
+// so leaving `id` out starts a new conversation. Without an `id` the chat may
+// already hold the same parameters (a chat begun there has its id only in
+// memory), so a one-time `start` token tells it to start over all the same.
 export function openChat({ tool, id, prompt }: ChatTarget) {
   const params: Record<string, string> = { tool };
   if (id !== undefined) params.id = id;
+  else params.start = startToken();
   if (prompt !== undefined && prompt.trim() !== '') params.prompt = prompt;
   router.navigate({ pathname: '/chat', params });
 }

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { conversation, meRecord } from '@/screens/common/testing/fixtures';
 import { renderTab } from '@/screens/common/testing/renderTab';
@@ -87,7 +88,11 @@ describe('Home', () => {
     fireEvent.changeText(field, 'Plan a trip');
     fireEvent(field, 'submitEditing');
     await waitFor(() => expect(getPathname()).toBe('/chat'));
-    expect(getSearchParams()).toEqual({ tool: 'chat', prompt: 'Plan a trip' });
+    expect(getSearchParams()).toEqual({
+      tool: 'chat',
+      prompt: 'Plan a trip',
+      start: expect.any(String),
+    });
     expect(field.props.value).toBe('');
   });
 
@@ -102,7 +107,14 @@ describe('Home', () => {
     const { getPathname, getSearchParams } = renderTab('index', Home);
     press();
     await waitFor(() => expect(getPathname()).toBe('/chat'));
-    expect(getSearchParams()).toEqual({ tool: 'chat' });
+    const { start } = getSearchParams();
+    expect(getSearchParams()).toEqual({ tool: 'chat', start: expect.any(String) });
+
+    // Again, on a chat route that already has these parameters: the token differs.
+    act(() => router.navigate('/'));
+    press();
+    await waitFor(() => expect(getSearchParams().start).not.toBe(start));
+    expect(getSearchParams()).toEqual({ tool: 'chat', start: expect.any(String) });
   });
 
   it('opens a recent conversation in its tool', async () => {

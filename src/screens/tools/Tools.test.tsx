@@ -85,7 +85,7 @@ describe('Tools', () => {
 
     fireEvent.press(row('Translator'));
     await waitFor(() => expect(getPathname()).toBe('/chat'));
-    expect(getSearchParams()).toEqual({ tool: 'translate' });
+    expect(getSearchParams()).toEqual({ tool: 'translate', start: expect.any(String) });
   });
 
   it('shows placeholders while loading, with no row pressable', async () => {
