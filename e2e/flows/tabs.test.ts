@@ -161,6 +161,14 @@ describe('history, home, tools and profile tabs in the browser', () => {
     await button(page, 'Plan a picnic for four').waitFor();
     assert.equal(await field(page, 'Ask anything…').inputValue(), '');
     await screenshot(page, 'tabs-5-home-after-chat');
+
+    // The chat route still holds the same parameters; a new chat starts over all the same.
+    await field(page, 'Ask anything…').fill('Plan a dinner');
+    await button(page, 'New chat').and(page.locator(onActiveScreen)).click();
+    await waitForPath(page, '/chat');
+    await shown(page, 'Start a conversation').waitFor();
+    await until(async () => (await composer.inputValue()) === 'Plan a dinner');
+    assert.equal(await shown(page, 'Plan a picnic for four').count(), 0);
   });
 
   test('tools dims what cannot chat and opens the translator', async () => {
