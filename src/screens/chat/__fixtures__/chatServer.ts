@@ -140,6 +140,9 @@ export async function startChatServer(): Promise<ChatServer> {
     json(response, 404, { message: 'not found' });
   });
 
+  // Past Node's 5 s keep-alive default, closing an idle connection races the
+  // client's reuse of it (ECONNRESET) when a cold first render is slow.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
   const { port } = server.address() as AddressInfo;
 
