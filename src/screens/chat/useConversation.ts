@@ -44,6 +44,18 @@ export type RouteActions = {
 
 export type SendOptions = { regenerate?: boolean };
 
+// State whose latest value the operations read through the ref, so touches in
+// one tick (a double tap on Send) see each other's effect without a render.
+function useLatestState<T>(initial: T) {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = useCallback((next: T) => {
+    ref.current = next;
+    setValue(next);
+  }, []);
+  return [value, ref, set] as const;
+}
+
 /** The chat's state and operations, for the route it is shown under. */
 export function useConversation(route: ConversationRoute, routeActions: RouteActions) {
   const queryClient = useQueryClient();
@@ -56,23 +68,18 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
   if (route.start && route.start !== startToken) setStartToken(route.start);
 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [conversationId, setConversationIdState] = useState<string | null>(routeId);
-  const [input, setInputState] = useState('');
-  const [editMessageId, setEditState] = useState<string | null>(null);
-  const [streaming, setStreamingState] = useState(false);
+  const [conversationId, conversationIdRef, setConversationId] = useLatestState<string | null>(
+    routeId,
+  );
+  const [input, inputRef, setInput] = useLatestState('');
+  const [editMessageId, editRef, setEdit] = useLatestState<string | null>(null);
+  const [streaming, streamingRef, setStreaming] = useLatestState(false);
   const [errorCode, setErrorCode] = useState<ConversationError | null>(null);
-  const [modelId, setModelIdState] = useState<string | null>(null);
-  const [targetLanguage, setTargetLanguageState] = useState<string>(DEFAULT_TARGET_LANGUAGE);
+  const [modelId, modelIdRef, setModelId] = useLatestState<string | null>(null);
+  const [targetLanguage, targetLanguageRef, chooseTargetLanguage] =
+    useLatestState<string>(DEFAULT_TARGET_LANGUAGE);
   const [copiedMessageId, setCopiedMessageId] = useState<string | null>(null);
 
-  // Operations read these, so touches in one tick (a double tap on Send) see each
-  // other's effect without waiting for a render.
-  const conversationIdRef = useRef<string | null>(routeId);
-  const inputRef = useRef('');
-  const editRef = useRef<string | null>(null);
-  const streamingRef = useRef(false);
-  const modelIdRef = useRef<string | null>(null);
-  const targetLanguageRef = useRef<string>(DEFAULT_TARGET_LANGUAGE);
   const toolRef = useRef(tool);
   const routeIdRef = useRef(routeId);
   const tokenRef = useRef<AbortController | null>(null);
@@ -90,45 +97,25 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
   const deltaBufferRef = useRef('');
   const frameRef = useRef<number | null>(null);
 
-  const setConversationId = useCallback((value: string | null) => {
-    conversationIdRef.current = value;
-    setConversationIdState(value);
-  }, []);
-  const setInput = useCallback((value: string) => {
-    inputRef.current = value;
-    setInputState(value);
-  }, []);
-  const setEdit = useCallback((value: string | null) => {
-    editRef.current = value;
-    setEditState(value);
-  }, []);
-  const setStreaming = useCallback((value: boolean) => {
-    streamingRef.current = value;
-    setStreamingState(value);
-  }, []);
-  const setModelId = useCallback((value: string | null) => {
-    modelIdRef.current = value;
-    setModelIdState(value);
-  }, []);
-
-  const flushDeltas = useCallback(() => {
+  const cancelFrame = useCallback(() => {
     if (frameRef.current !== null) {
       cancelAnimationFrame(frameRef.current);
       frameRef.current = null;
     }
+  }, []);
+
+  const flushDeltas = useCallback(() => {
+    cancelFrame();
     const text = deltaBufferRef.current;
     if (text === '') return;
     deltaBufferRef.current = '';
     setMessages((list) => appendToNewestPending(list, text));
-  }, []);
+  }, [cancelFrame]);
 
   const dropDeltas = useCallback(() => {
-    if (frameRef.current !== null) {
-      cancelAnimationFrame(frameRef.current);
-      frameRef.current = null;
-    }
+    cancelFrame();
     deltaBufferRef.current = '';
-  }, []);
+  }, [cancelFrame]);
 
   const queueDelta = useCallback(
     (text: string) => {
@@ -205,17 +192,16 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
   // After the reset above, which empties the composer. The router owns the
   // parameter; the composer takes the text once and the parameter is dropped.
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (route.prompt) takePrompt(route.prompt);
   }, [route.prompt, takePrompt]);
 
   useEffect(
     () => () => {
       tokenRef.current?.abort();
-      if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
+      cancelFrame();
       if (copyTimerRef.current !== null) clearTimeout(copyTimerRef.current);
     },
-    [],
+    [cancelFrame],
   );
 
   const send = useCallback(
@@ -289,14 +275,20 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
       void queryClient.invalidateQueries({ queryKey: conversationsKey });
     },
     [
+      conversationIdRef,
+      editRef,
       flushDeltas,
+      inputRef,
       load,
+      modelIdRef,
       queryClient,
       queueDelta,
       setConversationId,
       setEdit,
       setInput,
       setStreaming,
+      streamingRef,
+      targetLanguageRef,
     ],
   );
 
@@ -331,11 +323,6 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     setEdit(null);
     setInput('');
   }, [setEdit, setInput]);
-
-  const chooseTargetLanguage = useCallback((language: string) => {
-    targetLanguageRef.current = language;
-    setTargetLanguageState(language);
-  }, []);
 
   const newChat = useCallback(() => {
     // Clearing an id the route does not have changes nothing, so the reset would
