@@ -1,32 +1,14 @@
 import '@/i18n';
 
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { changeLanguage } from 'i18next';
-import { type ReactNode } from 'react';
 import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createWrapper } from '@/test-utils';
 import { Text } from '@/ui';
 
 import { TabsLayout } from './TabsLayout';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
-
-function Providers({ children }: { children: ReactNode }) {
-  const client = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
-  });
-  return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <QueryClientProvider client={client}>{children}</QueryClientProvider>
-    </SafeAreaProvider>
-  );
-}
 
 function page(name: string) {
   return function Page() {
@@ -54,7 +36,7 @@ afterEach(async () => {
 
 describe('TabsLayout', () => {
   it('shows the five tabs in order and opens each one', () => {
-    const router = renderRouter(routes, { initialUrl: '/', wrapper: Providers });
+    const router = renderRouter(routes, { initialUrl: '/', wrapper: createWrapper() });
     const order = ['Home', 'Chat', 'Tools', 'History', 'Profile'];
     const texts = screen.root
       .findAll((node) => String(node.type) === 'Text')
@@ -68,7 +50,7 @@ describe('TabsLayout', () => {
   });
 
   it('renames the tabs at once when the language changes', async () => {
-    renderRouter(routes, { initialUrl: '/', wrapper: Providers });
+    renderRouter(routes, { initialUrl: '/', wrapper: createWrapper() });
     await act(() => changeLanguage('ru'));
     for (const title of ['Главная', 'Чат', 'Инструменты', 'История', 'Профиль']) {
       expect(screen.getByText(title)).toBeTruthy();
