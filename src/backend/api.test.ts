@@ -94,7 +94,10 @@ describe('api', () => {
 
   it('answers no value for a 204, even when the server sends a body', async () => {
     server.setHandler((_request, response) =>
-      raw(response, 'HTTP/1.1 204 No Content\r\nContent-Length: 7\r\nConnection: close\r\n\r\n{"a":1}'),
+      raw(
+        response,
+        'HTTP/1.1 204 No Content\r\nContent-Length: 7\r\nConnection: close\r\n\r\n{"a":1}',
+      ),
     );
     const { api } = loadBackend(against(server));
 
