@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 
 import { chatRequestSchema } from '../../src/backend/contract.ts';
 import type { ApiEnv } from './api.ts';
-import { composeReply, pieces, titleFor } from './assistant.ts';
+import { composeReply, evenPieces, longMarkdown, pieces, titleFor } from './assistant.ts';
 import { findModel, TOOL_MODELS } from './catalogue.ts';
 import type { Services } from './context.ts';
 import { uuid } from './crypto.ts';
@@ -126,13 +126,16 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
   }
   conversation.updatedAt = now;
 
-  const reply = composeReply({
-    tool,
-    content: prompt.content,
-    modelLabel: model.label,
-    variant: prompt.replies ?? 0,
-    targetLanguage: request.options.targetLanguage || 'English',
-  });
+  const long = taken.longReply;
+  const reply = long
+    ? longMarkdown(long.bytes ?? 1)
+    : composeReply({
+        tool,
+        content: prompt.content,
+        modelLabel: model.label,
+        variant: prompt.replies ?? 0,
+        targetLanguage: request.options.targetLanguage || 'English',
+      });
   const exchange = conversation;
 
   let settled = false;
@@ -153,7 +156,10 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
   const separator = taken.crlf ? '\r\n\r\n' : '\n\n';
   const events: Record<string, unknown>[] = [
     { type: 'meta', conversationId: exchange.id },
-    ...pieces(reply).map((text) => ({ type: 'delta', text })),
+    ...(long ? evenPieces(reply, long.deltas ?? 1) : pieces(reply)).map((text) => ({
+      type: 'delta',
+      text,
+    })),
   ];
   const delay = taken.pace?.delayMs ?? settings.deltaDelayMs;
   const outcome = taken.outcome;

@@ -10,7 +10,7 @@ export const FAULT_TARGETS = ['stream', 'api', 'auth'] as const;
 /** Kinds that decide the whole outcome of a request; at most one applies per request. */
 const OUTCOME_KINDS = ['stall', 'drop', 'html500', 'unauthorized', 'status', 'errorEvent'] as const;
 /** Kinds that only shape a stream's bytes and timing; they combine with each other. */
-const SHAPING_KINDS = ['tinyChunks', 'crlf', 'pace'] as const;
+const SHAPING_KINDS = ['tinyChunks', 'crlf', 'pace', 'longReply'] as const;
 
 export const faultSchema = z
   .strictObject({
@@ -36,6 +36,9 @@ export const faultSchema = z
     chunkSize: z.number().int().min(1).max(64).optional(),
     /** "pace": pause between deltas; "stall": how long before carrying on (default: until the caller leaves). */
     delayMs: z.number().int().min(0).max(600000).optional(),
+    /** "longReply": the reply's size in bytes, and how many deltas carry it. */
+    bytes: z.number().int().min(1).max(1_000_000).optional(),
+    deltas: z.number().int().min(1).max(100_000).optional(),
   })
   .superRefine((fault, ctx) => {
     if (fault.kind === 'status' && fault.status === undefined) {
@@ -50,6 +53,9 @@ export const faultSchema = z
         message: 'errorEvent applies to the stream only',
         path: ['kind'],
       });
+    }
+    if (fault.kind === 'longReply' && fault.bytes === undefined) {
+      ctx.addIssue({ code: 'custom', message: 'bytes is required', path: ['bytes'] });
     }
     if ((SHAPING_KINDS as readonly string[]).includes(fault.kind) && fault.target !== 'stream') {
       ctx.addIssue({
@@ -70,6 +76,7 @@ export type TakenFaults = {
   tinyChunks?: Fault;
   crlf?: Fault;
   pace?: Fault;
+  longReply?: Fault;
 };
 
 export type LoggedRequest = { method: string; path: string; status: number; at: string };

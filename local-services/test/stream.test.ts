@@ -269,6 +269,23 @@ describe('faults', () => {
     assert.equal(split.reply, whole.reply);
   });
 
+  it('streams a long Markdown reply of the asked size in the asked number of deltas, and stores it', async () => {
+    await control(services, 'POST', '/faults', {
+      target: 'stream',
+      kind: 'longReply',
+      bytes: 4096,
+      deltas: 200,
+    });
+    const { events, reply, conversationId } = await send({ content: 'hi' });
+    assert.equal(events.filter((event) => event.type === 'delta').length, 200);
+    assert.equal(reply.length, 4096);
+    assert.match(reply, /^## Section 0\n\n/);
+    assert.match(reply, /\n```ts\n/);
+    assert.equal((await messages(conversationId))[2]?.content, reply);
+    // Used up: the next reply is the usual one.
+    assert.notEqual((await send({ content: 'hi' })).reply.length, 4096);
+  });
+
   it('joins events with CRLF so that no blank line of two line feeds appears', async () => {
     await control(services, 'POST', '/faults', { target: 'stream', kind: 'crlf' });
     const { raw } = await readStream(await chat({ content: 'hi' }));
