@@ -7,6 +7,7 @@
 //   npm run bench:web                     everything, 3 runs
 //   npm run bench:web -- --runs 5 open    only the named parts (open, stream, history, size)
 //   BENCH_SKIP_EXPORT=1 ...               reuse the last exports
+//   BENCH_RATES=4 ...                     only these CPU throttling rates
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -24,14 +25,16 @@ const HOST = '127.0.0.1';
 const SERVICES_PORT = Number(process.env.BENCH_SERVICES_PORT ?? 54340);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 54341);
 const ANON_KEY = 'local-anon-key';
-const RATES = [1, 4];
 
 const args = process.argv.slice(2);
 const runsIndex = args.indexOf('--runs');
 const RUNS = runsIndex >= 0 ? Number(args[runsIndex + 1]) : 3;
-const parts = args.filter((arg, index) => !arg.startsWith('--') && index !== runsIndex + 1);
+const parts = args.filter(
+  (arg, index) => !arg.startsWith('--') && (runsIndex < 0 || index !== runsIndex + 1),
+);
 const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 const reuse = process.env.BENCH_SKIP_EXPORT === '1';
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 
 const out = join(root, 'dist-bench');
 const appWeb = join(out, 'app-web');
