@@ -137,9 +137,14 @@ export async function streamReply(
   };
 }
 
-type Page_ = { items: { title: string | null }[]; nextCursor?: string | null };
+type Page_ = { items: { title: string | null }[] };
 
-/** History: load pages with "⌄" up to `pages`, measuring the presses for `measured` at `rate`. */
+/**
+ * History: loads pages (by "⌄", or by the list itself as its end comes near)
+ * until `pages` are loaded. A page's cost is from its response's end to the
+ * first frame that shows its first card, with the long tasks from there on;
+ * pages in `measured` are loaded at `rate`, the others at 1x.
+ */
 export async function historyPages(
   session: Session,
   rate: number,
@@ -147,36 +152,50 @@ export async function historyPages(
   pages: number,
 ): Promise<Figures> {
   const { page, cdp } = session;
+  const arrived: { url: string; first: string }[] = [];
+  const onResponse = async (response: import('playwright-core').Response) => {
+    const url = response.url();
+    if (!url.includes('/v1/conversations?') || !url.includes('cursor=')) return;
+    const body = (await response.json().catch(() => ({ items: [] }))) as Page_;
+    arrived.push({ url, first: body.items[0]?.title ?? '' });
+  };
+  page.on('response', onResponse);
   await tab(page, 'History');
   const more = page.getByRole('button', { name: '⌄', exact: true }).filter({ visible: true });
   await more.waitFor();
   const figures: Figures = {};
-  for (let index = 2; index <= pages; index += 1) {
-    const measuring = measured.includes(index);
-    await more.waitFor();
-    await settle(measuring ? 500 : 20);
-    if (measuring) await throttle(session, rate);
-    const before = await cdpMetrics(cdp);
-    const response = page.waitForResponse(
-      (candidate) =>
-        candidate.url().includes('/v1/conversations?') && candidate.url().includes('cursor='),
-    );
-    await more.click();
-    const body = (await (await response).json()) as Page_;
-    const first = body.items[0]?.title ?? '';
-    const shown = await frameWithText(page, first);
-    if (measuring) {
-      const tap = await lastTap(page);
-      await settle(1000 * rate);
-      const after = await cdpMetrics(cdp);
-      const tasks = await longtasksSince(page, tap);
-      await throttle(session, 1);
-      Object.assign(figures, {
-        [`page${index}Ms`]: shown - tap,
-        [`page${index}LongestTaskMs`]: tasks.longest,
-        [`page${index}LayoutMs`]: metricDelta(before, after).LayoutDuration ?? 0,
-      });
+  let handled = 0;
+  while (handled + 1 < pages) {
+    const next = handled + 2;
+    const slow = measured.some((wanted) => wanted === next || wanted === next + 1);
+    await throttle(session, slow ? rate : 1);
+    if (arrived.length === handled) {
+      await settle(slow ? 300 : 10);
+      if (arrived.length === handled && (await more.isVisible())) await more.click();
     }
+    while (arrived.length === handled) await settle(5);
+    const { url, first } = arrived[handled]!;
+    handled += 1;
+    const before = await cdpMetrics(cdp);
+    const shown = await frameWithText(page, first);
+    if (!measured.includes(next)) continue;
+    const responseEnd = await page.evaluate(
+      (url) =>
+        (performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined)
+          ?.responseEnd ?? 0,
+      url,
+    );
+    await settle(1000 * rate);
+    const after = await cdpMetrics(cdp);
+    const tasks = await longtasksSince(page, responseEnd);
+    Object.assign(figures, {
+      [`page${next}Ms`]: shown - responseEnd,
+      [`page${next}LongestTaskMs`]: tasks.longest,
+      [`page${next}ScriptMs`]: metricDelta(before, after).ScriptDuration ?? 0,
+      [`page${next}LayoutMs`]: metricDelta(before, after).LayoutDuration ?? 0,
+    });
   }
+  await throttle(session, 1);
+  page.off('response', onResponse);
   return figures;
 }
