@@ -1,7 +1,7 @@
 // The three browser measurements: opening a long conversation, streaming a
 // long reply, and loading a late page of the history.
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page, Response } from 'playwright-core';
 
 import {
   cdpMetrics,
@@ -153,7 +153,7 @@ export async function historyPages(
 ): Promise<Figures> {
   const { page, cdp } = session;
   const arrived: { url: string; first: string }[] = [];
-  const onResponse = async (response: import('playwright-core').Response) => {
+  const onResponse = async (response: Response) => {
     const url = response.url();
     if (!url.includes('/v1/conversations?') || !url.includes('cursor=')) return;
     const body = (await response.json().catch(() => ({ items: [] }))) as Page_;
