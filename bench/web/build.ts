@@ -4,9 +4,9 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export const root = resolve(__dirname, '..', '..');
 
@@ -95,12 +95,13 @@ export function bareApp(): string {
     join(dir, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   );
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  const modules = realpathSync(join(root, 'node_modules'));
+  symlinkSync(modules, join(dir, 'node_modules'), 'dir');
   writeFileSync(
     join(dir, 'metro.config.js'),
     `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(root)}];
+config.watchFolders = [${JSON.stringify(dirname(modules))}];
 module.exports = config;
 `,
   );
