@@ -1,14 +1,18 @@
+import { rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { createAdaptorServer, type HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 
 import { apiRoutes } from './api.ts';
-import { authRoutes } from './auth.ts';
+import { authRoutes } from './auth/index.ts';
 import { readSettings, type Settings } from './config.ts';
 import type { Services } from './context.ts';
 import { controlRoutes } from './control.ts';
+import { databaseSize, openDatabase } from './db/database.ts';
+import { keptSecret, SECRET_FILE } from './db/secret.ts';
 import {
   Faults,
   faultSchema,
@@ -20,7 +24,7 @@ import {
 } from './faults.ts';
 import { mailboxRoutes } from './mail.ts';
 import { seedStore } from './seed.ts';
-import { Store } from './store.ts';
+import { Store } from './store/index.ts';
 import { TokenSigner } from './tokens.ts';
 
 export type LocalServicesOptions = Partial<
@@ -39,6 +43,8 @@ export type LocalServicesOptions = Partial<
     | 'redirectAllowList'
     | 'deltaDelayMs'
     | 'pageSize'
+    | 'dataDir'
+    | 'reset'
   >
 > & {
   /** Where settings not given here come from; process.env unless set. */
@@ -60,6 +66,12 @@ export type LocalServices = {
   /** The seed password when it is the documented default; null when a setting chose it. */
   seedPassword: string | null;
   testMode: boolean;
+  /** The folder holding the database, or null when it is in memory. */
+  dataDir: string | null;
+  /** Milliseconds from the call to answering requests, and of that, opening the database. */
+  startup: { totalMs: number; databaseMs: number };
+  /** The database's size in bytes. */
+  databaseSize(): Promise<number>;
   /** What the terminal shows at start: addresses, mailbox, seed account. */
   banner(): string;
   store: Store;
@@ -113,9 +125,20 @@ function indexPage(): string {
 export async function startLocalServices(
   options: LocalServicesOptions = {},
 ): Promise<LocalServices> {
+  const began = performance.now();
   const { env, seed = true, logRequests = false, ...overrides } = options;
   const settings = readSettings(env ?? process.env, overrides);
-  const store = new Store();
+  if (settings.dataDir && settings.reset) {
+    // Only what the services made: the folder itself may be the user's.
+    await rm(join(settings.dataDir, 'pgdata'), { recursive: true, force: true });
+    await rm(join(settings.dataDir, SECRET_FILE), { force: true });
+  }
+  const { db, created } = await openDatabase(settings.dataDir);
+  const databaseMs = performance.now() - began;
+  if (settings.dataDir && settings.jwtSecretGenerated) {
+    settings.jwtSecret = await keptSecret(settings.dataDir);
+  }
+  const store = new Store(db);
   const faults = new Faults();
   const services: Services = {
     settings,
@@ -125,13 +148,13 @@ export async function startLocalServices(
   };
 
   const reset = async () => {
-    store.clear();
     faults.clear();
     faults.releaseAll();
     faults.requests.length = 0;
+    await store.clear();
     if (seed) await seedStore(store, settings);
   };
-  await reset();
+  if (created && seed) await seedStore(store, settings);
 
   const app = new Hono<RootEnv>();
   app.use(
@@ -207,7 +230,10 @@ export async function startLocalServices(
 
   const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host });
   await new Promise<void>((done, fail) => {
-    server.once('error', fail);
+    server.once('error', (error) => {
+      void db.close();
+      fail(error);
+    });
     server.listen(settings.port, settings.host, () => {
       server.off('error', fail);
       done();
@@ -219,6 +245,7 @@ export async function startLocalServices(
   const url = `http://${displayHost.includes(':') ? `[${displayHost}]` : displayHost}:${address.port}`;
 
   const seedPassword = settings.seedPasswordIsDefault ? settings.seedPassword : null;
+  const startup = { totalMs: performance.now() - began, databaseMs };
   const banner = () => {
     const lines = [
       `KIVO AI local services at ${url}`,
@@ -234,6 +261,12 @@ export async function startLocalServices(
       );
     }
     if (settings.testMode) lines.push(`  control   ${url}/__control (test mode)`);
+    lines.push(
+      settings.dataDir
+        ? `  data      ${settings.dataDir}${created ? ' (new)' : ''}`
+        : '  data      in memory (gone when the services stop)',
+      `  ready     in ${Math.round(startup.totalMs)} ms (database ${Math.round(startup.databaseMs)} ms)`,
+    );
     return lines.join('\n');
   };
 
@@ -246,6 +279,9 @@ export async function startLocalServices(
     seedEmail: settings.seedEmail,
     seedPassword,
     testMode: settings.testMode,
+    dataDir: settings.dataDir,
+    startup,
+    databaseSize: () => databaseSize(db),
     banner,
     store,
     addFault: (fault) => faults.add(faultSchema.parse(fault)),
@@ -256,7 +292,7 @@ export async function startLocalServices(
         faults.releaseAll();
         server.close(() => done());
         if ('closeAllConnections' in server) server.closeAllConnections();
-      });
+      }).then(() => db.close());
       return closing;
     },
   };
