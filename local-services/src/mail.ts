@@ -29,7 +29,7 @@ export async function sendMail({ store }: Services, request: MailRequest): Promi
   const type = kind === 'confirmation' ? 'signup' : 'recovery';
   // The hosted service marks links of the PKCE flow this way; the verifier reads it.
   const token = `${flowStateId ? 'pkce_' : ''}${randomToken(28)}`;
-  await store.auth.replaceLink(token, {
+  await store.links.replaceLink(token, {
     userId: user.id,
     type,
     flowStateId,

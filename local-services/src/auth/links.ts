@@ -83,6 +83,6 @@ export async function newFlowState(
     authCode: null,
     authCodeIssuedAt: null,
   };
-  await store.auth.insertFlowState(state, store.now());
+  await store.links.insertFlowState(state, store.now());
   return state.id;
 }

@@ -91,12 +91,12 @@ export function sessionRoutes(app: Hono, services: Services): void {
             'invalid request: both auth code and code verifier should be non-empty',
           );
         }
-        const state = await store.auth.flowStateByCode(authCode);
+        const state = await store.links.flowStateByCode(authCode);
         const notFound = () =>
           fail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
         if (!state || state.authCodeIssuedAt === null) throw notFound();
         if (Date.now() - state.authCodeIssuedAt > AUTH_CODE_LIFETIME_MS) {
-          await store.auth.takeFlowState(state.id);
+          await store.links.takeFlowState(state.id);
           throw fail(403, 'flow_state_expired', 'invalid flow state, flow state has expired');
         }
         const expected = state.method === 's256' ? sha256Base64Url(verifier) : verifier;
@@ -108,7 +108,7 @@ export function sessionRoutes(app: Hono, services: Services): void {
           );
         }
         // Single use, also when two exchanges race.
-        if (!(await store.auth.takeFlowState(state.id))) throw notFound();
+        if (!(await store.links.takeFlowState(state.id))) throw notFound();
         const user = await store.auth.userById(state.userId);
         if (!user) throw fail(404, 'user_not_found', 'User not found');
         const method = state.authType === 'recovery' ? 'recovery' : 'otp';

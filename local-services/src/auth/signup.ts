@@ -112,12 +112,12 @@ export function signupRoutes(app: Hono, services: Services): void {
     const token = c.req.query('token') ?? '';
     const type = c.req.query('type');
     const pkceLink = token.startsWith('pkce_');
-    const record = await store.auth.link(token);
+    const record = await store.links.link(token);
     const target = redirectTarget(services, c.req.query('redirect_to') ?? record?.redirectTo);
     const valid = record && record.expiresAt >= Date.now() && record.type === type;
     // Taking the token is what makes the link single-use, also for two clicks at once.
-    if (!valid || !(await store.auth.takeLink(token))) {
-      if (record && record.expiresAt < Date.now()) await store.auth.takeLink(token);
+    if (!valid || !(await store.links.takeLink(token))) {
+      if (record && record.expiresAt < Date.now()) await store.links.takeLink(token);
       const error = {
         error: 'access_denied',
         error_code: 'otp_expired',
@@ -142,10 +142,10 @@ export function signupRoutes(app: Hono, services: Services): void {
       updatedAt: now,
     });
 
-    const state = record.flowStateId ? await store.auth.flowState(record.flowStateId) : undefined;
+    const state = record.flowStateId ? await store.links.flowState(record.flowStateId) : undefined;
     if (state) {
       const code = uuid();
-      await store.auth.issueAuthCode(state.id, code);
+      await store.links.issueAuthCode(state.id, code);
       return c.redirect(withParams(target, { code }), 303);
     }
     // Without PKCE the hosted service hands the session over in the fragment.

@@ -5,6 +5,7 @@ import { defaultToolStates, type ToolState } from '../catalogue.ts';
 import { AccountStore } from './accounts.ts';
 import { AuthStore } from './auth.ts';
 import { ConversationStore } from './conversations.ts';
+import { LinkStore } from './links.ts';
 import { MailStore } from './mail.ts';
 
 // Everything the services know. Accounts and their data live in the database;
@@ -26,6 +27,7 @@ const TABLES = [
 
 export class Store {
   readonly auth: AuthStore;
+  readonly links: LinkStore;
   readonly accounts: AccountStore;
   readonly conversations: ConversationStore;
   readonly mail: MailStore;
@@ -35,6 +37,7 @@ export class Store {
 
   constructor(readonly db: PGlite) {
     this.auth = new AuthStore(db);
+    this.links = new LinkStore(db);
     this.accounts = new AccountStore(db);
     this.conversations = new ConversationStore(db);
     this.mail = new MailStore(db);
