@@ -1,4 +1,5 @@
 import type { ChatTool } from '../../src/backend/contract.ts';
+import { cutText } from './text.ts';
 
 // A deterministic stand-in for the language models: the same request always
 // gets the same Markdown reply, and a regeneration gets the next variant.
@@ -19,8 +20,7 @@ const OPENERS = [
 ] as const;
 
 function excerpt(content: string, length = 80): string {
-  const flat = content.replace(/\s+/g, ' ').trim();
-  return flat.length > length ? `${flat.slice(0, length - 1)}…` : flat;
+  return cutText(content.replace(/\s+/g, ' ').trim(), length);
 }
 
 function words(content: string): string[] {
