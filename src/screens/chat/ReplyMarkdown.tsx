@@ -137,10 +137,10 @@ const MarkdownBlock = memo(function MarkdownBlock({
  * by block, so a growing reply parses and draws only its last block again.
  */
 export const ReplyMarkdown = memo(function ReplyMarkdown({ content }: { content: string }) {
-  const { colors, isDark } = useTheme();
+  const { colors } = useTheme();
   const look = useMemo(
-    () => ({ style: markdownStyles(colors, isDark), rules: makeRules(codeStyles(colors)) }),
-    [colors, isDark],
+    () => ({ style: markdownStyles(colors), rules: makeRules(codeStyles(colors)) }),
+    [colors],
   );
   const blocks = useMemo(() => splitMarkdownBlocks(content), [content]);
   if (content === '') return <Text tone="tertiary">…</Text>;

@@ -5,18 +5,8 @@ import type { ThemeColors } from '@/ui';
 /** A monospace face on every platform; the web's generic family included. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-/**
- * Text in the accent colour that stays readable (4.5:1) on the background and
- * on code surfaces: the light accent is too pale for text, the darker
- * pressed shade is not.
- */
-export function accentText(colors: ThemeColors, isDark: boolean): string {
-  return isDark ? colors.accent : colors.accentPressed;
-}
-
 /** Every element the renderer draws, coloured from the theme. */
-export function markdownStyles(colors: ThemeColors, isDark: boolean) {
-  const accent = accentText(colors, isDark);
+export function markdownStyles(colors: ThemeColors) {
   return StyleSheet.create({
     body: { color: colors.text, fontSize: 16, lineHeight: 22 },
     heading1: { fontSize: 26, lineHeight: 32, fontWeight: '700', marginVertical: 8 },
@@ -41,7 +31,7 @@ export function markdownStyles(colors: ThemeColors, isDark: boolean) {
     // into the lines above and below.
     code_inline: {
       backgroundColor: colors.surface,
-      color: accent,
+      color: colors.accent,
       fontFamily: MONOSPACE,
       fontSize: 14,
       borderWidth: 0,
@@ -52,7 +42,7 @@ export function markdownStyles(colors: ThemeColors, isDark: boolean) {
     tr: { borderBottomWidth: 1, borderColor: colors.border, flexDirection: 'row' },
     th: { flex: 1, padding: 6, backgroundColor: colors.surface },
     td: { flex: 1, padding: 6 },
-    link: { color: accent, textDecorationLine: 'underline' },
+    link: { color: colors.accent, textDecorationLine: 'underline' },
     blocklink: { flex: 1, borderColor: colors.border, borderBottomWidth: 1 },
     image: { flex: 1, borderRadius: 8 },
     paragraph: { marginTop: 6, marginBottom: 6 },
