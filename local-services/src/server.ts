@@ -1,6 +1,4 @@
-import { rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -12,7 +10,7 @@ import { readSettings, type Settings } from './config.ts';
 import type { Services } from './context.ts';
 import { controlRoutes } from './control.ts';
 import { databaseSize, openDatabase } from './db/database.ts';
-import { keptSecret, SECRET_FILE } from './db/secret.ts';
+import { clearDataDir, keptSecret, lockDataDir } from './db/folder.ts';
 import { faultsAndLog, type RootEnv } from './faults-middleware.ts';
 import { Faults, faultSchema, type FaultInput, type Fault } from './faults.ts';
 import { mailboxRoutes } from './mail.ts';
@@ -90,12 +88,12 @@ export async function startLocalServices(
   const began = performance.now();
   const { env, seed = true, logRequests = false, ...overrides } = options;
   const settings = readSettings(env ?? process.env, overrides);
-  if (settings.dataDir && settings.reset) {
-    // Only what the services made: the folder itself may be the user's.
-    await rm(join(settings.dataDir, 'pgdata'), { recursive: true, force: true });
-    await rm(join(settings.dataDir, SECRET_FILE), { force: true });
-  }
-  const { db, created } = await openDatabase(settings.dataDir);
+  const unlock = settings.dataDir ? await lockDataDir(settings.dataDir) : async () => {};
+  if (settings.dataDir && settings.reset) await clearDataDir(settings.dataDir);
+  const { db, created } = await openDatabase(settings.dataDir).catch(async (error: unknown) => {
+    await unlock();
+    throw error;
+  });
   const databaseMs = performance.now() - began;
   if (settings.dataDir && settings.jwtSecretGenerated) {
     settings.jwtSecret = await keptSecret(settings.dataDir);
@@ -141,7 +139,7 @@ export async function startLocalServices(
   const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host });
   await new Promise<void>((done, fail) => {
     server.once('error', (error) => {
-      void db.close();
+      void db.close().then(unlock);
       fail(error);
     });
     server.listen(settings.port, settings.host, () => {
@@ -202,7 +200,9 @@ export async function startLocalServices(
         faults.releaseAll();
         server.close(() => done());
         if ('closeAllConnections' in server) server.closeAllConnections();
-      }).then(() => db.close());
+      })
+        .then(() => db.close())
+        .then(unlock);
       return closing;
     },
   };

@@ -102,6 +102,18 @@ describe('a data folder', () => {
     }
   });
 
+  it('refuses a second server on a folder in use, and frees it on close', async () => {
+    const folder = join(dataDir, 'shared');
+    const first = await start({ dataDir: folder });
+    try {
+      await assert.rejects(start({ dataDir: folder }), /in use/);
+    } finally {
+      await first.close();
+    }
+    const again = await start({ dataDir: folder });
+    await again.close();
+  });
+
   it('is not used in test mode unless set: each server has its own database in memory', async () => {
     const [one, two] = await Promise.all([start(), start()]);
     try {

@@ -284,6 +284,22 @@ describe('refusals', () => {
     });
   }
 
+  it('counts replies against a daily limit, and a reply that failed gives its place back', async () => {
+    await control(services, 'PATCH', '/tools/writing', { dailyLimit: 2 });
+    try {
+      await control(services, 'POST', '/faults', { target: 'stream', kind: 'errorEvent' });
+      const statuses: number[] = [];
+      for (let index = 0; index < 4; index += 1) {
+        const response = await chat({ tool: 'writing', content: `poem ${index}` });
+        statuses.push(response.status);
+        await response.text();
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+    } finally {
+      await control(services, 'PATCH', '/tools/writing', { dailyLimit: null });
+    }
+  });
+
   it('refuses a body that breaks the contract with the first issue', async () => {
     const response = await chat({
       regenerate: true,
