@@ -169,6 +169,8 @@ describe('replies readable in both themes', () => {
     const page = await signedIn(await createUser(), { viewport: { width: 320, height: 700 } });
     await page.goto(new URL('/chat?tool=coding', appUrl).toString());
     await send(page, 'sort these numbers please');
+    // Once the reply is in and stored, its rows no longer change under the test.
+    await action(page, 'Regenerate').waitFor();
     await action(page, 'Copy code').waitFor();
     await shown(page, 'typescript').waitFor();
 
