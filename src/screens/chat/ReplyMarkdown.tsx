@@ -4,6 +4,7 @@ import {
   isValidElement,
   memo,
   useMemo,
+  useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -19,7 +20,7 @@ import { Text, useTheme } from '@/ui';
 
 import { CodeBlock } from './CodeBlock';
 import { isOpenableLink } from './conversation';
-import { splitMarkdownBlocks } from './markdownBlocks';
+import { growMarkdownBlocks, type Blocks } from './markdownBlocks';
 import { codeStyles, markdownStyles, type CodeStyles, type MarkdownStyles } from './markdownTheme';
 
 // The renderer rebuilds itself whenever one of its inputs changes identity, and its
@@ -99,42 +100,70 @@ function makeRules(code: CodeStyles): RenderRules {
 
 type Look = { style: MarkdownStyles; rules: RenderRules };
 
-// On the web a finished block off the screen is not laid out again while the
-// reply below it grows; the browser keeps its last size in its place.
-const finishedBlock =
+// On the web a run of finished blocks off the screen is not laid out again
+// while the reply below it grows; the browser keeps its last size in its place.
+const offscreenSkipped =
   Platform.OS === 'web'
-    ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' } as ViewStyle)
+    ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 600px' } as ViewStyle)
     : undefined;
+
+/** Finished blocks go in runs of this many, so the page tracks few boxes. */
+const RUN = 12;
 
 const MarkdownBlock = memo(function MarkdownBlock({
   source,
   look,
-  finished,
 }: {
   source: string;
   look: Look;
-  finished: boolean;
 }) {
   return (
-    <View style={finished ? finishedBlock : undefined}>
-      <MarkdownView
-        style={look.style}
-        rules={look.rules}
-        markdownit={markdownit}
-        onLinkPress={onLinkPress}
-        allowedImageHandlers={allowedImageHandlers}
-        defaultImageHandler={null}
-        topLevelMaxExceededItem={null}
-      >
-        {source}
-      </MarkdownView>
-    </View>
+    <MarkdownView
+      style={look.style}
+      rules={look.rules}
+      markdownit={markdownit}
+      onLinkPress={onLinkPress}
+      allowedImageHandlers={allowedImageHandlers}
+      defaultImageHandler={null}
+      topLevelMaxExceededItem={null}
+    >
+      {source}
+    </MarkdownView>
   );
+});
+
+type RunProps = { blocks: readonly string[]; look: Look };
+
+const BlockRun = memo(
+  function BlockRun({ blocks, look }: RunProps) {
+    return (
+      <View style={offscreenSkipped}>
+        {blocks.map((block, index) => (
+          // Blocks only ever grow at the end, so a position names one block.
+          <MarkdownBlock key={index} source={block} look={look} />
+        ))}
+      </View>
+    );
+  },
+  (before: RunProps, after: RunProps) =>
+    before.look === after.look &&
+    before.blocks.length === after.blocks.length &&
+    before.blocks.every((block, index) => block === after.blocks[index]),
+);
+
+// Finished blocks never change: while the reply grows they are handed on as
+// the same list, and this whole part is skipped.
+const FinishedBlocks = memo(function FinishedBlocks({ blocks, look }: RunProps) {
+  const runs: (readonly string[])[] = [];
+  for (let start = 0; start < blocks.length; start += RUN) {
+    runs.push(blocks.slice(start, start + RUN));
+  }
+  return runs.map((run, index) => <BlockRun key={index} blocks={run} look={look} />);
 });
 
 /**
  * An assistant reply: Markdown, or "…" while nothing has arrived yet. Drawn block
- * by block, so a growing reply parses and draws only its last block again.
+ * by block, so a growing reply splits, parses and draws only its last block again.
  */
 export const ReplyMarkdown = memo(function ReplyMarkdown({ content }: { content: string }) {
   const { colors } = useTheme();
@@ -142,19 +171,17 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({ content }: { content:
     () => ({ style: markdownStyles(colors), rules: makeRules(codeStyles(colors)) }),
     [colors],
   );
-  const blocks = useMemo(() => splitMarkdownBlocks(content), [content]);
+  // The split of the text drawn last, which the next, longer text builds on.
+  const [previous] = useState<{ blocks: Blocks | null }>(() => ({ blocks: null }));
+  const blocks = useMemo(() => {
+    previous.blocks = growMarkdownBlocks(previous.blocks, content);
+    return previous.blocks;
+  }, [previous, content]);
   if (content === '') return <Text tone="tertiary">…</Text>;
   return (
     <View>
-      {blocks.map((block, index) => (
-        // Blocks only ever grow at the end, so a position names one block.
-        <MarkdownBlock
-          key={index}
-          source={block}
-          look={look}
-          finished={index < blocks.length - 1}
-        />
-      ))}
+      <FinishedBlocks blocks={blocks.finished} look={look} />
+      <MarkdownBlock key={blocks.finished.length} source={blocks.last} look={look} />
     </View>
   );
 });
