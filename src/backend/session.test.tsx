@@ -18,6 +18,9 @@ let server: FakeServer;
 
 beforeAll(async () => {
   server = await startFakeServices();
+  // The auth client logs every failed fetch, including sign-out calls this file
+  // makes fail on purpose, some of which end only when the server closes.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterAll(() => server.close());

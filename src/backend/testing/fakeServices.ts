@@ -8,6 +8,7 @@ import type * as Account from '../account';
 import type * as Api from '../api';
 import type * as Config from '../config';
 import type * as Resources from '../resources';
+import type * as SecureStorage from '../secureStorage';
 import type * as Session from '../session';
 import type * as Stream from '../stream';
 
@@ -271,4 +272,15 @@ export function against(server: FakeServer, extra: Partial<BackendSettings> = {}
     apiUrl: `${server.url}/api`,
     ...extra,
   };
+}
+
+/**
+ * Puts a valid session into the app's own key store, for tests that render
+ * signed-in screens against a backend of their own: the auth client finds it
+ * at its first read without asking any service.
+ */
+export async function storeTestSession(): Promise<void> {
+  const { secureStorage } = require('../secureStorage') as typeof SecureStorage;
+  const { SESSION_STORAGE_KEY } = require('../session') as typeof Session;
+  await secureStorage.setItem(SESSION_STORAGE_KEY, JSON.stringify(sessionBody()));
 }

@@ -12,7 +12,7 @@ import {
 import { confirmDestructive } from '@/screens/common/confirm';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, Screen, Skeleton, Text, useTheme } from '@/ui';
+import { Button, Card, EmptyState, QueryState, Screen, Skeleton, Text, useTheme } from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
 
@@ -51,27 +51,26 @@ export function History() {
 
   return (
     <Screen title={t('history.title')}>
-      {list.isLoading ? (
-        <View style={styles.list}>
-          <Skeleton height={64} radius={20} />
-          <Skeleton height={64} radius={20} />
-        </View>
-      ) : list.isError ? (
-        <View style={styles.error}>
-          <Text tone="danger">{t('history.loadError')}</Text>
-          <Button
-            variant="secondary"
-            title={t('common.retry')}
-            onPress={() => void list.refetch()}
+      <QueryState
+        query={list}
+        errorText={t('history.loadError')}
+        skeleton={
+          <View style={styles.list}>
+            <Skeleton height={64} radius={20} />
+            <Skeleton height={64} radius={20} />
+          </View>
+        }
+        isEmpty={items.length === 0}
+        empty={
+          <EmptyState
+            icon="time-outline"
+            title={t('history.emptyTitle')}
+            body={t('history.emptyBody')}
           />
-        </View>
-      ) : items.length === 0 ? (
-        <EmptyState
-          icon="time-outline"
-          title={t('history.emptyTitle')}
-          body={t('history.emptyBody')}
-        />
-      ) : null}
+        }
+      >
+        {null}
+      </QueryState>
 
       {items.length > 0 ? (
         <View style={styles.list}>
@@ -158,7 +157,6 @@ function ConversationCard({ item, onRename, onDelete }: CardProps) {
 
 const styles = StyleSheet.create({
   list: { gap: 10 },
-  error: { gap: 12, marginBottom: 12 },
   more: { marginTop: 12 },
   // The card's own padding moves onto the open area, so a press anywhere
   // outside the two buttons opens the conversation.
