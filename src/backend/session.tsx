@@ -1,9 +1,11 @@
-import { createClient, type Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { z } from 'zod';
 
+import { fetchWithinLimit } from './authFetch';
+import { createAuthClient, sessionStorageKey } from './authClient';
 import { buildSettings } from './config';
 import { secureStorage } from './secureStorage';
 
@@ -17,68 +19,20 @@ const PLACEHOLDER_KEY = 'unconfigured';
 
 const authUrl = isSupabaseConfigured ? buildSettings.supabaseUrl : PLACEHOLDER_URL;
 
-/** Where the auth client keeps the session: the client's own default name, spelled out. */
-export const SESSION_STORAGE_KEY = `sb-${new URL(authUrl).hostname.split('.')[0]}-auth-token`;
+/** Where the auth client keeps the session. */
+export const SESSION_STORAGE_KEY = sessionStorageKey(authUrl);
 
-export const AUTH_TIMEOUT_MS = 15000;
-
-const NO_BODY = [204, 205, 304];
-
-function untilOnline(): Promise<void> {
-  if (onlineManager.isOnline()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const unsubscribe = onlineManager.subscribe((online) => {
-      if (!online) return;
-      unsubscribe();
-      resolve();
-    });
-  });
-}
-
-/**
- * The auth client's transport: every exchange settles within the limit, body
- * included, so a stalled service reads as an unreachable one.
- */
-export async function fetchWithinLimit(
-  input: RequestInfo | URL,
-  init: RequestInit = {},
-  limitMs: number = AUTH_TIMEOUT_MS,
-): Promise<Response> {
-  // A refresh sent offline fails, and the client then holds that failure
-  // against the token for a minute; it waits for the network instead.
-  if (String(input).includes('grant_type=refresh_token')) await untilOnline();
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
-  const forward = () => controller.abort();
-  init.signal?.addEventListener('abort', forward);
-  try {
-    const response = await fetch(input, { ...init, signal: controller.signal });
-    const body = NO_BODY.includes(response.status) ? null : await response.text();
-    return new Response(body, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
-  } finally {
-    clearTimeout(timer);
-    init.signal?.removeEventListener('abort', forward);
-  }
-}
-
-export const supabase = createClient(
+export const supabase = createAuthClient(
   authUrl,
   isSupabaseConfigured ? buildSettings.supabaseAnonKey : PLACEHOLDER_KEY,
   {
-    auth: {
-      storage: secureStorage,
-      storageKey: SESSION_STORAGE_KEY,
-      autoRefreshToken: true,
-      persistSession: true,
-      // E-mailed links are exchanged by their own screens.
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
-    global: { fetch: (input, init) => fetchWithinLimit(input, init) },
+    storage: secureStorage,
+    autoRefreshToken: true,
+    persistSession: true,
+    // E-mailed links are exchanged by their own screens.
+    detectSessionInUrl: false,
+    flowType: 'pkce',
+    fetch: (input, init) => fetchWithinLimit(input, init),
   },
 );
 

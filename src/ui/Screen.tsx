@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePullToRefresh } from './ListScreen';
 import { Text } from './Text';
 import { useTheme } from './theme';
 import { spacing } from './tokens';
@@ -11,12 +12,15 @@ export type ScreenProps = {
   title?: string;
   /** Whether the content scrolls (true when left out). */
   scroll?: boolean;
+  /** Pull to refresh (scrolling screens): the spinner shows until the promise settles. */
+  onRefresh?: () => Promise<unknown>;
   children?: ReactNode;
 };
 
-export function Screen({ title, scroll = true, children }: ScreenProps) {
+export function Screen({ title, scroll = true, onRefresh, children }: ScreenProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const refresh = usePullToRefresh(onRefresh);
   // The tab bar sits below every screen and takes the bottom inset itself.
   const padding = { paddingTop: insets.top + spacing.lg };
 
@@ -39,6 +43,7 @@ export function Screen({ title, scroll = true, children }: ScreenProps) {
           contentContainerStyle={[styles.content, padding]}
           // A tap on a button while the keyboard is up presses the button.
           keyboardShouldPersistTaps="handled"
+          refreshControl={refresh}
         >
           {content}
         </ScrollView>

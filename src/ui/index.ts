@@ -10,4 +10,5 @@ export * from './Skeleton';
 export * from './EmptyState';
 export * from './Segmented';
 export * from './TextLink';
+export * from './ListScreen';
 export * from './QueryState';

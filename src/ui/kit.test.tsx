@@ -82,14 +82,17 @@ describe('Button', () => {
     ['primary', 'dark', darkColors.accent, darkColors.accentPressed, darkColors.onAccent],
     ['secondary', 'light', lightColors.accentSoft, lightColors.accentSoft, lightColors.accent],
     ['secondary', 'dark', darkColors.accentSoft, darkColors.accentSoft, darkColors.accent],
-  ])('%s in the %s theme: idle and held colours', (variant, theme, idle, held, content) => {
-    if (theme === 'dark') useDark();
-    const { rerender } = renderWithProviders(<Button title="Tap" variant={variant} />);
-    expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: idle });
-    expect(screen.getByText('Tap')).toHaveStyle({ color: content });
-    rerender(<Button title="Tap" variant={variant} testOnly_pressed />);
-    expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: held });
-  });
+  ] as const)(
+    '%s in the %s theme: idle and held colours',
+    (variant, theme, idle, held, content) => {
+      if (theme === 'dark') useDark();
+      const { rerender } = renderWithProviders(<Button title="Tap" variant={variant} />);
+      expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: idle });
+      expect(screen.getByText('Tap')).toHaveStyle({ color: content });
+      rerender(<Button title="Tap" variant={variant} testOnly_pressed />);
+      expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: held });
+    },
+  );
 
   it("applies the caller's style last, also when given as a function of the pressed state", () => {
     renderWithProviders(

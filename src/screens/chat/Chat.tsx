@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text, useTheme } from '@/ui';
 
+import { ChatList } from './ChatList';
 import { ChipRow } from './ChipRow';
 import { Composer } from './Composer';
 import {
@@ -62,7 +63,6 @@ export function Chat() {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const listRef = useRef<ScrollView>(null);
 
   const { send, messages, models } = chat;
   const sendPlain = useCallback(() => void send(), [send]);
@@ -73,6 +73,26 @@ export function Chat() {
     [models],
   );
 
+  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit } = chat;
+  const rowState = useMemo(
+    () => ({ streaming, regenerateTargetId, copiedMessageId }),
+    [streaming, regenerateTargetId, copiedMessageId],
+  );
+  const renderMessage = useCallback(
+    (message: ChatMessage) => (
+      <MessageRow
+        message={message}
+        showActions={!streaming && message.id !== PENDING_ID && message.id !== LOCAL_USER_ID}
+        isRegenerateTarget={message.id === regenerateTargetId}
+        copied={message.id === copiedMessageId}
+        onCopy={copy}
+        onRegenerate={regenerate}
+        onEdit={startEdit}
+      />
+    ),
+    [streaming, regenerateTargetId, copiedMessageId, copy, regenerate, startEdit],
+  );
+
   const title = chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`);
   const errorText =
     chat.errorCode === null
@@ -80,6 +100,12 @@ export function Chat() {
       : isChatErrorCode(chat.errorCode)
         ? t(`chat.errors.${chat.errorCode}`)
         : t('auth.errors.network');
+  const errorLine =
+    errorText === null ? null : (
+      <Text variant="callout" tone="danger" style={styles.errorLine}>
+        {errorText}
+      </Text>
+    );
 
   return (
     <KeyboardAvoidingView
@@ -116,14 +142,8 @@ export function Chat() {
         />
       ) : null}
 
-      <ScrollView
-        ref={listRef}
-        style={styles.list}
-        contentContainerStyle={[styles.listContent, messages.length === 0 && styles.emptyContent]}
-        keyboardShouldPersistTaps="handled"
-        onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
-      >
-        {messages.length === 0 ? (
+      {messages.length === 0 ? (
+        <View style={styles.emptyArea}>
           <View style={styles.empty}>
             <Ionicons name="sparkles-outline" size={32} color={colors.accent} />
             <Text variant="headline">{t('chat.emptyTitle')}</Text>
@@ -131,28 +151,17 @@ export function Chat() {
               {t('chat.emptyBody')}
             </Text>
           </View>
-        ) : (
-          messages.map((message, index) => (
-            <MessageRow
-              key={keys[index]}
-              message={message}
-              showActions={
-                !chat.streaming && message.id !== PENDING_ID && message.id !== LOCAL_USER_ID
-              }
-              isRegenerateTarget={message.id === chat.regenerateTargetId}
-              copied={message.id === chat.copiedMessageId}
-              onCopy={chat.copy}
-              onRegenerate={regenerate}
-              onEdit={chat.startEdit}
-            />
-          ))
-        )}
-        {errorText !== null ? (
-          <Text variant="callout" tone="danger">
-            {errorText}
-          </Text>
-        ) : null}
-      </ScrollView>
+          {errorLine}
+        </View>
+      ) : (
+        <ChatList
+          messages={messages}
+          keys={keys}
+          renderMessage={renderMessage}
+          extraData={rowState}
+          footer={errorLine}
+        />
+      )}
 
       {chat.editMessageId !== null ? (
         <View style={styles.banner}>
@@ -188,9 +197,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
-  list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingVertical: 12, gap: 14 },
-  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  emptyArea: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, gap: 14 },
+  errorLine: { marginTop: 14 },
   empty: { alignItems: 'center', gap: 8 },
   emptyBody: { textAlign: 'center' },
   banner: {

@@ -44,7 +44,10 @@ function turns(count: number, prefix = '') {
 }
 
 function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: undefined }) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // No garbage-collection timers: a 5-minute one would keep the test worker alive.
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
   const invalidated: { key: unknown; at: number }[] = [];
   const original = queryClient.invalidateQueries.bind(queryClient);
   jest.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters, options) => {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -12,7 +12,7 @@ import {
 import { confirmDestructive } from '@/screens/common/confirm';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, QueryState, Screen, Skeleton, Text, useTheme } from '@/ui';
+import { Button, Card, EmptyState, ListScreen, QueryState, Skeleton, Text, useTheme } from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
 
@@ -26,10 +26,10 @@ export function History() {
 
   const items = useMemo(() => list.data?.pages.flatMap((page) => page.items) ?? [], [list.data]);
 
-  const startRename = (item: ConversationSummary) => {
+  const startRename = useCallback((item: ConversationSummary) => {
     setTarget(item);
     setText(item.title ?? '');
-  };
+  }, []);
 
   const save = () => {
     if (!target || rename.isPending) return;
@@ -39,62 +39,80 @@ export function History() {
     rename.mutate({ id: target.id, title }, { onSuccess: () => setTarget(null) });
   };
 
-  const askDelete = (item: ConversationSummary) => {
-    confirmDestructive({
-      title: t('history.deleteTitle'),
-      message: t('history.deleteBody'),
-      cancelText: t('common.cancel'),
-      confirmText: t('history.delete'),
-      onConfirm: () => remove.mutate(item.id),
-    });
-  };
+  const { mutate: removeConversation } = remove;
+  const askDelete = useCallback(
+    (item: ConversationSummary) => {
+      confirmDestructive({
+        title: t('history.deleteTitle'),
+        message: t('history.deleteBody'),
+        cancelText: t('common.cancel'),
+        confirmText: t('history.delete'),
+        onConfirm: () => removeConversation(item.id),
+      });
+    },
+    [t, removeConversation],
+  );
+
+  const loadMore = useCallback(() => {
+    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) {
+      void list.fetchNextPage({ cancelRefetch: false });
+    }
+  }, [list]);
+  const refresh = useCallback(() => list.refetch(), [list]);
+
+  // Cards keep their props between pages, so a new page draws only its own cards.
+  const renderCard = useCallback(
+    ({ item }: { item: ConversationSummary }) => (
+      <ConversationCard item={item} onRename={startRename} onDelete={askDelete} />
+    ),
+    [startRename, askDelete],
+  );
+
+  const header = (
+    <QueryState
+      query={list}
+      errorText={t('history.loadError')}
+      skeleton={
+        <View style={styles.list}>
+          <Skeleton height={64} radius={20} />
+          <Skeleton height={64} radius={20} />
+        </View>
+      }
+      isEmpty={items.length === 0}
+      empty={
+        <EmptyState
+          icon="time-outline"
+          title={t('history.emptyTitle')}
+          body={t('history.emptyBody')}
+        />
+      }
+    >
+      {null}
+    </QueryState>
+  );
+
+  // Pages load as the end of the list comes near; "⌄" stays for whoever cannot scroll.
+  const footer = list.hasNextPage ? (
+    <Button
+      variant="secondary"
+      title="⌄"
+      loading={list.isFetchingNextPage}
+      onPress={() => void list.fetchNextPage({ cancelRefetch: false })}
+      style={styles.more}
+    />
+  ) : null;
 
   return (
-    <Screen title={t('history.title')}>
-      <QueryState
-        query={list}
-        errorText={t('history.loadError')}
-        skeleton={
-          <View style={styles.list}>
-            <Skeleton height={64} radius={20} />
-            <Skeleton height={64} radius={20} />
-          </View>
-        }
-        isEmpty={items.length === 0}
-        empty={
-          <EmptyState
-            icon="time-outline"
-            title={t('history.emptyTitle')}
-            body={t('history.emptyBody')}
-          />
-        }
-      >
-        {null}
-      </QueryState>
-
-      {items.length > 0 ? (
-        <View style={styles.list}>
-          {items.map((item) => (
-            <ConversationCard
-              key={item.id}
-              item={item}
-              onRename={() => startRename(item)}
-              onDelete={() => askDelete(item)}
-            />
-          ))}
-        </View>
-      ) : null}
-
-      {list.hasNextPage ? (
-        <Button
-          variant="secondary"
-          title="⌄"
-          loading={list.isFetchingNextPage}
-          onPress={() => void list.fetchNextPage()}
-          style={styles.more}
-        />
-      ) : null}
-
+    <ListScreen
+      title={t('history.title')}
+      data={items}
+      keyExtractor={conversationKey}
+      renderItem={renderCard}
+      header={header}
+      footer={footer}
+      onEndReached={loadMore}
+      onRefresh={refresh}
+    >
       <RenameDialog
         visible={target !== null}
         value={text}
@@ -103,17 +121,19 @@ export function History() {
         onSave={save}
         onClose={() => setTarget(null)}
       />
-    </Screen>
+    </ListScreen>
   );
 }
 
+const conversationKey = (item: ConversationSummary) => item.id;
+
 type CardProps = {
   item: ConversationSummary;
-  onRename: () => void;
-  onDelete: () => void;
+  onRename: (item: ConversationSummary) => void;
+  onDelete: (item: ConversationSummary) => void;
 };
 
-function ConversationCard({ item, onRename, onDelete }: CardProps) {
+const ConversationCard = memo(function ConversationCard({ item, onRename, onDelete }: CardProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const title = item.title ?? t('history.untitled');
@@ -138,7 +158,7 @@ function ConversationCard({ item, onRename, onDelete }: CardProps) {
         hitSlop={6}
         accessibilityRole="button"
         accessibilityLabel={t('history.rename')}
-        onPress={onRename}
+        onPress={() => onRename(item)}
       >
         <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} />
       </Pressable>
@@ -147,13 +167,13 @@ function ConversationCard({ item, onRename, onDelete }: CardProps) {
         hitSlop={6}
         accessibilityRole="button"
         accessibilityLabel={t('history.delete')}
-        onPress={onDelete}
+        onPress={() => onDelete(item)}
       >
         <Ionicons name="trash-outline" size={20} color={colors.danger} />
       </Pressable>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { gap: 10 },
