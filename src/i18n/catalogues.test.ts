@@ -51,8 +51,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold 121 texts', () => {
-    expect(flat.en).toHaveLength(121);
+  it('hold 128 texts', () => {
+    expect(flat.en).toHaveLength(128);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

@@ -12,7 +12,7 @@ import {
 import { confirmDestructive } from '@/screens/common/confirm';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, ListScreen, Skeleton, Text, useTheme } from '@/ui';
+import { Button, Card, EmptyState, ListScreen, QueryState, Skeleton, Text, useTheme } from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
 
@@ -68,19 +68,28 @@ export function History() {
     [startRename, askDelete],
   );
 
-  const header = list.isLoading ? (
-    <View style={styles.list}>
-      <Skeleton height={64} radius={20} />
-      <Skeleton height={64} radius={20} />
-    </View>
-  ) : list.isError ? (
-    <View style={styles.error}>
-      <Text tone="danger">{t('history.loadError')}</Text>
-      <Button variant="secondary" title={t('common.retry')} onPress={() => void list.refetch()} />
-    </View>
-  ) : items.length === 0 ? (
-    <EmptyState icon="time-outline" title={t('history.emptyTitle')} body={t('history.emptyBody')} />
-  ) : null;
+  const header = (
+    <QueryState
+      query={list}
+      errorText={t('history.loadError')}
+      skeleton={
+        <View style={styles.list}>
+          <Skeleton height={64} radius={20} />
+          <Skeleton height={64} radius={20} />
+        </View>
+      }
+      isEmpty={items.length === 0}
+      empty={
+        <EmptyState
+          icon="time-outline"
+          title={t('history.emptyTitle')}
+          body={t('history.emptyBody')}
+        />
+      }
+    >
+      {null}
+    </QueryState>
+  );
 
   // Pages load as the end of the list comes near; "⌄" stays for whoever cannot scroll.
   const footer = list.hasNextPage ? (
@@ -168,7 +177,6 @@ const ConversationCard = memo(function ConversationCard({ item, onRename, onDele
 
 const styles = StyleSheet.create({
   list: { gap: 10 },
-  error: { gap: 12, marginBottom: 12 },
   more: { marginTop: 12 },
   // The card's own padding moves onto the open area, so a press anywhere
   // outside the two buttons opens the conversation.

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useTools } from '@/backend/resources';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, Screen, Skeleton, Text, useTheme } from '@/ui';
+import { Card, QueryState, Screen, Skeleton, Text, useTheme } from '@/ui';
 
 import { buildToolRows, type ToolRow } from './toolRows';
 
@@ -16,17 +16,15 @@ export function Tools() {
 
   return (
     <Screen title={t('tools.title')}>
-      {tools.isError ? (
-        <Button
-          variant="secondary"
-          title={t('common.retry')}
-          onPress={() => void tools.refetch()}
-          style={styles.retry}
-        />
-      ) : null}
+      {/* The rows are known without the catalogue; only their costs wait for it. */}
+      <View style={styles.state}>
+        <QueryState query={tools} errorText={t('tools.loadError')} skeleton={null}>
+          {null}
+        </QueryState>
+      </View>
       <View style={styles.list}>
         {rows.map((row) => (
-          <ToolRowView key={row.tool} row={row} loading={tools.isLoading} />
+          <ToolRowView key={row.tool} row={row} loading={tools.isPending && !tools.isError} />
         ))}
       </View>
     </Screen>
@@ -71,7 +69,7 @@ function ToolRowView({ row, loading }: { row: ToolRow; loading: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  retry: { marginBottom: 12 },
+  state: { marginBottom: 12 },
   list: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dimmed: { opacity: 0.6 },
