@@ -72,7 +72,10 @@ export async function openConversation(
   await throttle(session, rate);
   const before = await cdpMetrics(cdp);
   await card.click();
-  const shown = await frameWithText(page, lastMarker);
+  const shown = await frameWithText(page, lastMarker).catch(async (error: unknown) => {
+    await page.screenshot({ path: 'dist-bench/open-failed.png' });
+    throw error;
+  });
   const tap = await lastTap(page);
   await settle(1500 * rate);
   const after = await cdpMetrics(cdp);

@@ -352,6 +352,22 @@ describe('faults', () => {
     assert.equal(split.reply, whole.reply);
   });
 
+  it('keeps a long conversation in the order it was written', async () => {
+    // Enough messages for their sequence numbers to gain a digit.
+    await control(services, 'PATCH', `/users/${encodeURIComponent(email)}`, { credits: 200 });
+    let conversationId: string | undefined;
+    for (let turn = 1; turn <= 60; turn += 1) {
+      ({ conversationId } = await send({ content: `turn ${turn}`, conversationId }));
+    }
+    const asked = (await messages(conversationId!))
+      .filter((message) => message.role === 'USER')
+      .map((message) => message.content);
+    assert.deepEqual(
+      asked,
+      Array.from({ length: 60 }, (_, index) => `turn ${index + 1}`),
+    );
+  });
+
   it('streams a long Markdown reply of the asked size in the asked number of deltas, and stores it', async () => {
     await control(services, 'POST', '/faults', {
       target: 'stream',

@@ -52,7 +52,7 @@ export async function ownConversation(
 
 export async function messagesOf(db: Db, conversationId: string): Promise<StoredMessage[]> {
   const { rows } = await db.query<MessageRow>(
-    'select id, role, content, replies, created_at, seq::text from messages where conversation_id = $1 order by seq',
+    'select id, role, content, replies, created_at, seq::text from messages where conversation_id = $1 order by messages.seq',
     [conversationId],
   );
   return rows.map((row) => ({

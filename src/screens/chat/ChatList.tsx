@@ -18,8 +18,9 @@ import type { ChatMessage } from './conversation';
 
 /** Within this distance of the end the reader counts as at the bottom. */
 const AT_BOTTOM = 48;
-/** Rows drawn at first and per later batch. */
-const FIRST_BATCH = 6;
+/** Rows drawn at first; later ones come in small batches, each a short task. */
+const FIRST_BATCH = 4;
+const LATER_BATCH = 2;
 
 type Props = {
   messages: readonly ChatMessage[];
@@ -118,7 +119,7 @@ export function ChatList({ messages, keys, renderMessage, extraData, footer }: P
         // A long conversation opens at its end: the latest messages are drawn first.
         initialScrollIndex={messages.length > FIRST_BATCH ? messages.length - 1 : undefined}
         initialNumToRender={FIRST_BATCH}
-        maxToRenderPerBatch={FIRST_BATCH}
+        maxToRenderPerBatch={LATER_BATCH}
         windowSize={7}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}

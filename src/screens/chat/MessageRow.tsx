@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text, useTheme } from '@/ui';
 
-import type { ChatMessage } from './conversation';
+import { PENDING_ID, type ChatMessage } from './conversation';
 import { ReplyMarkdown } from './ReplyMarkdown';
 
 type Props = {
@@ -54,7 +54,7 @@ export const MessageRow = memo(function MessageRow({
           <Text>{message.content}</Text>
         </View>
       ) : (
-        <ReplyMarkdown content={message.content} />
+        <ReplyMarkdown content={message.content} growing={message.id === PENDING_ID} />
       )}
       {showActions ? (
         <View style={[styles.actions, isUser && styles.userActions]}>

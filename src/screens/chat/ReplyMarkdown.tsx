@@ -101,7 +101,9 @@ function makeRules(code: CodeStyles): RenderRules {
 type Look = { style: MarkdownStyles; rules: RenderRules };
 
 // On the web a run of finished blocks off the screen is not laid out again
-// while the reply below it grows; the browser keeps its last size in its place.
+// while the reply below it grows; the browser keeps its last size in its place
+// (every run of a growing reply has been on the screen once, so that size is
+// its own). Replies that no longer grow leave this to the list.
 const offscreenSkipped =
   Platform.OS === 'web'
     ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 600px' } as ViewStyle)
@@ -132,12 +134,12 @@ const MarkdownBlock = memo(function MarkdownBlock({
   );
 });
 
-type RunProps = { blocks: readonly string[]; look: Look };
+type RunProps = { blocks: readonly string[]; look: Look; growing: boolean };
 
 const BlockRun = memo(
-  function BlockRun({ blocks, look }: RunProps) {
+  function BlockRun({ blocks, look, growing }: RunProps) {
     return (
-      <View style={offscreenSkipped}>
+      <View style={growing ? offscreenSkipped : undefined}>
         {blocks.map((block, index) => (
           // Blocks only ever grow at the end, so a position names one block.
           <MarkdownBlock key={index} source={block} look={look} />
@@ -147,25 +149,35 @@ const BlockRun = memo(
   },
   (before: RunProps, after: RunProps) =>
     before.look === after.look &&
+    before.growing === after.growing &&
     before.blocks.length === after.blocks.length &&
     before.blocks.every((block, index) => block === after.blocks[index]),
 );
 
 // Finished blocks never change: while the reply grows they are handed on as
 // the same list, and this whole part is skipped.
-const FinishedBlocks = memo(function FinishedBlocks({ blocks, look }: RunProps) {
+const FinishedBlocks = memo(function FinishedBlocks({ blocks, look, growing }: RunProps) {
   const runs: (readonly string[])[] = [];
   for (let start = 0; start < blocks.length; start += RUN) {
     runs.push(blocks.slice(start, start + RUN));
   }
-  return runs.map((run, index) => <BlockRun key={index} blocks={run} look={look} />);
+  return runs.map((run, index) => (
+    <BlockRun key={index} blocks={run} look={look} growing={growing} />
+  ));
 });
 
 /**
  * An assistant reply: Markdown, or "…" while nothing has arrived yet. Drawn block
  * by block, so a growing reply splits, parses and draws only its last block again.
  */
-export const ReplyMarkdown = memo(function ReplyMarkdown({ content }: { content: string }) {
+export const ReplyMarkdown = memo(function ReplyMarkdown({
+  content,
+  growing = false,
+}: {
+  content: string;
+  /** The reply still streaming in. */
+  growing?: boolean;
+}) {
   const { colors } = useTheme();
   const look = useMemo(
     () => ({ style: markdownStyles(colors), rules: makeRules(codeStyles(colors)) }),
@@ -180,7 +192,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({ content }: { content:
   if (content === '') return <Text tone="tertiary">…</Text>;
   return (
     <View>
-      <FinishedBlocks blocks={blocks.finished} look={look} />
+      <FinishedBlocks blocks={blocks.finished} look={look} growing={growing} />
       <MarkdownBlock key={blocks.finished.length} source={blocks.last} look={look} />
     </View>
   );
