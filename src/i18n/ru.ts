@@ -38,6 +38,8 @@ export const ru: Catalogue = {
     model: 'Модель',
     newChat: 'Новый чат',
     targetLanguage: 'Перевести на',
+    messageLabel: 'Сообщение',
+    send: 'Отправить',
     errors: {
       INSUFFICIENT_CREDITS: 'Кредиты закончились.',
       TOOL_NOT_CONFIGURED: 'Этот инструмент пока недоступен.',
@@ -50,7 +52,10 @@ export const ru: Catalogue = {
   tools: {
     title: 'Инструменты',
     unavailable: 'Не настроен',
-    credits: '{{count}} кр.',
+    credits_one: '{{count}} кредит',
+    credits_few: '{{count}} кредита',
+    credits_many: '{{count}} кредитов',
+    credits_other: '{{count}} кредита',
     chat: 'AI-чат',
     image: 'Генератор изображений',
     tts: 'Текст в речь',
@@ -73,6 +78,11 @@ export const ru: Catalogue = {
     deleteTitle: 'Удалить этот разговор?',
     deleteBody: 'Это действие нельзя отменить.',
     loadError: 'Не удалось загрузить историю.',
+    loadMore: 'Загрузить ещё',
+    renameItem: 'Переименовать «{{title}}»',
+    deleteItem: 'Удалить «{{title}}»',
+    search: 'Поиск по названию',
+    noMatches: 'Нет бесед, в названии которых есть «{{query}}».',
   },
   auth: {
     signInTitle: 'С возвращением',

@@ -38,6 +38,8 @@ export const uz: Catalogue = {
     model: 'Model',
     newChat: 'Yangi chat',
     targetLanguage: 'Tarjima tili',
+    messageLabel: 'Xabar',
+    send: 'Yuborish',
     errors: {
       INSUFFICIENT_CREDITS: 'Kreditlaringiz tugagan.',
       TOOL_NOT_CONFIGURED: 'Bu vosita hozircha mavjud emas.',
@@ -50,7 +52,8 @@ export const uz: Catalogue = {
   tools: {
     title: 'Vositalar',
     unavailable: 'Sozlanmagan',
-    credits: '{{count}} kredit',
+    credits_one: '{{count}} kredit',
+    credits_other: '{{count}} kredit',
     chat: 'AI Chat',
     image: 'Rasm generatori',
     tts: 'Matnni ovozga aylantirish',
@@ -73,6 +76,11 @@ export const uz: Catalogue = {
     deleteTitle: "Bu suhbat o'chirilsinmi?",
     deleteBody: "Buni qaytarib bo'lmaydi.",
     loadError: "Tarixingizni yuklab bo'lmadi.",
+    loadMore: 'Yana yuklash',
+    renameItem: "{{title}} nomini o'zgartirish",
+    deleteItem: "{{title}} suhbatini o'chirish",
+    search: "Nomi bo'yicha qidirish",
+    noMatches: 'Nomida “{{query}}” bor suhbat topilmadi.',
   },
   auth: {
     signInTitle: 'Qaytganingizdan xursandmiz',

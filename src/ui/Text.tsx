@@ -1,5 +1,6 @@
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
+import { scaleType } from './fontScale';
 import { useTheme } from './theme';
 import { typography, type ThemeColors, type TypographyVariant } from './tokens';
 
@@ -13,6 +14,11 @@ const TONE_COLOR = {
   danger: 'danger',
 } as const satisfies Record<TextTone, keyof ThemeColors>;
 
+// Built once: the web font scale is fixed for the page's life.
+const TYPE = Object.fromEntries(
+  Object.entries(typography).map(([name, style]) => [name, scaleType(style)]),
+) as unknown as typeof typography;
+
 export type TextProps = NativeTextProps & {
   /** One of the six type styles; "body" when left out. */
   variant?: TypographyVariant;
@@ -23,9 +29,6 @@ export type TextProps = NativeTextProps & {
 export function Text({ variant = 'body', tone = 'primary', style, ...rest }: TextProps) {
   const { colors } = useTheme();
   return (
-    <NativeText
-      style={[typography[variant], { color: colors[TONE_COLOR[tone]] }, style]}
-      {...rest}
-    />
+    <NativeText style={[TYPE[variant], { color: colors[TONE_COLOR[tone]] }, style]} {...rest} />
   );
 }

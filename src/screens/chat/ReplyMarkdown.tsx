@@ -15,7 +15,7 @@ import Markdown, {
   type RenderRules,
 } from 'react-native-markdown-display';
 
-import { Text, useTheme, type ThemeColors } from '@/ui';
+import { scaleType, Text, useTheme, type ThemeColors } from '@/ui';
 
 import { isOpenableLink } from './conversation';
 import { splitMarkdownBlocks } from './markdownBlocks';
@@ -55,8 +55,30 @@ function asLink(element: ReactNode): ReactNode {
     : element;
 }
 
+// A heading of the reply is one element read as a heading of its level.
+function asHeading(level: number, element: ReactNode): ReactNode {
+  return isValidElement(element)
+    ? cloneElement(element, {
+        accessible: true,
+        accessibilityRole: 'header',
+        'aria-level': level,
+      } as object)
+    : element;
+}
+
+const HEADINGS = [1, 2, 3, 4, 5, 6] as const;
+const headingRules: RenderRules = Object.fromEntries(
+  HEADINGS.map((level) => {
+    const name = `heading${level}` as const;
+    const rule: RenderRules[typeof name] = (node, children, parents, styles) =>
+      asHeading(level, renderRules[name]?.(node, children, parents, styles));
+    return [name, rule];
+  }),
+);
+
 // Any other link is drawn as its plain text, with nothing to tap.
 const rules: RenderRules = {
+  ...headingRules,
   link: (node, children, parents, styles, linkPress) =>
     isOpenableLink(node.attributes.href) ? (
       asLink(renderRules.link?.(node, children, parents, styles, linkPress))
@@ -73,7 +95,7 @@ const rules: RenderRules = {
 
 function markdownStyles(colors: ThemeColors) {
   return StyleSheet.create({
-    body: { color: colors.text, fontSize: 16, lineHeight: 22 },
+    body: { color: colors.text, ...scaleType({ fontSize: 16, lineHeight: 22 }) },
     code_inline: { backgroundColor: colors.surface, color: colors.accent },
     fence: {
       backgroundColor: colors.surface,

@@ -34,7 +34,7 @@ function serveOnePage(
 const dialog = () => screen.queryByText('Rename conversation');
 const renameField = () => screen.getByLabelText('Rename conversation');
 const saveButton = () => screen.getByRole('button', { name: 'Save' });
-const renameButtons = () => screen.getAllByRole('button', { name: 'Rename' });
+const renameButtons = () => screen.getAllByRole('button', { name: /^Rename / });
 
 describe('History list', () => {
   it('shows placeholders, then one card per conversation with tool and date', async () => {
@@ -48,7 +48,7 @@ describe('History list', () => {
     expect(screen.getByText(`AI Chat · ${DATE}`)).toBeOnTheScreen();
     expect(screen.getByText('Untitled chat')).toBeOnTheScreen();
     expect(screen.getByText(`Coding Assistant · ${DATE}`)).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '⌄' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 
   it('shows the empty state alone for a user without conversations', async () => {
@@ -57,15 +57,15 @@ describe('History list', () => {
 
     expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
     expect(screen.getByText('Your chats will be listed here.')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '⌄' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 
-  it('loads the next page on "⌄", busy while it is in flight, then ends', async () => {
+  it('loads the next page on "Load more" (drawn as "⌄"), busy while it is in flight, then ends', async () => {
     backend.on(LIST, json({ items: [conversation('a')], nextCursor: CURSOR }));
     backend.on(SECOND, json({ items: [conversation('b')], nextCursor: null }));
     renderTab('history', History);
 
-    const more = await screen.findByRole('button', { name: '⌄' });
+    const more = await screen.findByRole('button', { name: 'Load more' });
     const release = backend.hold(SECOND);
     fireEvent.press(more);
     await waitFor(() => expect(more).toBeBusy());
@@ -77,7 +77,7 @@ describe('History list', () => {
       'Chat a',
       'Chat b',
     ]);
-    expect(screen.queryByRole('button', { name: '⌄' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 
   it('keeps the cards under the error line when a refresh fails, and retries', async () => {
@@ -109,12 +109,69 @@ describe('History list', () => {
   );
 });
 
+describe('History names and search', () => {
+  it('names each card and its actions after what the card shows', async () => {
+    serveOnePage([
+      conversation('w', { title: 'Weekend trip to Samarkand' }),
+      conversation('u', { title: null, tool: 'coding' }),
+    ]);
+    renderTab('history', History);
+
+    expect(
+      await screen.findByRole('button', {
+        name: `Weekend trip to Samarkand, AI Chat, ${DATE}`,
+      }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Rename Weekend trip to Samarkand' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Delete Untitled chat' })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: `Untitled chat, Coding Assistant, ${DATE}` }),
+    ).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['part of a title, in any case', '  SAMAR ', ['Weekend trip to Samarkand']],
+    ['the shown text of an untitled chat', 'untitled', ['Untitled chat']],
+    ['nothing when blank', '   ', ['Weekend trip to Samarkand', 'Budget plan', 'Untitled chat']],
+  ])('filters the loaded cards by %s', async (_case, query, titles) => {
+    serveOnePage([
+      conversation('w', { title: 'Weekend trip to Samarkand' }),
+      conversation('b', { title: 'Budget plan' }),
+      conversation('u', { title: null }),
+    ]);
+    renderTab('history', History);
+    fireEvent.changeText(await screen.findByLabelText('Search by title'), query);
+
+    const shown = screen
+      .getAllByRole('button', { name: /, AI Chat, / })
+      .map((card) => String(card.props.accessibilityLabel).split(',')[0]);
+    expect(shown).toEqual(titles);
+    expect(screen.queryByText(/No conversation title contains/)).toBeNull();
+  });
+
+  it('says so when no title matches, and shows the cards again when cleared', async () => {
+    serveOnePage();
+    renderTab('history', History);
+    const search = await screen.findByLabelText('Search by title');
+
+    fireEvent.changeText(search, ' zebra ');
+    expect(screen.getByText('No conversation title contains “zebra”.')).toBeOnTheScreen();
+    expect(screen.queryByText('Chat a')).toBeNull();
+
+    fireEvent.changeText(search, '');
+    expect(screen.getByText('Chat a')).toBeOnTheScreen();
+    expect(screen.queryByText(/No conversation title contains/)).toBeNull();
+  });
+});
+
 describe('History rename', () => {
   it('starts empty for an untitled chat and saves only a non-blank title, trimmed', async () => {
     serveOnePage([conversation('u', { title: null })]);
     backend.on('PATCH /v1/conversations/u', json({}));
     renderTab('history', History);
-    fireEvent.press((await screen.findAllByRole('button', { name: 'Rename' }))[0]!);
+    fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
 
     expect(renameField().props.value).toBe('');
     expect(renameField().props.maxLength).toBe(100);
@@ -139,7 +196,7 @@ describe('History rename', () => {
     serveOnePage();
     backend.on('PATCH /v1/conversations/a', failure());
     renderTab('history', History);
-    fireEvent.press((await screen.findAllByRole('button', { name: 'Rename' }))[0]!);
+    fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
 
     expect(renameField().props.value).toBe('Chat a');
     fireEvent.changeText(renameField(), 'Better');
@@ -155,7 +212,7 @@ describe('History rename', () => {
   ])('closes on %s without sending', async (_case, close) => {
     serveOnePage();
     renderTab('history', History);
-    fireEvent.press((await screen.findAllByRole('button', { name: 'Rename' }))[0]!);
+    fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
     expect(dialog()).toBeOnTheScreen();
 
     close();
@@ -194,7 +251,7 @@ describe('History delete', () => {
       buttons?.find((button) => button.text === choice)?.onPress?.();
     });
     // The first card is "Chat a".
-    fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]!);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Delete / })[0]!);
     return alert;
   }
 

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useMe, useRecentConversations, type ConversationSummary } from '@/backend/resources';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, Input, Screen, Skeleton, Text } from '@/ui';
+import { Button, Card, EmptyState, Input, Screen, Skeleton, spacing, Text } from '@/ui';
 
 import { greetingName } from './greeting';
 
@@ -26,7 +26,9 @@ export function Home() {
 
   return (
     <Screen>
-      <Text variant="largeTitle">{name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}</Text>
+      <Text variant="largeTitle" accessibilityRole="header">
+        {name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}
+      </Text>
       <Text tone="secondary" style={styles.subtitle}>
         {t('home.subtitle')}
       </Text>
@@ -41,6 +43,7 @@ export function Home() {
             title={t('common.retry')}
             onPress={() => void me.refetch()}
             style={styles.retry}
+            hitSlop={6}
           />
         ) : (
           <Text variant="title" tone="accent">
@@ -52,6 +55,7 @@ export function Home() {
       <Input
         icon="sparkles-outline"
         placeholder={t('home.promptPlaceholder')}
+        accessibilityLabel={t('home.promptPlaceholder')}
         value={prompt}
         onChangeText={setPrompt}
         returnKeyType="send"
@@ -59,7 +63,7 @@ export function Home() {
       />
       <Button title={t('home.newChat')} onPress={startChat} style={styles.newChat} />
 
-      <Text variant="title" style={styles.heading}>
+      <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {t('home.recentChats')}
       </Text>
       {items.length > 0 ? (
@@ -84,10 +88,11 @@ export function Home() {
 function RecentCard({ item }: { item: ConversationSummary }) {
   const { t } = useTranslation();
   const title = item.title ?? t('history.untitled');
+  const date = formatDate(item.updatedAt);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={date ? `${title}, ${date}` : title}
       onPress={() => openChat({ id: item.id, tool: item.tool })}
     >
       <Card style={styles.recent}>
@@ -95,7 +100,7 @@ function RecentCard({ item }: { item: ConversationSummary }) {
           {title}
         </Text>
         <Text variant="caption" tone="tertiary">
-          {formatDate(item.updatedAt)}
+          {date}
         </Text>
       </Card>
     </Pressable>
@@ -103,16 +108,17 @@ function RecentCard({ item }: { item: ConversationSummary }) {
 }
 
 const styles = StyleSheet.create({
-  subtitle: { marginTop: 4, marginBottom: 20 },
+  subtitle: { marginTop: spacing.xs, marginBottom: spacing.xl },
   credits: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
-  retry: { height: 36 },
-  newChat: { marginTop: 12 },
-  heading: { marginTop: 28, marginBottom: 12 },
-  list: { gap: 10 },
-  recent: { gap: 4 },
+  // Lower than the kit's 48 to sit in the card's row; the hit slop makes up the target.
+  retry: { minHeight: 36 },
+  newChat: { marginTop: spacing.md },
+  heading: { marginTop: spacing.xl, marginBottom: spacing.md },
+  list: { gap: spacing.md },
+  recent: { gap: spacing.xs },
 });

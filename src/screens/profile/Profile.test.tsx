@@ -50,6 +50,8 @@ function serve(me = meRecord()) {
 const settingsSent = () => backend.calls('PATCH /v1/me/settings').map((call) => call.body);
 const nameField = () => screen.getByLabelText('Display name');
 const button = (name: string) => screen.getByRole('button', { name });
+// Appearance and language options are radio buttons, the chosen one checked.
+const option = (name: string) => screen.getByRole('radio', { name });
 
 async function renderLoaded(me = meRecord()) {
   serve(me);
@@ -90,8 +92,8 @@ describe('Profile account card', () => {
 
     expect(await screen.findByText("Couldn't load your account.")).toBeOnTheScreen();
     expect(screen.queryByRole('switch')).toBeNull();
-    expect(button('English')).toBeSelected();
-    fireEvent.press(button('Dark'));
+    expect(option('English')).toBeChecked();
+    fireEvent.press(option('Dark'));
     expect(useSettings.getState().theme).toBe('dark');
     expect(settingsSent()).toEqual([]);
 
@@ -142,24 +144,24 @@ describe('Profile display name', () => {
 describe('Profile preferences', () => {
   it('applies a theme at once and sends it, also when chosen again', async () => {
     await renderLoaded();
-    fireEvent.press(button('Dark'));
+    fireEvent.press(option('Dark'));
     expect(useSettings.getState().theme).toBe('dark');
-    expect(button('Dark')).toBeSelected();
-    fireEvent.press(button('Dark'));
+    expect(option('Dark')).toBeChecked();
+    fireEvent.press(option('Dark'));
     await waitFor(() => expect(settingsSent()).toEqual([{ theme: 'dark' }, { theme: 'dark' }]));
   });
 
   it("selects the account's language while the device preference is used", async () => {
     await renderLoaded(meRecord({ settings: { ...meRecord().settings, language: 'ru' } }));
-    expect(button('Русский')).toBeSelected();
+    expect(option('Русский')).toBeChecked();
   });
 
   it('switches the interface language at once', async () => {
     await renderLoaded();
-    fireEvent.press(button("O'zbek"));
+    fireEvent.press(option("O'zbek"));
 
     expect(await screen.findByText('Profil')).toBeOnTheScreen();
-    expect(button("O'zbek")).toBeSelected();
+    expect(option("O'zbek")).toBeChecked();
     await waitFor(() => expect(settingsSent()).toEqual([{ language: 'uz' }]));
     act(() => {
       useSettings.setState({ language: 'system' });

@@ -22,7 +22,8 @@ const FULL = catalogue([
   ['document', true, 4],
 ]);
 
-const row = (name: string) => screen.getByRole('button', { name });
+// Rows are named by the tool and what they show of it: the price or "Not configured".
+const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
 
 describe('Tools', () => {
   it('lists every tool in the fixed order with cost or "Not configured"', async () => {
@@ -32,19 +33,19 @@ describe('Tools', () => {
     await screen.findByText('3 credits');
     const names = screen.getAllByRole('button').map((node) => node.props.accessibilityLabel);
     expect(names).toEqual([
-      'AI Chat',
-      'Image Generator',
-      'Text to Speech',
-      'Speech to Text',
-      'Video Generator',
-      'Translator',
-      'Writing Assistant',
-      'Coding Assistant',
-      'Document Analyzer',
-      'Summarizer',
+      'AI Chat, 1 credit',
+      'Image Generator, Not configured',
+      'Text to Speech, Not configured',
+      'Speech to Text, Not configured',
+      'Video Generator, Not configured',
+      'Translator, 3 credits',
+      'Writing Assistant, Not configured',
+      'Coding Assistant, Not configured',
+      'Document Analyzer, 4 credits',
+      'Summarizer, 2 credits',
     ]);
     const caption = (name: string) =>
-      within(row(name)).queryByText(/credits|Not configured/)?.props.children;
+      within(row(name)).queryByText(/credits?$|Not configured/)?.props.children;
     expect(
       [
         'AI Chat',
@@ -55,7 +56,7 @@ describe('Tools', () => {
         'Summarizer',
       ].map(caption),
     ).toEqual([
-      '1 credits',
+      '1 credit',
       'Not configured',
       '3 credits',
       'Not configured',

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useTools } from '@/backend/resources';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, Screen, Skeleton, Text, useTheme } from '@/ui';
+import { Button, Card, radius, Screen, Skeleton, spacing, Text, useTheme } from '@/ui';
 
 import { buildToolRows, type ToolRow } from './toolRows';
 
@@ -37,17 +37,28 @@ function ToolRowView({ row, loading }: { row: ToolRow; loading: boolean }) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const name = t(`tools.${row.tool}`);
+  const detail = row.available
+    ? t('tools.credits', { count: row.creditCost ?? 0 })
+    : t('tools.unavailable');
 
   return (
     <Pressable
       disabled={!row.available}
       onPress={() => openChat({ tool: row.tool })}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // What the row shows: the tool and its price, or that it is not configured.
+      accessibilityLabel={loading ? name : `${name}, ${detail}`}
       accessibilityState={{ disabled: !row.available }}
     >
-      <Card style={[styles.row, !row.available && styles.dimmed]}>
-        <View style={[styles.tile, { backgroundColor: colors.accentSoft }]}>
+      <Card style={styles.row}>
+        {/* Only the icon dims for a tool that is not configured: its texts stay legible. */}
+        <View
+          style={[
+            styles.tile,
+            { backgroundColor: colors.accentSoft },
+            !row.available && styles.dimmed,
+          ]}
+        >
           <Ionicons name={row.icon} size={20} color={colors.accent} />
         </View>
         <View style={styles.texts}>
@@ -56,9 +67,7 @@ function ToolRowView({ row, loading }: { row: ToolRow; loading: boolean }) {
             <Skeleton width={90} height={12} />
           ) : (
             <Text variant="caption" tone="tertiary">
-              {row.available
-                ? t('tools.credits', { count: row.creditCost ?? 0 })
-                : t('tools.unavailable')}
+              {detail}
             </Text>
           )}
         </View>
@@ -71,10 +80,16 @@ function ToolRowView({ row, loading }: { row: ToolRow; loading: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  retry: { marginBottom: 12 },
-  list: { gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  retry: { marginBottom: spacing.md },
+  list: { gap: spacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   dimmed: { opacity: 0.6 },
-  tile: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, gap: 4 },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: spacing.xs },
 });
