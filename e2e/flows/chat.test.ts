@@ -67,12 +67,12 @@ async function openChat(
 
 async function send(page: Page, text: string, placeholder?: string): Promise<void> {
   await composer(page, placeholder).fill(text);
-  await action(page, 'send').click();
+  await action(page, 'Send').click();
 }
 
 /** Waits until the reply has ended and the conversation has been reloaded. */
 async function replyDone(page: Page): Promise<void> {
-  await action(page, 'send').waitFor();
+  await action(page, 'Send').waitFor();
   await action(page, 'Copy').last().waitFor();
 }
 
@@ -85,7 +85,7 @@ describe('the chat in the browser', () => {
   test('a message gets its reply streamed in, then the reply offers its actions', async () => {
     const { page } = await openChat();
     await shown(page, 'Start a conversation').waitFor();
-    assert.equal(await action(page, 'send').isDisabled(), true);
+    assert.equal(await action(page, 'Send').isDisabled(), true);
 
     await slowNextReply(120);
     await send(page, 'Tell me about rivers and deltas');
@@ -112,7 +112,7 @@ describe('the chat in the browser', () => {
     await shown(page, 'Here is what').waitFor();
     await action(page, 'Stop').click();
 
-    await action(page, 'send').waitFor();
+    await action(page, 'Send').waitFor();
     assert.equal(await shown(page, 'Something went wrong').count(), 0);
     assert.equal(await shown(page, "Can't reach the server").count(), 0);
     await screenshot(page, 'chat-2-stopped');
@@ -165,7 +165,7 @@ describe('the chat in the browser', () => {
     await shown(page, 'Editing message').waitFor();
     assert.equal(await composer(page).inputValue(), 'First topic alpha');
     await composer(page).fill('Replaced topic gamma');
-    await action(page, 'send').click();
+    await action(page, 'Send').click();
 
     await shown(page, 'Replaced topic gamma', true).waitFor();
     await replyDone(page);
@@ -201,7 +201,7 @@ describe('the chat in the browser', () => {
     await control('faults', { target: 'stream', kind: 'drop', afterEvents: 3 });
     await send(page, 'Cut me off');
     await shown(page, "Can't reach the server. Check your connection.").waitFor();
-    await action(page, 'send').waitFor();
+    await action(page, 'Send').waitFor();
   });
 
   test('in Russian the chat speaks Russian', async () => {
@@ -219,7 +219,7 @@ describe('the chat in the browser', () => {
     await send(page, 'Привет, расскажи о реках', 'Сообщение…');
     await action(page, 'Остановить').waitFor();
     // The spoken label of Send is the same in every language.
-    await action(page, 'send').waitFor();
+    await action(page, 'Send').waitFor();
     await action(page, 'Копировать').waitFor();
     await action(page, 'Повторить').waitFor();
     await action(page, 'Изменить').waitFor();

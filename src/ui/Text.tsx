@@ -1,3 +1,4 @@
+import { type Ref } from 'react';
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
 import { scaleType } from './fontScale';
@@ -20,6 +21,8 @@ const TYPE = Object.fromEntries(
 ) as unknown as typeof typography;
 
 export type TextProps = NativeTextProps & {
+  /** The platform text element (on web, its DOM element). */
+  ref?: Ref<NativeText>;
   /** One of the six type styles; "body" when left out. */
   variant?: TypographyVariant;
   /** Colour role from the theme; a colour in `style` still wins. */

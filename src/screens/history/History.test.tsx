@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
 
 import { conversation } from '@/screens/common/testing/fixtures';
@@ -109,6 +109,21 @@ describe('History list', () => {
   );
 });
 
+/** The label and the texts of the button that shows `title`. */
+function shownBy(title: string) {
+  const open = screen
+    .getAllByRole('button')
+    .find((node) => within(node).queryByText(title, { exact: true }));
+  return [
+    open?.props.accessibilityLabel,
+    ...(open
+      ? within(open)
+          .getAllByText(/\w/)
+          .map((node) => node.props.children)
+      : []),
+  ];
+}
+
 describe('History names and search', () => {
   it('names each card and its actions after what the card shows', async () => {
     serveOnePage([
@@ -117,18 +132,22 @@ describe('History names and search', () => {
     ]);
     renderTab('history', History);
 
-    expect(
-      await screen.findByRole('button', {
-        name: `Weekend trip to Samarkand, AI Chat, ${DATE}`,
-      }),
-    ).toBeOnTheScreen();
+    // The card's open area has no label of its own: it is named by what it shows.
+    await screen.findByText('Weekend trip to Samarkand');
+    expect(shownBy('Weekend trip to Samarkand')).toEqual([
+      undefined,
+      'Weekend trip to Samarkand',
+      `AI Chat · ${DATE}`,
+    ]);
+    expect(shownBy('Untitled chat')).toEqual([
+      undefined,
+      'Untitled chat',
+      `Coding Assistant · ${DATE}`,
+    ]);
     expect(
       screen.getByRole('button', { name: 'Rename Weekend trip to Samarkand' }),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Delete Untitled chat' })).toBeOnTheScreen();
-    expect(
-      screen.getByRole('button', { name: `Untitled chat, Coding Assistant, ${DATE}` }),
-    ).toBeOnTheScreen();
   });
 
   it.each([
@@ -145,8 +164,8 @@ describe('History names and search', () => {
     fireEvent.changeText(await screen.findByLabelText('Search by title'), query);
 
     const shown = screen
-      .getAllByRole('button', { name: /, AI Chat, / })
-      .map((card) => String(card.props.accessibilityLabel).split(',')[0]);
+      .getAllByRole('button', { name: /^Rename / })
+      .map((button) => String(button.props.accessibilityLabel).replace('Rename ', ''));
     expect(shown).toEqual(titles);
     expect(screen.queryByText(/No conversation title contains/)).toBeNull();
   });

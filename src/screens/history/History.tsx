@@ -157,7 +157,7 @@ function ConversationCard({ item, onRename, onDelete }: CardProps) {
       <Pressable
         style={styles.open}
         accessibilityRole="button"
-        accessibilityLabel={[title, tool, date].filter(Boolean).join(', ')}
+        // Named by what it shows: the title, the tool and the date.
         onPress={() => openChat({ id: item.id, tool: item.tool })}
       >
         <Text variant="headline" numberOfLines={1}>

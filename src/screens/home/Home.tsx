@@ -92,7 +92,7 @@ function RecentCard({ item }: { item: ConversationSummary }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={date ? `${title}, ${date}` : title}
+      // Named by what it shows: the title and the date.
       onPress={() => openChat({ id: item.id, tool: item.tool })}
     >
       <Card style={styles.recent}>

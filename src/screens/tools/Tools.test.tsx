@@ -22,8 +22,14 @@ const FULL = catalogue([
   ['document', true, 4],
 ]);
 
-// Rows are named by the tool and what they show of it: the price or "Not configured".
-const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
+// A row carries no label of its own: it is named by what it shows.
+const row = (name: string) => {
+  const found = screen
+    .getAllByRole('button')
+    .find((node) => within(node).queryByText(name, { exact: true }));
+  if (!found) throw new Error(`no row for ${name}`);
+  return found;
+};
 
 describe('Tools', () => {
   it('lists every tool in the fixed order with cost or "Not configured"', async () => {
@@ -31,18 +37,24 @@ describe('Tools', () => {
     renderTab('tools', Tools);
 
     await screen.findByText('3 credits');
-    const names = screen.getAllByRole('button').map((node) => node.props.accessibilityLabel);
-    expect(names).toEqual([
-      'AI Chat, 1 credit',
-      'Image Generator, Not configured',
-      'Text to Speech, Not configured',
-      'Speech to Text, Not configured',
-      'Video Generator, Not configured',
-      'Translator, 3 credits',
-      'Writing Assistant, Not configured',
-      'Coding Assistant, Not configured',
-      'Document Analyzer, 4 credits',
-      'Summarizer, 2 credits',
+    // Named by what each row shows, tool then price or "Not configured" (no label hides them).
+    const shown = screen.getAllByRole('button').map((node) => [
+      node.props.accessibilityLabel,
+      ...within(node)
+        .getAllByText(/\w/)
+        .map((text) => text.props.children),
+    ]);
+    expect(shown).toEqual([
+      [undefined, 'AI Chat', '1 credit'],
+      [undefined, 'Image Generator', 'Not configured'],
+      [undefined, 'Text to Speech', 'Not configured'],
+      [undefined, 'Speech to Text', 'Not configured'],
+      [undefined, 'Video Generator', 'Not configured'],
+      [undefined, 'Translator', '3 credits'],
+      [undefined, 'Writing Assistant', 'Not configured'],
+      [undefined, 'Coding Assistant', 'Not configured'],
+      [undefined, 'Document Analyzer', '4 credits'],
+      [undefined, 'Summarizer', '2 credits'],
     ]);
     const caption = (name: string) =>
       within(row(name)).queryByText(/credits?$|Not configured/)?.props.children;

@@ -46,8 +46,8 @@ function ToolRowView({ row, loading }: { row: ToolRow; loading: boolean }) {
       disabled={!row.available}
       onPress={() => openChat({ tool: row.tool })}
       accessibilityRole="button"
-      // What the row shows: the tool and its price, or that it is not configured.
-      accessibilityLabel={loading ? name : `${name}, ${detail}`}
+      // No label of its own: the row is named by what it shows, the tool and its
+      // price or "Not configured", in the order it shows them.
       accessibilityState={{ disabled: !row.available }}
     >
       <Card style={styles.row}>
@@ -59,7 +59,7 @@ function ToolRowView({ row, loading }: { row: ToolRow; loading: boolean }) {
             !row.available && styles.dimmed,
           ]}
         >
-          <Ionicons name={row.icon} size={20} color={colors.accent} />
+          <Ionicons name={row.icon} size={20} color={colors.accent} aria-hidden />
         </View>
         <View style={styles.texts}>
           <Text variant="headline">{name}</Text>
@@ -72,7 +72,7 @@ function ToolRowView({ row, loading }: { row: ToolRow; loading: boolean }) {
           )}
         </View>
         {row.available ? (
-          <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} />
+          <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} aria-hidden />
         ) : null}
       </Card>
     </Pressable>
