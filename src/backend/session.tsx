@@ -1,8 +1,9 @@
-import { createClient, type Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
+import { createAuthClient } from './authClient';
 import { buildSettings } from './config';
 import { secureStorage } from './secureStorage';
 
@@ -14,18 +15,16 @@ export const isSupabaseConfigured =
 const PLACEHOLDER_URL = 'http://localhost';
 const PLACEHOLDER_KEY = 'unconfigured';
 
-export const supabase = createClient(
+export const supabase = createAuthClient(
   isSupabaseConfigured ? buildSettings.supabaseUrl : PLACEHOLDER_URL,
   isSupabaseConfigured ? buildSettings.supabaseAnonKey : PLACEHOLDER_KEY,
   {
-    auth: {
-      storage: secureStorage,
-      autoRefreshToken: true,
-      persistSession: true,
-      // E-mailed links are exchanged by their own screens.
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
+    storage: secureStorage,
+    autoRefreshToken: true,
+    persistSession: true,
+    // E-mailed links are exchanged by their own screens.
+    detectSessionInUrl: false,
+    flowType: 'pkce',
   },
 );
 

@@ -66,8 +66,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 126 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(126);
+  it('hold the same 128 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(128);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

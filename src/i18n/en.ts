@@ -34,6 +34,8 @@ export const en = {
     edit: 'Edit',
     editing: 'Editing message',
     cancelEdit: 'Cancel',
+    jumpToLatest: 'Jump to latest',
+    copyCode: 'Copy code',
     model: 'Model',
     newChat: 'New chat',
     targetLanguage: 'Translate into',

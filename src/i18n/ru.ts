@@ -35,6 +35,8 @@ export const ru: Catalogue = {
     edit: 'Изменить',
     editing: 'Редактирование сообщения',
     cancelEdit: 'Отмена',
+    jumpToLatest: 'К последним сообщениям',
+    copyCode: 'Копировать код',
     model: 'Модель',
     newChat: 'Новый чат',
     targetLanguage: 'Перевести на',

@@ -35,6 +35,8 @@ export const uz: Catalogue = {
     edit: 'Tahrirlash',
     editing: 'Xabar tahrirlanmoqda',
     cancelEdit: 'Bekor qilish',
+    jumpToLatest: "Oxirgi xabarga o'tish",
+    copyCode: 'Kodni nusxalash',
     model: 'Model',
     newChat: 'Yangi chat',
     targetLanguage: 'Tarjima tili',

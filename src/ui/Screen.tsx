@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePullToRefresh } from './ListScreen';
 import { Text } from './Text';
 import { useTheme } from './theme';
 import { spacing } from './tokens';
@@ -17,6 +18,8 @@ export type ScreenProps = {
    * which otherwise takes that inset itself.
    */
   bottomInset?: boolean;
+  /** Pull to refresh (scrolling screens): the spinner shows until the promise settles. */
+  onRefresh?: () => Promise<unknown>;
   children?: ReactNode;
 };
 
@@ -26,9 +29,16 @@ export type ScreenProps = {
  */
 const KEYBOARD_CLEARANCE = 104;
 
-export function Screen({ title, scroll = true, bottomInset = false, children }: ScreenProps) {
+export function Screen({
+  title,
+  scroll = true,
+  bottomInset = false,
+  onRefresh,
+  children,
+}: ScreenProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const refresh = usePullToRefresh(onRefresh);
   const padding = {
     paddingTop: insets.top + spacing.lg,
     paddingBottom: spacing.xxl + (bottomInset ? insets.bottom : 0),
@@ -56,6 +66,7 @@ export function Screen({ title, scroll = true, bottomInset = false, children }: 
           bottomOffset={KEYBOARD_CLEARANCE}
           // A tap on a button while the keyboard is up presses the button.
           keyboardShouldPersistTaps="handled"
+          refreshControl={refresh}
         >
           {content}
         </KeyboardAwareScrollView>

@@ -11,3 +11,4 @@ export * from './Skeleton';
 export * from './EmptyState';
 export * from './Segmented';
 export * from './TextLink';
+export * from './ListScreen';

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spacing, Text, useTheme } from '@/ui';
 
+import { ChatList } from './ChatList';
 import { ChipRow } from './ChipRow';
 import { Composer } from './Composer';
 import {
@@ -63,7 +64,6 @@ export function Chat() {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const listRef = useRef<ScrollView>(null);
 
   const { send, messages, models } = chat;
   const sendPlain = useCallback(() => void send(), [send]);
@@ -74,6 +74,26 @@ export function Chat() {
     [models],
   );
 
+  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit } = chat;
+  const rowState = useMemo(
+    () => ({ streaming, regenerateTargetId, copiedMessageId }),
+    [streaming, regenerateTargetId, copiedMessageId],
+  );
+  const renderMessage = useCallback(
+    (message: ChatMessage) => (
+      <MessageRow
+        message={message}
+        showActions={!streaming && message.id !== PENDING_ID && message.id !== LOCAL_USER_ID}
+        isRegenerateTarget={message.id === regenerateTargetId}
+        copied={message.id === copiedMessageId}
+        onCopy={copy}
+        onRegenerate={regenerate}
+        onEdit={startEdit}
+      />
+    ),
+    [streaming, regenerateTargetId, copiedMessageId, copy, regenerate, startEdit],
+  );
+
   const title = chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`);
   const errorText =
     chat.errorCode === null
@@ -81,6 +101,12 @@ export function Chat() {
       : isChatErrorCode(chat.errorCode)
         ? t(`chat.errors.${chat.errorCode}`)
         : t('auth.errors.network');
+  const errorLine =
+    errorText === null ? null : (
+      <Text variant="callout" tone="danger" style={styles.errorLine}>
+        {errorText}
+      </Text>
+    );
 
   return (
     // Edge-to-edge windows are not resized for the keyboard: the view pads its bottom
@@ -125,14 +151,8 @@ export function Chat() {
         />
       ) : null}
 
-      <ScrollView
-        ref={listRef}
-        style={styles.list}
-        contentContainerStyle={[styles.listContent, messages.length === 0 && styles.emptyContent]}
-        keyboardShouldPersistTaps="handled"
-        onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
-      >
-        {messages.length === 0 ? (
+      {messages.length === 0 ? (
+        <View style={styles.emptyArea}>
           <View style={styles.empty}>
             <Ionicons name="sparkles-outline" size={32} color={colors.accent} />
             <Text variant="headline">{t('chat.emptyTitle')}</Text>
@@ -140,28 +160,17 @@ export function Chat() {
               {t('chat.emptyBody')}
             </Text>
           </View>
-        ) : (
-          messages.map((message, index) => (
-            <MessageRow
-              key={keys[index]}
-              message={message}
-              showActions={
-                !chat.streaming && message.id !== PENDING_ID && message.id !== LOCAL_USER_ID
-              }
-              isRegenerateTarget={message.id === chat.regenerateTargetId}
-              copied={message.id === chat.copiedMessageId}
-              onCopy={chat.copy}
-              onRegenerate={regenerate}
-              onEdit={chat.startEdit}
-            />
-          ))
-        )}
-        {errorText !== null ? (
-          <Text variant="callout" tone="danger">
-            {errorText}
-          </Text>
-        ) : null}
-      </ScrollView>
+          {errorLine}
+        </View>
+      ) : (
+        <ChatList
+          messages={messages}
+          keys={keys}
+          renderMessage={renderMessage}
+          extraData={rowState}
+          footer={errorLine}
+        />
+      )}
 
       {chat.editMessageId !== null ? (
         <View style={styles.banner}>
@@ -197,9 +206,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.md,
   },
-  list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingVertical: 12, gap: 14 },
-  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  emptyArea: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: 14 },
+  errorLine: { marginTop: 14 },
   empty: { alignItems: 'center', gap: spacing.sm },
   emptyBody: { textAlign: 'center' },
   banner: {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -12,7 +12,17 @@ import {
 import { confirmDestructive } from '@/screens/common/confirm';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, Input, Screen, Skeleton, spacing, Text, useTheme } from '@/ui';
+import {
+  Button,
+  Card,
+  EmptyState,
+  Input,
+  ListScreen,
+  Skeleton,
+  spacing,
+  Text,
+  useTheme,
+} from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
 import { filterByTitle } from './titleFilter';
@@ -30,10 +40,10 @@ export function History() {
   const untitled = t('history.untitled');
   const shown = useMemo(() => filterByTitle(items, query, untitled), [items, query, untitled]);
 
-  const startRename = (item: ConversationSummary) => {
+  const startRename = useCallback((item: ConversationSummary) => {
     setTarget(item);
     setText(item.title ?? '');
-  };
+  }, []);
 
   const save = () => {
     if (!target || rename.isPending) return;
@@ -43,56 +53,63 @@ export function History() {
     rename.mutate({ id: target.id, title }, { onSuccess: () => setTarget(null) });
   };
 
-  const askDelete = (item: ConversationSummary) => {
-    confirmDestructive({
-      title: t('history.deleteTitle'),
-      message: t('history.deleteBody'),
-      cancelText: t('common.cancel'),
-      confirmText: t('history.delete'),
-      onConfirm: () => remove.mutate(item.id),
-    });
-  };
+  const { mutate: removeConversation } = remove;
+  const askDelete = useCallback(
+    (item: ConversationSummary) => {
+      confirmDestructive({
+        title: t('history.deleteTitle'),
+        message: t('history.deleteBody'),
+        cancelText: t('common.cancel'),
+        confirmText: t('history.delete'),
+        onConfirm: () => removeConversation(item.id),
+      });
+    },
+    [t, removeConversation],
+  );
 
-  return (
-    <Screen title={t('history.title')}>
-      {list.isLoading ? (
-        <View style={styles.list}>
-          <Skeleton height={64} radius={20} />
-          <Skeleton height={64} radius={20} />
-        </View>
-      ) : list.isError ? (
-        <View style={styles.error}>
-          <Text tone="danger">{t('history.loadError')}</Text>
-          <Button
-            variant="secondary"
-            title={t('common.retry')}
-            onPress={() => void list.refetch()}
-          />
-        </View>
-      ) : items.length === 0 ? (
-        <EmptyState
-          icon="time-outline"
-          title={t('history.emptyTitle')}
-          body={t('history.emptyBody')}
+  const loadMore = useCallback(() => {
+    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) {
+      void list.fetchNextPage({ cancelRefetch: false });
+    }
+  }, [list]);
+  const refresh = useCallback(() => list.refetch(), [list]);
+
+  // Cards keep their props between pages, so a new page draws only its own cards.
+  const renderCard = useCallback(
+    ({ item }: { item: ConversationSummary }) => (
+      <ConversationCard item={item} onRename={startRename} onDelete={askDelete} />
+    ),
+    [startRename, askDelete],
+  );
+
+  const header = list.isLoading ? (
+    <View style={styles.list}>
+      <Skeleton height={64} radius={20} />
+      <Skeleton height={64} radius={20} />
+    </View>
+  ) : list.isError ? (
+    <View style={styles.error}>
+      <Text tone="danger">{t('history.loadError')}</Text>
+      <Button variant="secondary" title={t('common.retry')} onPress={() => void list.refetch()} />
+    </View>
+  ) : items.length === 0 ? (
+    <EmptyState icon="time-outline" title={t('history.emptyTitle')} body={t('history.emptyBody')} />
+  ) : (
+    <>
+      <View style={styles.search}>
+        <Input
+          icon="search-outline"
+          placeholder={t('history.search')}
+          accessibilityLabel={t('history.search')}
+          value={query}
+          onChangeText={setQuery}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          clearButtonMode="while-editing"
         />
-      ) : null}
-
-      {items.length > 0 ? (
-        <View style={styles.search}>
-          <Input
-            icon="search-outline"
-            placeholder={t('history.search')}
-            accessibilityLabel={t('history.search')}
-            value={query}
-            onChangeText={setQuery}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            clearButtonMode="while-editing"
-          />
-        </View>
-      ) : null}
-      {items.length > 0 && shown.length === 0 ? (
+      </View>
+      {shown.length === 0 ? (
         // Announced as the user types, not only when it is reached.
         <Text
           tone="secondary"
@@ -103,30 +120,32 @@ export function History() {
           {t('history.noMatches', { query: query.trim() })}
         </Text>
       ) : null}
-      {shown.length > 0 ? (
-        <View style={styles.list}>
-          {shown.map((item) => (
-            <ConversationCard
-              key={item.id}
-              item={item}
-              onRename={() => startRename(item)}
-              onDelete={() => askDelete(item)}
-            />
-          ))}
-        </View>
-      ) : null}
+    </>
+  );
 
-      {list.hasNextPage ? (
-        <Button
-          variant="secondary"
-          title="⌄"
-          accessibilityLabel={t('history.loadMore')}
-          loading={list.isFetchingNextPage}
-          onPress={() => void list.fetchNextPage()}
-          style={styles.more}
-        />
-      ) : null}
+  // Pages load as the end of the list comes near; "⌄" stays for whoever cannot scroll.
+  const footer = list.hasNextPage ? (
+    <Button
+      variant="secondary"
+      title="⌄"
+      accessibilityLabel={t('history.loadMore')}
+      loading={list.isFetchingNextPage}
+      onPress={() => void list.fetchNextPage({ cancelRefetch: false })}
+      style={styles.more}
+    />
+  ) : null;
 
+  return (
+    <ListScreen
+      title={t('history.title')}
+      data={shown}
+      keyExtractor={conversationKey}
+      renderItem={renderCard}
+      header={header}
+      footer={footer}
+      onEndReached={loadMore}
+      onRefresh={refresh}
+    >
       <RenameDialog
         visible={target !== null}
         value={text}
@@ -135,17 +154,19 @@ export function History() {
         onSave={save}
         onClose={() => setTarget(null)}
       />
-    </Screen>
+    </ListScreen>
   );
 }
 
+const conversationKey = (item: ConversationSummary) => item.id;
+
 type CardProps = {
   item: ConversationSummary;
-  onRename: () => void;
-  onDelete: () => void;
+  onRename: (item: ConversationSummary) => void;
+  onDelete: (item: ConversationSummary) => void;
 };
 
-function ConversationCard({ item, onRename, onDelete }: CardProps) {
+const ConversationCard = memo(function ConversationCard({ item, onRename, onDelete }: CardProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const title = item.title ?? t('history.untitled');
@@ -172,7 +193,7 @@ function ConversationCard({ item, onRename, onDelete }: CardProps) {
         hitSlop={6}
         accessibilityRole="button"
         accessibilityLabel={t('history.renameItem', { title })}
-        onPress={onRename}
+        onPress={() => onRename(item)}
       >
         <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} />
       </Pressable>
@@ -181,13 +202,13 @@ function ConversationCard({ item, onRename, onDelete }: CardProps) {
         hitSlop={6}
         accessibilityRole="button"
         accessibilityLabel={t('history.deleteItem', { title })}
-        onPress={onDelete}
+        onPress={() => onDelete(item)}
       >
         <Ionicons name="trash-outline" size={20} color={colors.danger} />
       </Pressable>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { gap: spacing.md },

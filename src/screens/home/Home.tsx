@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -24,8 +24,15 @@ export function Home() {
     setPrompt('');
   };
 
+  const { refetch: refetchMe } = me;
+  const { refetch: refetchRecent } = recent;
+  const refresh = useCallback(
+    () => Promise.all([refetchMe(), refetchRecent()]),
+    [refetchMe, refetchRecent],
+  );
+
   return (
-    <Screen>
+    <Screen onRefresh={refresh}>
       <Text variant="largeTitle" accessibilityRole="header">
         {name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}
       </Text>
