@@ -65,9 +65,14 @@ async function openChat(
   return { page, account };
 }
 
-async function send(page: Page, text: string, placeholder?: string): Promise<void> {
+async function send(
+  page: Page,
+  text: string,
+  placeholder?: string,
+  sendLabel = 'Send',
+): Promise<void> {
   await composer(page, placeholder).fill(text);
-  await action(page, 'Send').click();
+  await action(page, sendLabel).click();
 }
 
 /** Waits until the reply has ended and the conversation has been reloaded. */
@@ -179,7 +184,10 @@ describe('the chat in the browser', () => {
   test('the translator sends the target language picked', async () => {
     const { page } = await openChat({ path: '/chat?tool=translate' });
     await shown(page, 'Translator', true).waitFor();
-    await action(page, 'German').click();
+    await page
+      .getByRole('radio', { name: 'German', exact: true })
+      .filter({ visible: true })
+      .click();
     await send(page, 'Good morning');
     await shown(page, 'Translation into German').waitFor();
     await replyDone(page);
@@ -216,10 +224,9 @@ describe('the chat in the browser', () => {
     await action(page, 'Новый чат').waitFor();
 
     await slowNextReply(100);
-    await send(page, 'Привет, расскажи о реках', 'Сообщение…');
+    await send(page, 'Привет, расскажи о реках', 'Сообщение…', 'Отправить');
     await action(page, 'Остановить').waitFor();
-    // The spoken label of Send is the same in every language.
-    await action(page, 'Send').waitFor();
+    await action(page, 'Отправить').waitFor();
     await action(page, 'Копировать').waitFor();
     await action(page, 'Повторить').waitFor();
     await action(page, 'Изменить').waitFor();
