@@ -2,8 +2,13 @@ import { AuthClient, type GoTrueClientOptions } from '@supabase/auth-js';
 
 type Options = Pick<
   GoTrueClientOptions,
-  'storage' | 'autoRefreshToken' | 'persistSession' | 'detectSessionInUrl' | 'flowType'
+  'storage' | 'autoRefreshToken' | 'persistSession' | 'detectSessionInUrl' | 'flowType' | 'fetch'
 >;
+
+/** The key the full client would keep the session under, for the project at `url`. */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
 
 /**
  * The authentication part of a Supabase client alone: the app uses no other
@@ -17,7 +22,7 @@ export function createAuthClient(url: string, anonKey: string, options: Options)
     ...options,
     url: new URL('auth/v1', base.href.endsWith('/') ? base.href : `${base.href}/`).href,
     headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
-    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    storageKey: sessionStorageKey(url),
   });
   return { auth };
 }

@@ -66,8 +66,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 128 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(128);
+  it('hold the same 135 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(135);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

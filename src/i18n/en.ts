@@ -8,12 +8,17 @@ export const en = {
     profile: 'Profile',
   },
   common: {
+    offline: "You're offline. This will load once you're back online.",
+    crashTitle: 'Something went wrong',
+    crashBody: 'This screen stopped working. Try again; if it keeps happening, restart the app.',
     retry: 'Try again',
     cancel: 'Cancel',
     save: 'Save',
     loading: 'Loading…',
   },
   home: {
+    creditsError: "Couldn't load your credits.",
+    recentError: "Couldn't load your recent conversations.",
     welcome: 'Welcome to KIVO AI',
     subtitle: 'What would you like to create today?',
     promptPlaceholder: 'Ask anything…',
@@ -51,6 +56,7 @@ export const en = {
     },
   },
   tools: {
+    loadError: "Couldn't load the tools.",
     title: 'Tools',
     unavailable: 'Not configured',
     credits_one: '{{count}} credit',
@@ -128,6 +134,7 @@ export const en = {
     },
   },
   profile: {
+    settingsSaveError: "Couldn't save this change to your account. Please try again.",
     title: 'Profile',
     plan: 'Plan',
     credits: 'Credits',

@@ -9,12 +9,18 @@ export const ru: Catalogue = {
     profile: 'Профиль',
   },
   common: {
+    offline: 'Нет подключения к сети. Загрузится, когда связь вернётся.',
+    crashTitle: 'Что-то пошло не так',
+    crashBody:
+      'Этот экран перестал работать. Попробуйте снова; если это повторится, перезапустите приложение.',
     retry: 'Повторить',
     cancel: 'Отмена',
     save: 'Сохранить',
     loading: 'Загрузка…',
   },
   home: {
+    creditsError: 'Не удалось загрузить баланс.',
+    recentError: 'Не удалось загрузить последние разговоры.',
     welcome: 'Добро пожаловать в KIVO AI',
     subtitle: 'Что вы хотите создать сегодня?',
     promptPlaceholder: 'Спросите что угодно…',
@@ -52,6 +58,7 @@ export const ru: Catalogue = {
     },
   },
   tools: {
+    loadError: 'Не удалось загрузить инструменты.',
     title: 'Инструменты',
     unavailable: 'Не настроен',
     credits_one: '{{count}} кредит',
@@ -132,6 +139,7 @@ export const ru: Catalogue = {
     },
   },
   profile: {
+    settingsSaveError: 'Не удалось сохранить изменение в аккаунте. Попробуйте ещё раз.',
     title: 'Профиль',
     plan: 'Тариф',
     credits: 'Кредиты',

@@ -9,12 +9,18 @@ export const uz: Catalogue = {
     profile: 'Profil',
   },
   common: {
+    offline: 'Siz oflaynsiz. Internet qaytganda bu yuklanadi.',
+    crashTitle: 'Nimadir xato ketdi',
+    crashBody:
+      "Bu ekran ishlamay qoldi. Qayta urinib ko'ring; takrorlansa, ilovani qayta ishga tushiring.",
     retry: 'Qayta urinish',
     cancel: 'Bekor qilish',
     save: 'Saqlash',
     loading: 'Yuklanmoqda…',
   },
   home: {
+    creditsError: "Kreditlaringizni yuklab bo'lmadi.",
+    recentError: "So'nggi suhbatlarni yuklab bo'lmadi.",
     welcome: 'KIVO AI ga xush kelibsiz',
     subtitle: 'Bugun nima yaratmoqchisiz?',
     promptPlaceholder: "Istalgan narsani so'rang…",
@@ -52,6 +58,7 @@ export const uz: Catalogue = {
     },
   },
   tools: {
+    loadError: "Vositalarni yuklab bo'lmadi.",
     title: 'Vositalar',
     unavailable: 'Sozlanmagan',
     credits_one: '{{count}} kredit',
@@ -130,6 +137,7 @@ export const uz: Catalogue = {
     },
   },
   profile: {
+    settingsSaveError: "Bu o'zgarishni hisobingizga saqlab bo'lmadi. Qayta urinib ko'ring.",
     title: 'Profil',
     plan: 'Tarif',
     credits: 'Kreditlar',

@@ -11,8 +11,10 @@ import { ThemeProvider } from '@/ui';
 
 import { AuthGate } from './AuthGate';
 import { wireFocusToAppState } from './focus';
+import { wireOnlineToNetwork } from './network';
 
 wireFocusToAppState();
+wireOnlineToNetwork();
 
 export function RootLayout() {
   return (

@@ -12,3 +12,4 @@ export * from './EmptyState';
 export * from './Segmented';
 export * from './TextLink';
 export * from './ListScreen';
+export * from './QueryState';

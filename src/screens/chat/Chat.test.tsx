@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
+import type { ReactNode } from 'react';
 import { Linking } from 'react-native';
 
 import { i18n } from '@/i18n';
@@ -9,8 +10,11 @@ import { useSettings } from '@/ui';
 import { darkColors, lightColors } from '@/ui/tokens';
 import { createTestQueryClient, createWrapper } from '@/test-utils';
 
+import { storeTestSession } from '@/backend/testing/fakeServices';
+
 import { startChatServer, type ChatServer, type StreamStep } from './__fixtures__/chatServer';
 import type * as ChatModule from './Chat';
+import type * as Session from '@/backend/session';
 
 let server: ChatServer;
 let Chat: typeof ChatModule.Chat;
@@ -24,6 +28,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
+  await storeTestSession();
   await act(() => i18n.changeLanguage('en'));
   act(() => useSettings.getState().setTheme('light'));
 });
@@ -43,10 +48,14 @@ const STORED = [
 
 function renderChat(url = '/chat') {
   const queryClient = createTestQueryClient();
-  const result = renderRouter(
-    { chat: Chat },
-    { initialUrl: url, wrapper: createWrapper({ queryClient }) },
+  const { AuthProvider } = require('@/backend/session') as typeof Session;
+  const Providers = createWrapper({ queryClient });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Providers>
+      <AuthProvider>{children}</AuthProvider>
+    </Providers>
   );
+  const result = renderRouter({ chat: Chat }, { initialUrl: url, wrapper });
   return { ...result, queryClient };
 }
 

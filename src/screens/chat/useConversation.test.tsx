@@ -4,6 +4,9 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import type { ReactNode } from 'react';
 
+import type * as Session from '@/backend/session';
+import { storeTestSession } from '@/backend/testing/fakeServices';
+
 import { startChatServer, type ChatServer, type StreamStep } from './__fixtures__/chatServer';
 import type * as Hook from './useConversation';
 
@@ -17,7 +20,10 @@ beforeAll(async () => {
   ({ useConversation } = require('./useConversation'));
 });
 afterAll(() => server.close());
-beforeEach(() => server.reset());
+beforeEach(async () => {
+  server.reset();
+  await storeTestSession();
+});
 
 const CONV = '11111111-1111-4111-8111-111111111111';
 const OTHER = '22222222-2222-4222-8222-222222222222';
@@ -49,8 +55,11 @@ function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: und
     return original(filters, options);
   });
   const routeActions = { clearId: jest.fn(), clearPrompt: jest.fn(), clearStart: jest.fn() };
+  const { AuthProvider } = require('@/backend/session') as typeof Session;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>{children}</AuthProvider>
+    </QueryClientProvider>
   );
   const hook = renderHook((route: Hook.ConversationRoute) => useConversation(route, routeActions), {
     initialProps: initialRoute,

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
 
@@ -37,6 +38,24 @@ const saveButton = () => screen.getByRole('button', { name: 'Save' });
 const renameButtons = () => screen.getAllByRole('button', { name: /^Rename / });
 
 describe('History list', () => {
+  it('says it is offline, never "Nothing here yet", and loads once the network is back', async () => {
+    serveOnePage();
+    act(() => onlineManager.setOnline(false));
+    try {
+      renderTab('history', History);
+
+      expect(
+        await screen.findByText("You're offline. This will load once you're back online."),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('Nothing here yet')).toBeNull();
+      expect(backend.calls(LIST)).toHaveLength(0);
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(await screen.findByText('Chat a')).toBeOnTheScreen();
+    expect(screen.queryByText(/You're offline/)).toBeNull();
+  });
+
   it('shows placeholders, then one card per conversation with tool and date', async () => {
     const release = backend.hold(LIST);
     serveOnePage();

@@ -18,6 +18,7 @@ import {
   EmptyState,
   Input,
   ListScreen,
+  QueryState,
   Skeleton,
   spacing,
   Text,
@@ -82,20 +83,25 @@ export function History() {
     [startRename, askDelete],
   );
 
-  const header = list.isLoading ? (
-    <View style={styles.list}>
-      <Skeleton height={64} radius={20} />
-      <Skeleton height={64} radius={20} />
-    </View>
-  ) : list.isError ? (
-    <View style={styles.error}>
-      <Text tone="danger">{t('history.loadError')}</Text>
-      <Button variant="secondary" title={t('common.retry')} onPress={() => void list.refetch()} />
-    </View>
-  ) : items.length === 0 ? (
-    <EmptyState icon="time-outline" title={t('history.emptyTitle')} body={t('history.emptyBody')} />
-  ) : (
-    <>
+  const header = (
+    <QueryState
+      query={list}
+      errorText={t('history.loadError')}
+      skeleton={
+        <View style={styles.list}>
+          <Skeleton height={64} radius={20} />
+          <Skeleton height={64} radius={20} />
+        </View>
+      }
+      isEmpty={items.length === 0}
+      empty={
+        <EmptyState
+          icon="time-outline"
+          title={t('history.emptyTitle')}
+          body={t('history.emptyBody')}
+        />
+      }
+    >
       <View style={styles.search}>
         <Input
           icon="search-outline"
@@ -120,7 +126,7 @@ export function History() {
           {t('history.noMatches', { query: query.trim() })}
         </Text>
       ) : null}
-    </>
+    </QueryState>
   );
 
   // Pages load as the end of the list comes near; "⌄" stays for whoever cannot scroll.
@@ -212,7 +218,6 @@ const ConversationCard = memo(function ConversationCard({ item, onRename, onDele
 
 const styles = StyleSheet.create({
   list: { gap: spacing.md },
-  error: { gap: spacing.md, marginBottom: spacing.md },
   more: { marginTop: spacing.md },
   search: { marginBottom: spacing.md },
   noMatches: { textAlign: 'center', marginVertical: spacing.lg },

@@ -1,11 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useMe, useRecentConversations, type ConversationSummary } from '@/backend/resources';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, Input, Screen, Skeleton, spacing, Text } from '@/ui';
+import { Button, Card, EmptyState, Input, QueryState, Screen, Skeleton, spacing, Text } from '@/ui';
 
 import { greetingName } from './greeting';
 
@@ -40,23 +40,22 @@ export function Home() {
         {t('home.subtitle')}
       </Text>
 
-      <Card style={styles.credits}>
-        <Text tone="secondary">{t('home.credits')}</Text>
-        {me.isLoading ? (
-          <Skeleton width={56} height={24} />
-        ) : me.isError ? (
-          <Button
-            variant="secondary"
-            title={t('common.retry')}
-            onPress={() => void me.refetch()}
-            style={styles.retry}
-            hitSlop={6}
-          />
-        ) : (
-          <Text variant="title" tone="accent">
-            {String(me.data?.credits.balance ?? 0)}
-          </Text>
-        )}
+      <Card style={styles.creditsCard}>
+        <QueryState
+          query={me}
+          errorText={t('home.creditsError')}
+          skeleton={
+            <CreditsRow>
+              <Skeleton width={56} height={24} />
+            </CreditsRow>
+          }
+        >
+          <CreditsRow>
+            <Text variant="title" tone="accent">
+              {String(me.data?.credits.balance ?? 0)}
+            </Text>
+          </CreditsRow>
+        </QueryState>
       </Card>
 
       <Input
@@ -73,22 +72,43 @@ export function Home() {
       <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {t('home.recentChats')}
       </Text>
-      {items.length > 0 ? (
+      <QueryState
+        query={recent}
+        errorText={t('home.recentError')}
+        skeleton={
+          <View style={styles.list}>
+            <Skeleton height={60} radius={20} />
+            <Skeleton height={60} radius={20} />
+          </View>
+        }
+        isEmpty={items.length === 0}
+        empty={
+          <Card>
+            <EmptyState
+              icon="chatbubble-outline"
+              title={t('home.emptyRecentTitle')}
+              body={t('home.emptyRecentBody')}
+            />
+          </Card>
+        }
+      >
         <View style={styles.list}>
           {items.map((item) => (
             <RecentCard key={item.id} item={item} />
           ))}
         </View>
-      ) : (
-        <Card>
-          <EmptyState
-            icon="chatbubble-outline"
-            title={t('home.emptyRecentTitle')}
-            body={t('home.emptyRecentBody')}
-          />
-        </Card>
-      )}
+      </QueryState>
     </Screen>
+  );
+}
+
+function CreditsRow({ children }: { children: ReactNode }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.credits}>
+      <Text tone="secondary">{t('home.credits')}</Text>
+      {children}
+    </View>
   );
 }
 
@@ -116,14 +136,8 @@ function RecentCard({ item }: { item: ConversationSummary }) {
 
 const styles = StyleSheet.create({
   subtitle: { marginTop: spacing.xs, marginBottom: spacing.xl },
-  credits: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: spacing.lg,
-  },
-  // Lower than the kit's 48 to sit in the card's row; the hit slop makes up the target.
-  retry: { minHeight: 36 },
+  creditsCard: { marginBottom: spacing.lg },
+  credits: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   newChat: { marginTop: spacing.md },
   heading: { marginTop: spacing.xl, marginBottom: spacing.md },
   list: { gap: spacing.md },

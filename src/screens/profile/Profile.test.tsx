@@ -151,9 +151,27 @@ describe('Profile preferences', () => {
     await waitFor(() => expect(settingsSent()).toEqual([{ theme: 'dark' }, { theme: 'dark' }]));
   });
 
-  it("selects the account's language while the device preference is used", async () => {
+  it('selects the language the app is shown in while the device preference is used', async () => {
+    // The account stores Russian, but nothing adopted it: the app follows the device (English).
     await renderLoaded(meRecord({ settings: { ...meRecord().settings, language: 'ru' } }));
-    expect(option('Русский')).toBeChecked();
+    expect(screen.getByText('Profile')).toBeOnTheScreen();
+    expect(option('English')).toBeChecked();
+  });
+
+  it('says so when a change cannot be saved, and keeps the choice on this device', async () => {
+    await renderLoaded();
+    backend.on('PATCH /v1/me/settings', failure());
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+
+    fireEvent.press(option('Dark'));
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        "Couldn't save this change to your account. Please try again.",
+      ),
+    );
+    expect(useSettings.getState().theme).toBe('dark');
+    expect(option('Dark')).toBeChecked();
   });
 
   it('switches the interface language at once', async () => {
@@ -189,11 +207,22 @@ describe('Profile preferences', () => {
     },
   );
 
-  it('replaces typed text with the stored name when any update returns', async () => {
+  it('keeps a name being typed when an update of the account returns', async () => {
     await renderLoaded();
     fireEvent.changeText(nameField(), 'Half typed');
-    fireEvent(screen.getByRole('switch', { name: 'Push notifications' }), 'valueChange', false);
-    await waitFor(() => expect(nameField().props.value).toBe('Ann Lee'));
+    const push = () => screen.getByRole('switch', { name: 'Push notifications' });
+    fireEvent(push(), 'valueChange', false);
+
+    await waitFor(() => expect(push().props.accessibilityState.checked).toBe(false));
+    expect(nameField().props.value).toBe('Half typed');
+  });
+
+  it('follows the stored name while it is not being edited', async () => {
+    const { client } = await renderLoaded();
+    act(() => {
+      client.setQueryData(['me'], meRecord({ profile: { displayName: 'Ann Smith' } }));
+    });
+    await waitFor(() => expect(nameField().props.value).toBe('Ann Smith'));
   });
 });
 

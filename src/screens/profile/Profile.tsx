@@ -7,7 +7,6 @@ import {
   useDeleteAccount,
   useMe,
   useUpdateSettings,
-  type Me,
   type SettingsChange,
 } from '@/backend/resources';
 import { confirmDestructive, showNotice } from '@/screens/common/confirm';
@@ -15,6 +14,7 @@ import {
   Button,
   Card,
   Input,
+  QueryState,
   Screen,
   Segmented,
   Skeleton,
@@ -33,6 +33,10 @@ const LANGUAGE_LABELS = { en: 'English', uz: "O'zbek", ru: 'Русский' } as
   string
 >;
 
+function shownLanguage(code: string | undefined): Language {
+  return LANGUAGES.find((value) => value === code) ?? 'en';
+}
+
 const THEME_LABEL_KEYS = {
   system: 'profile.themeSystem',
   light: 'profile.themeLight',
@@ -40,7 +44,7 @@ const THEME_LABEL_KEYS = {
 } as const satisfies Record<Theme, string>;
 
 export function Profile() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const me = useMe();
   const record = me.data;
   const editor = useNameEditor(record);
@@ -49,10 +53,11 @@ export function Profile() {
   const { theme, language, setTheme, setLanguage } = useSettings();
 
   // Each update carries one field, and only when there is an account to update.
+  // A failure is said once; a theme or language chosen stays on this device.
   const sendSettings = (change: SettingsChange) => {
     if (!record) return;
     updateSettings.mutate(change, {
-      onSuccess: (result: Me) => editor.resetTo(result.profile.displayName ?? ''),
+      onError: () => showNotice(t('profile.settingsSaveError')),
     });
   };
 
@@ -81,58 +86,57 @@ export function Profile() {
     });
   };
 
-  const selectedLanguage = language !== 'system' ? language : (record?.settings.language ?? 'en');
+  // The control shows the language the app is in: with the preference "system"
+  // that is the device's language, whatever the account has stored.
+  const selectedLanguage = language !== 'system' ? language : shownLanguage(i18n.language);
 
   return (
     <Screen title={t('profile.title')}>
       <View style={styles.cards}>
         <Card style={styles.account}>
-          {me.isLoading ? (
-            <>
-              <Skeleton width={180} height={20} />
-              <Skeleton width={120} height={16} />
-            </>
-          ) : me.isError || !record ? (
-            <>
-              <Text tone="danger">{t('profile.loadError')}</Text>
-              <Button
-                variant="secondary"
-                title={t('common.retry')}
-                onPress={() => void me.refetch()}
-              />
-            </>
-          ) : (
-            <>
-              <Text variant="headline">{record.email}</Text>
-              <View style={styles.line}>
-                <Text tone="secondary">{t('profile.plan')}</Text>
-                <Text>{record.plan?.name ?? '—'}</Text>
-              </View>
-              <View style={styles.line}>
-                <Text tone="secondary">{t('profile.credits')}</Text>
-                <Text variant="headline" tone="accent">
-                  {String(record.credits.balance)}
-                </Text>
-              </View>
-              <Input
-                placeholder={t('profile.displayName')}
-                accessibilityLabel={t('profile.displayName')}
-                value={editor.text}
-                onChangeText={editor.setText}
-                maxLength={NAME_MAX_LENGTH}
-                autoCapitalize="words"
-                returnKeyType="done"
-                onSubmitEditing={editor.save}
-              />
-              <Button
-                variant="secondary"
-                title={editor.saved ? t('profile.saved') : t('common.save')}
-                disabled={!editor.canSave && !editor.saving}
-                loading={editor.saving}
-                onPress={editor.save}
-              />
-            </>
-          )}
+          <QueryState
+            query={me}
+            errorText={t('profile.loadError')}
+            skeleton={
+              <>
+                <Skeleton width={180} height={20} />
+                <Skeleton width={120} height={16} />
+              </>
+            }
+          >
+            {record ? (
+              <>
+                <Text variant="headline">{record.email}</Text>
+                <View style={styles.line}>
+                  <Text tone="secondary">{t('profile.plan')}</Text>
+                  <Text>{record.plan?.name ?? '—'}</Text>
+                </View>
+                <View style={styles.line}>
+                  <Text tone="secondary">{t('profile.credits')}</Text>
+                  <Text variant="headline" tone="accent">
+                    {String(record.credits.balance)}
+                  </Text>
+                </View>
+                <Input
+                  placeholder={t('profile.displayName')}
+                  accessibilityLabel={t('profile.displayName')}
+                  value={editor.text}
+                  onChangeText={editor.setText}
+                  maxLength={NAME_MAX_LENGTH}
+                  autoCapitalize="words"
+                  returnKeyType="done"
+                  onSubmitEditing={editor.save}
+                />
+                <Button
+                  variant="secondary"
+                  title={editor.saved ? t('profile.saved') : t('common.save')}
+                  disabled={!editor.canSave && !editor.saving}
+                  loading={editor.saving}
+                  onPress={editor.save}
+                />
+              </>
+            ) : null}
+          </QueryState>
         </Card>
 
         <Card style={styles.section}>

@@ -113,11 +113,12 @@ describe('Tools', () => {
     await screen.findByText('3 credits');
   });
 
-  it('offers a retry after a failure and shows every tool unavailable meanwhile', async () => {
+  it('says it failed, offers a retry and shows every tool unavailable meanwhile', async () => {
     backend.on('GET /v1/tools', failure());
     renderTab('tools', Tools);
 
     const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText("Couldn't load the tools.")).toBeOnTheScreen();
     expect(screen.getAllByText('Not configured')).toHaveLength(10);
 
     backend.on('GET /v1/tools', json(FULL));

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useTools } from '@/backend/resources';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, radius, Screen, Skeleton, spacing, Text, useTheme } from '@/ui';
+import { Card, QueryState, radius, Screen, Skeleton, spacing, Text, useTheme } from '@/ui';
 
 import { buildToolRows, type ToolRow } from './toolRows';
 
@@ -16,17 +16,15 @@ export function Tools() {
 
   return (
     <Screen title={t('tools.title')}>
-      {tools.isError ? (
-        <Button
-          variant="secondary"
-          title={t('common.retry')}
-          onPress={() => void tools.refetch()}
-          style={styles.retry}
-        />
-      ) : null}
+      {/* The rows are known without the catalogue; only their costs wait for it. */}
+      <View style={styles.state}>
+        <QueryState query={tools} errorText={t('tools.loadError')} skeleton={null}>
+          {null}
+        </QueryState>
+      </View>
       <View style={styles.list}>
         {rows.map((row) => (
-          <ToolRowView key={row.tool} row={row} loading={tools.isLoading} />
+          <ToolRowView key={row.tool} row={row} loading={tools.isPending && !tools.isError} />
         ))}
       </View>
     </Screen>
@@ -80,7 +78,7 @@ function ToolRowView({ row, loading }: { row: ToolRow; loading: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  retry: { marginBottom: spacing.md },
+  state: { marginBottom: spacing.md },
   list: { gap: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   dimmed: { opacity: 0.6 },
