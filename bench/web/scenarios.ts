@@ -115,7 +115,7 @@ export async function streamReply(
   const before = await cdpMetrics(cdp);
   await startFrames(page);
   const watching = watchPresence(page, '[aria-label="Stop"]');
-  await page.getByRole('button', { name: 'send', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).filter({ visible: true }).click();
   const stop = await watching;
   // The reply's end: the stream closes, the conversation is reloaded and drawn.
   await settle(3000 * rate);
@@ -164,7 +164,7 @@ export async function historyPages(
   };
   page.on('response', onResponse);
   await tab(page, 'History');
-  const more = page.getByRole('button', { name: '⌄', exact: true }).filter({ visible: true });
+  const more = page.getByRole('button', { name: 'Load more', exact: true }).filter({ visible: true });
   await more.waitFor();
   const figures: Figures = {};
   let handled = 0;

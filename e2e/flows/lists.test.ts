@@ -53,7 +53,7 @@ async function toTab(page: Page, name: string, path: string): Promise<void> {
 
 async function send(page: Page, text: string): Promise<void> {
   await field(page, 'Message…').and(page.locator(onActiveScreen)).fill(text);
-  await action(page, 'send').click();
+  await action(page, 'Send').click();
 }
 
 /** Where the scroll area around the visible text `inside` stands. */
@@ -96,7 +96,7 @@ describe('lists that follow the reader', () => {
     assert.ok(during.top > 0, 'the list has scrolled down with the reply');
     assert.ok(during.fromEnd < 300, `near the end while streaming (${during.fromEnd} px from it)`);
     assert.equal(await action(page, 'Jump to latest').count(), 0);
-    await action(page, 'send').waitFor({ timeout: 30000 });
+    await action(page, 'Send').waitFor({ timeout: 30000 });
     const end = await scrollState(page, shown(page, 'Regenerate'));
     assert.ok(end.fromEnd < 50, `at the end after the reply (${end.fromEnd} px from it)`);
   });
@@ -126,7 +126,7 @@ describe('lists that follow the reader', () => {
     await page.waitForTimeout(400);
     const back = await scrollState(page, shown(page, /Section \d+/).last());
     assert.ok(back.fromEnd < 300, `back at the end (${back.fromEnd} px from it)`);
-    await action(page, 'send').waitFor({ timeout: 30000 });
+    await action(page, 'Send').waitFor({ timeout: 30000 });
   });
 
   test('History loads the next page as its end comes near, and "⌄" is still there', async () => {
@@ -150,7 +150,7 @@ describe('lists that follow the reader', () => {
     await shown(page, 'Topic 25').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await page.getByText('Topic 05', { exact: true }).count(), 0);
-    assert.equal(await action(page, '⌄').count(), 1);
+    assert.equal(await action(page, 'Load more').count(), 1);
 
     await page.mouse.move(195, 400);
     for (let turn = 0; turn < 6 && (await page.getByText('Topic 05').count()) === 0; turn += 1) {
@@ -160,7 +160,7 @@ describe('lists that follow the reader', () => {
     // The last page came by scrolling alone, and it has no next.
     await page.getByText('Topic 05', { exact: true }).waitFor({ state: 'attached' });
     await page.getByText('Topic 01', { exact: true }).waitFor({ state: 'attached' });
-    assert.equal(await action(page, '⌄').count(), 0);
+    assert.equal(await action(page, 'Load more').count(), 0);
   });
 });
 

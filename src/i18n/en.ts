@@ -44,6 +44,8 @@ export const en = {
     model: 'Model',
     newChat: 'New chat',
     targetLanguage: 'Translate into',
+    messageLabel: 'Message',
+    send: 'Send',
     errors: {
       INSUFFICIENT_CREDITS: "You're out of credits.",
       TOOL_NOT_CONFIGURED: "This tool isn't available yet.",
@@ -57,7 +59,8 @@ export const en = {
     loadError: "Couldn't load the tools.",
     title: 'Tools',
     unavailable: 'Not configured',
-    credits: '{{count}} credits',
+    credits_one: '{{count}} credit',
+    credits_other: '{{count}} credits',
     chat: 'AI Chat',
     image: 'Image Generator',
     tts: 'Text to Speech',
@@ -80,6 +83,11 @@ export const en = {
     deleteTitle: 'Delete this conversation?',
     deleteBody: "This can't be undone.",
     loadError: "Couldn't load your history.",
+    loadMore: 'Load more',
+    renameItem: 'Rename {{title}}',
+    deleteItem: 'Delete {{title}}',
+    search: 'Search by title',
+    noMatches: 'No conversation title contains “{{query}}”.',
   },
   auth: {
     signInTitle: 'Welcome back',
@@ -155,4 +163,13 @@ export const en = {
 // The same shape with any text in place of the English one.
 type Widen<T> = { [K in keyof T]: T[K] extends string ? string : Widen<T[K]> };
 
-export type Catalogue = Widen<typeof en>;
+// Plural forms beyond English's "one" and "other", for languages whose rules have them.
+type ExtraPlurals<T> = {
+  [K in keyof T]: T[K] extends string ? T[K] : ExtraPlurals<T[K]>;
+} & {
+  [
+    K in keyof T as K extends `${infer Base}_other` ? `${Base}_few` | `${Base}_many` : never
+  ]?: string;
+};
+
+export type Catalogue = ExtraPlurals<Widen<typeof en>>;

@@ -76,8 +76,10 @@ export function Button({
 
 const styles = StyleSheet.create({
   base: {
-    height: 48,
+    // A minimum: a title in larger system text grows the button instead of spilling out.
+    minHeight: 48,
     paddingHorizontal: 20,
+    paddingVertical: 6,
     borderRadius: radius.md,
     flexDirection: 'row',
     alignItems: 'center',

@@ -61,7 +61,7 @@ export function ListScreen<T>({
         ListHeaderComponent={
           <>
             {title ? (
-              <Text variant="largeTitle" style={styles.title}>
+              <Text variant="largeTitle" accessibilityRole="header" style={styles.title}>
                 {title}
               </Text>
             ) : null}
@@ -112,5 +112,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
   title: { marginBottom: spacing.lg },
-  separator: { height: 10 },
+  separator: { height: spacing.md },
 });

@@ -1,4 +1,5 @@
 export * from './tokens';
+export * from './fontScale';
 export * from './theme';
 export * from './settings';
 export * from './Text';

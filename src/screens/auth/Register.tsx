@@ -30,7 +30,7 @@ export function Register() {
   );
 
   return (
-    <Screen>
+    <Screen bottomInset>
       <AuthForm title={t('auth.signUpTitle')} subtitle={t('auth.signUpSubtitle')}>
         <Input
           icon="person-outline"
@@ -46,6 +46,7 @@ export function Register() {
         <PasswordInput
           value={password}
           onChangeText={setPassword}
+          autoComplete="new-password"
           textContentType="newPassword"
           returnKeyType="go"
           onSubmitEditing={submit}

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import * as Haptics from 'expo-haptics';
 import type { ReactNode } from 'react';
 import { Linking } from 'react-native';
 
@@ -59,7 +60,7 @@ function renderChat(url = '/chat') {
 }
 
 const composer = () => screen.getByPlaceholderText('Message…');
-const sendButton = () => screen.getByRole('button', { name: 'send' });
+const sendButton = () => screen.getByRole('button', { name: i18n.t('chat.send') });
 
 async function openStored() {
   server.conversations.set(CONV, STORED);
@@ -87,7 +88,7 @@ describe('the chat screen', () => {
     expect(screen.queryByText('Start a conversation')).toBeNull();
     expect(screen.getByText('…')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'send' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
     expect(screen.queryByText('Edit')).toBeNull();
 
     server.release();
@@ -181,16 +182,16 @@ describe('the chat screen', () => {
     expect(screen.getByText(russian)).toBeOnTheScreen();
   });
 
-  it('keeps the spoken label "send" in every language while Stop follows the language', async () => {
+  it('names Send, Stop and the message field in the current language', async () => {
     renderChat();
     await act(() => i18n.changeLanguage('ru'));
     expect(screen.getByText('Чат')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByPlaceholderText(i18n.t('chat.placeholder')), 'Привет');
+    fireEvent.changeText(screen.getByLabelText('Сообщение'), 'Привет');
     server.scripts.push({ steps: [{ hold: true }] });
     fireEvent.press(sendButton());
     expect(await screen.findByRole('button', { name: i18n.t('chat.stop') })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Остановить' }));
-    expect(await screen.findByRole('button', { name: 'send' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Отправить' })).toBeOnTheScreen();
   });
 });
 
@@ -198,11 +199,11 @@ describe('choices above the conversation', () => {
   it('shows the target languages only for the translator, and sends the one picked', async () => {
     renderChat('/chat?tool=translate');
     expect(screen.getByText('Translator')).toBeOnTheScreen();
-    const english = screen.getByRole('button', { name: 'English' });
-    expect(english).toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'German' }));
-    expect(screen.getByRole('button', { name: 'German' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'English' })).not.toBeSelected();
+    const english = screen.getByRole('radio', { name: 'English' });
+    expect(english).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'German' }));
+    expect(screen.getByRole('radio', { name: 'German' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
 
     fireEvent.changeText(composer(), 'Hello');
     fireEvent.press(sendButton());
@@ -216,7 +217,7 @@ describe('choices above the conversation', () => {
 
   it.each([['chat'], ['writing'], ['image']])('shows no target languages for %s', (tool) => {
     renderChat(`/chat?tool=${tool}`);
-    expect(screen.queryByRole('button', { name: 'German' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'German' })).toBeNull();
     expect(screen.getByText(tool === 'writing' ? 'Writing Assistant' : 'Chat')).toBeOnTheScreen();
   });
 
@@ -227,10 +228,10 @@ describe('choices above the conversation', () => {
     ]);
     server.models.set('coding', [{ id: MODEL_A, label: 'Fast', isDefault: true }]);
     renderChat('/chat?tool=chat');
-    expect(await screen.findByRole('button', { name: 'Smart' })).toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Fast' }));
-    expect(screen.getByRole('button', { name: 'Fast' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Smart' })).not.toBeSelected();
+    expect(await screen.findByRole('radio', { name: 'Smart' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Fast' }));
+    expect(screen.getByRole('radio', { name: 'Fast' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Smart' })).not.toBeChecked();
   });
 
   it('shows no model row for a single model', async () => {
@@ -239,7 +240,7 @@ describe('choices above the conversation', () => {
     await waitFor(() =>
       expect(queryClient.getQueryState(['models', 'coding'])?.status).toBe('success'),
     );
-    expect(screen.queryByRole('button', { name: 'Fast' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Fast' })).toBeNull();
   });
 });
 
@@ -298,5 +299,39 @@ describe('themes', () => {
     expect(composer()).toHaveStyle({ backgroundColor: colors.surface, borderColor: colors.border });
     fireEvent.changeText(composer(), 'hi');
     expect(sendButton()).toHaveStyle({ backgroundColor: colors.accent });
+  });
+});
+
+describe('feedback and headings', () => {
+  it('taps on Send and Stop, and confirms Copy, through the haptic engine', async () => {
+    const tap = jest.spyOn(Haptics, 'impactAsync').mockResolvedValue();
+    const done = jest.spyOn(Haptics, 'notificationAsync').mockResolvedValue();
+    server.conversations.set(CONV, STORED.slice(0, 2));
+    server.scripts.push({ steps: [meta, delta('First answer')] });
+    server.scripts.push({ steps: [{ hold: true }] });
+    renderChat();
+    fireEvent.changeText(composer(), 'First question');
+    fireEvent.press(sendButton());
+    fireEvent.press(await screen.findByText('Copy'));
+    expect([tap.mock.calls.length, done.mock.calls.length]).toEqual([1, 1]);
+
+    fireEvent.changeText(composer(), 'Again');
+    fireEvent.press(sendButton());
+    fireEvent.press(await screen.findByRole('button', { name: 'Stop' }));
+    expect([tap.mock.calls.length, done.mock.calls.length]).toEqual([3, 1]);
+  });
+
+  it('exposes the headings of a reply as headings', async () => {
+    server.conversations.set(CONV, [
+      { id: 'u1', role: 'USER', content: 'plan?' },
+      { id: 'a1', role: 'ASSISTANT', content: '# Plan\n\nFirst.\n\n## Day one\n\nWalk.' },
+    ]);
+    renderChat(`/chat?id=${CONV}`);
+    await screen.findByText('Walk.');
+    expect(screen.getAllByRole('header').map((node) => node.props['aria-level'])).toEqual([
+      undefined,
+      1,
+      2,
+    ]);
   });
 });

@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Text, useTheme } from '@/ui';
+import { spacing, Text, useTheme } from '@/ui';
 
 import { ChatList } from './ChatList';
 import { ChipRow } from './ChipRow';
@@ -108,17 +109,23 @@ export function Chat() {
     );
 
   return (
+    // Edge-to-edge windows are not resized for the keyboard: the view pads its bottom
+    // by the part of the keyboard that covers it (the tab bar's share excluded), so
+    // the composer rides above the keyboard.
     <KeyboardAvoidingView
-      behavior={undefined}
+      behavior="padding"
       keyboardVerticalOffset={0}
       style={[styles.screen, { backgroundColor: colors.bg }]}
     >
-      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <Text variant="title">{title}</Text>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <Text variant="title" accessibilityRole="header">
+          {title}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('chat.newChat')}
-          hitSlop={10}
+          // A 24-unit icon: 12 on each side makes a 48 target.
+          hitSlop={12}
           onPress={chat.newChat}
         >
           <Ionicons name="create-outline" size={24} color={colors.accent} />
@@ -127,6 +134,7 @@ export function Chat() {
 
       {chat.tool === 'translate' ? (
         <ChipRow
+          label={t('chat.targetLanguage')}
           look="filled"
           chips={TARGET_LANGUAGE_CHIPS}
           selectedKey={chat.targetLanguage}
@@ -135,6 +143,7 @@ export function Chat() {
       ) : null}
       {modelChips.length > 1 ? (
         <ChipRow
+          label={t('chat.model')}
           look="outlined"
           chips={modelChips}
           selectedKey={chat.selectedModelId}
@@ -168,7 +177,7 @@ export function Chat() {
           <Text variant="caption" tone="accent">
             {t('chat.editing')}
           </Text>
-          <Pressable accessibilityRole="button" hitSlop={8} onPress={chat.cancelEdit}>
+          <Pressable accessibilityRole="button" hitSlop={16} onPress={chat.cancelEdit}>
             <Text variant="caption" tone="secondary">
               {t('chat.cancelEdit')}
             </Text>
@@ -194,18 +203,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingBottom: 12,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
   },
-  emptyArea: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, gap: 14 },
+  emptyArea: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: 14 },
   errorLine: { marginTop: 14 },
-  empty: { alignItems: 'center', gap: 8 },
+  empty: { alignItems: 'center', gap: spacing.sm },
   emptyBody: { textAlign: 'center' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 8,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
   },
 });

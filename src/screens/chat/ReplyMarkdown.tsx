@@ -58,8 +58,30 @@ function withoutLastNewline(content: string): string {
   return content.endsWith('\n') ? content.slice(0, -1) : content;
 }
 
+// A heading of the reply is one element read as a heading of its level.
+function asHeading(level: number, element: ReactNode): ReactNode {
+  return isValidElement(element)
+    ? cloneElement(element, {
+        accessible: true,
+        accessibilityRole: 'header',
+        'aria-level': level,
+      } as object)
+    : element;
+}
+
+const HEADINGS = [1, 2, 3, 4, 5, 6] as const;
+const headingRules: RenderRules = Object.fromEntries(
+  HEADINGS.map((level) => {
+    const name = `heading${level}` as const;
+    const rule: RenderRules[typeof name] = (node, children, parents, styles) =>
+      asHeading(level, renderRules[name]?.(node, children, parents, styles));
+    return [name, rule];
+  }),
+);
+
 function makeRules(code: CodeStyles): RenderRules {
   return {
+    ...headingRules,
     // Any other link is drawn as its plain text, with nothing to tap.
     link: (node, children, parents, styles, linkPress) =>
       isOpenableLink(node.attributes.href) ? (

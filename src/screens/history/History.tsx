@@ -12,9 +12,21 @@ import {
 import { confirmDestructive } from '@/screens/common/confirm';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, ListScreen, QueryState, Skeleton, Text, useTheme } from '@/ui';
+import {
+  Button,
+  Card,
+  EmptyState,
+  Input,
+  ListScreen,
+  QueryState,
+  Skeleton,
+  spacing,
+  Text,
+  useTheme,
+} from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
+import { filterByTitle } from './titleFilter';
 
 export function History() {
   const { t } = useTranslation();
@@ -23,8 +35,11 @@ export function History() {
   const remove = useDeleteConversation();
   const [target, setTarget] = useState<ConversationSummary | null>(null);
   const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
 
   const items = useMemo(() => list.data?.pages.flatMap((page) => page.items) ?? [], [list.data]);
+  const untitled = t('history.untitled');
+  const shown = useMemo(() => filterByTitle(items, query, untitled), [items, query, untitled]);
 
   const startRename = useCallback((item: ConversationSummary) => {
     setTarget(item);
@@ -87,7 +102,30 @@ export function History() {
         />
       }
     >
-      {null}
+      <View style={styles.search}>
+        <Input
+          icon="search-outline"
+          placeholder={t('history.search')}
+          accessibilityLabel={t('history.search')}
+          value={query}
+          onChangeText={setQuery}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          clearButtonMode="while-editing"
+        />
+      </View>
+      {shown.length === 0 ? (
+        // Announced as the user types, not only when it is reached.
+        <Text
+          tone="secondary"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={styles.noMatches}
+        >
+          {t('history.noMatches', { query: query.trim() })}
+        </Text>
+      ) : null}
     </QueryState>
   );
 
@@ -96,6 +134,7 @@ export function History() {
     <Button
       variant="secondary"
       title="⌄"
+      accessibilityLabel={t('history.loadMore')}
       loading={list.isFetchingNextPage}
       onPress={() => void list.fetchNextPage({ cancelRefetch: false })}
       style={styles.more}
@@ -105,7 +144,7 @@ export function History() {
   return (
     <ListScreen
       title={t('history.title')}
-      data={items}
+      data={shown}
       keyExtractor={conversationKey}
       renderItem={renderCard}
       header={header}
@@ -137,27 +176,29 @@ const ConversationCard = memo(function ConversationCard({ item, onRename, onDele
   const { t } = useTranslation();
   const { colors } = useTheme();
   const title = item.title ?? t('history.untitled');
+  const tool = t(`tools.${item.tool}`);
+  const date = formatDate(item.updatedAt);
 
   return (
     <Card style={styles.card}>
       <Pressable
         style={styles.open}
         accessibilityRole="button"
-        accessibilityLabel={title}
+        // Named by what it shows: the title, the tool and the date.
         onPress={() => openChat({ id: item.id, tool: item.tool })}
       >
         <Text variant="headline" numberOfLines={1}>
           {title}
         </Text>
         <Text variant="caption" tone="tertiary" numberOfLines={1}>
-          {`${t(`tools.${item.tool}`)} · ${formatDate(item.updatedAt)}`}
+          {`${tool} · ${date}`}
         </Text>
       </Pressable>
       <Pressable
         style={styles.action}
         hitSlop={6}
         accessibilityRole="button"
-        accessibilityLabel={t('history.rename')}
+        accessibilityLabel={t('history.renameItem', { title })}
         onPress={() => onRename(item)}
       >
         <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} />
@@ -166,7 +207,7 @@ const ConversationCard = memo(function ConversationCard({ item, onRename, onDele
         style={styles.action}
         hitSlop={6}
         accessibilityRole="button"
-        accessibilityLabel={t('history.delete')}
+        accessibilityLabel={t('history.deleteItem', { title })}
         onPress={() => onDelete(item)}
       >
         <Ionicons name="trash-outline" size={20} color={colors.danger} />
@@ -176,11 +217,19 @@ const ConversationCard = memo(function ConversationCard({ item, onRename, onDele
 });
 
 const styles = StyleSheet.create({
-  list: { gap: 10 },
-  more: { marginTop: 12 },
+  list: { gap: spacing.md },
+  more: { marginTop: spacing.md },
+  search: { marginBottom: spacing.md },
+  noMatches: { textAlign: 'center', marginVertical: spacing.lg },
   // The card's own padding moves onto the open area, so a press anywhere
   // outside the two buttons opens the conversation.
-  card: { flexDirection: 'row', alignItems: 'center', padding: 0, paddingRight: 8 },
-  open: { flex: 1, gap: 4, paddingVertical: 16, paddingLeft: 16, paddingRight: 8 },
-  action: { padding: 8 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 0, paddingRight: spacing.sm },
+  open: {
+    flex: 1,
+    gap: spacing.xs,
+    paddingVertical: spacing.lg,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+  },
+  action: { padding: spacing.sm },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useMe, useRecentConversations, type ConversationSummary } from '@/backend/resources';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, Input, QueryState, Screen, Skeleton, Text } from '@/ui';
+import { Button, Card, EmptyState, Input, QueryState, Screen, Skeleton, spacing, Text } from '@/ui';
 
 import { greetingName } from './greeting';
 
@@ -33,7 +33,9 @@ export function Home() {
 
   return (
     <Screen onRefresh={refresh}>
-      <Text variant="largeTitle">{name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}</Text>
+      <Text variant="largeTitle" accessibilityRole="header">
+        {name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}
+      </Text>
       <Text tone="secondary" style={styles.subtitle}>
         {t('home.subtitle')}
       </Text>
@@ -59,6 +61,7 @@ export function Home() {
       <Input
         icon="sparkles-outline"
         placeholder={t('home.promptPlaceholder')}
+        accessibilityLabel={t('home.promptPlaceholder')}
         value={prompt}
         onChangeText={setPrompt}
         returnKeyType="send"
@@ -66,7 +69,7 @@ export function Home() {
       />
       <Button title={t('home.newChat')} onPress={startChat} style={styles.newChat} />
 
-      <Text variant="title" style={styles.heading}>
+      <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {t('home.recentChats')}
       </Text>
       <QueryState
@@ -112,10 +115,11 @@ function CreditsRow({ children }: { children: ReactNode }) {
 function RecentCard({ item }: { item: ConversationSummary }) {
   const { t } = useTranslation();
   const title = item.title ?? t('history.untitled');
+  const date = formatDate(item.updatedAt);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Named by what it shows: the title and the date.
       onPress={() => openChat({ id: item.id, tool: item.tool })}
     >
       <Card style={styles.recent}>
@@ -123,7 +127,7 @@ function RecentCard({ item }: { item: ConversationSummary }) {
           {title}
         </Text>
         <Text variant="caption" tone="tertiary">
-          {formatDate(item.updatedAt)}
+          {date}
         </Text>
       </Card>
     </Pressable>
@@ -131,11 +135,11 @@ function RecentCard({ item }: { item: ConversationSummary }) {
 }
 
 const styles = StyleSheet.create({
-  subtitle: { marginTop: 4, marginBottom: 20 },
-  creditsCard: { marginBottom: 16 },
+  subtitle: { marginTop: spacing.xs, marginBottom: spacing.xl },
+  creditsCard: { marginBottom: spacing.lg },
   credits: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  newChat: { marginTop: 12 },
-  heading: { marginTop: 28, marginBottom: 12 },
-  list: { gap: 10 },
-  recent: { gap: 4 },
+  newChat: { marginTop: spacing.md },
+  heading: { marginTop: spacing.xl, marginBottom: spacing.md },
+  list: { gap: spacing.md },
+  recent: { gap: spacing.xs },
 });

@@ -50,6 +50,8 @@ function serve(me = meRecord()) {
 const settingsSent = () => backend.calls('PATCH /v1/me/settings').map((call) => call.body);
 const nameField = () => screen.getByLabelText('Display name');
 const button = (name: string) => screen.getByRole('button', { name });
+// Appearance and language options are radio buttons, the chosen one checked.
+const option = (name: string) => screen.getByRole('radio', { name });
 
 async function renderLoaded(me = meRecord()) {
   serve(me);
@@ -90,8 +92,8 @@ describe('Profile account card', () => {
 
     expect(await screen.findByText("Couldn't load your account.")).toBeOnTheScreen();
     expect(screen.queryByRole('switch')).toBeNull();
-    expect(button('English')).toBeSelected();
-    fireEvent.press(button('Dark'));
+    expect(option('English')).toBeChecked();
+    fireEvent.press(option('Dark'));
     expect(useSettings.getState().theme).toBe('dark');
     expect(settingsSent()).toEqual([]);
 
@@ -142,10 +144,10 @@ describe('Profile display name', () => {
 describe('Profile preferences', () => {
   it('applies a theme at once and sends it, also when chosen again', async () => {
     await renderLoaded();
-    fireEvent.press(button('Dark'));
+    fireEvent.press(option('Dark'));
     expect(useSettings.getState().theme).toBe('dark');
-    expect(button('Dark')).toBeSelected();
-    fireEvent.press(button('Dark'));
+    expect(option('Dark')).toBeChecked();
+    fireEvent.press(option('Dark'));
     await waitFor(() => expect(settingsSent()).toEqual([{ theme: 'dark' }, { theme: 'dark' }]));
   });
 
@@ -153,7 +155,7 @@ describe('Profile preferences', () => {
     // The account stores Russian, but nothing adopted it: the app follows the device (English).
     await renderLoaded(meRecord({ settings: { ...meRecord().settings, language: 'ru' } }));
     expect(screen.getByText('Profile')).toBeOnTheScreen();
-    expect(button('English')).toBeSelected();
+    expect(option('English')).toBeChecked();
   });
 
   it('says so when a change cannot be saved, and keeps the choice on this device', async () => {
@@ -161,7 +163,7 @@ describe('Profile preferences', () => {
     backend.on('PATCH /v1/me/settings', failure());
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 
-    fireEvent.press(button('Dark'));
+    fireEvent.press(option('Dark'));
 
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
@@ -169,15 +171,15 @@ describe('Profile preferences', () => {
       ),
     );
     expect(useSettings.getState().theme).toBe('dark');
-    expect(button('Dark')).toBeSelected();
+    expect(option('Dark')).toBeChecked();
   });
 
   it('switches the interface language at once', async () => {
     await renderLoaded();
-    fireEvent.press(button("O'zbek"));
+    fireEvent.press(option("O'zbek"));
 
     expect(await screen.findByText('Profil')).toBeOnTheScreen();
-    expect(button("O'zbek")).toBeSelected();
+    expect(option("O'zbek")).toBeChecked();
     await waitFor(() => expect(settingsSent()).toEqual([{ language: 'uz' }]));
     act(() => {
       useSettings.setState({ language: 'system' });

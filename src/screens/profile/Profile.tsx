@@ -18,6 +18,7 @@ import {
   Screen,
   Segmented,
   Skeleton,
+  spacing,
   Text,
   TextLink,
   useSettings,
@@ -139,8 +140,11 @@ export function Profile() {
         </Card>
 
         <Card style={styles.section}>
-          <Text variant="headline">{t('profile.appearance')}</Text>
+          <Text variant="headline" accessibilityRole="header">
+            {t('profile.appearance')}
+          </Text>
           <Segmented
+            label={t('profile.appearance')}
             options={THEMES.map((value) => ({ value, label: t(THEME_LABEL_KEYS[value]) }))}
             value={theme}
             onChange={chooseTheme}
@@ -148,8 +152,11 @@ export function Profile() {
         </Card>
 
         <Card style={styles.section}>
-          <Text variant="headline">{t('profile.language')}</Text>
+          <Text variant="headline" accessibilityRole="header">
+            {t('profile.language')}
+          </Text>
           <Segmented
+            label={t('profile.language')}
             options={LANGUAGES.map((value) => ({ value, label: LANGUAGE_LABELS[value] }))}
             value={selectedLanguage}
             onChange={chooseLanguage}
@@ -159,7 +166,9 @@ export function Profile() {
         {record ? (
           <>
             <Card style={styles.toggles}>
-              <Text variant="headline">{t('profile.notifications')}</Text>
+              <Text variant="headline" accessibilityRole="header">
+                {t('profile.notifications')}
+              </Text>
               <ToggleRow
                 label={t('profile.pushNotifications')}
                 value={record.settings.pushEnabled}
@@ -172,7 +181,9 @@ export function Profile() {
               />
             </Card>
             <Card style={styles.toggles}>
-              <Text variant="headline">{t('profile.privacy')}</Text>
+              <Text variant="headline" accessibilityRole="header">
+                {t('profile.privacy')}
+              </Text>
               <ToggleRow
                 label={t('profile.saveHistory')}
                 value={record.settings.saveHistory}
@@ -192,10 +203,10 @@ export function Profile() {
 }
 
 const styles = StyleSheet.create({
-  cards: { gap: 12 },
-  account: { gap: 12 },
+  cards: { gap: spacing.md },
+  account: { gap: spacing.md },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  section: { gap: 12 },
-  toggles: { gap: 14 },
-  footer: { marginTop: 24, gap: 8 },
+  section: { gap: spacing.md },
+  toggles: { gap: spacing.md },
+  footer: { marginTop: spacing.xl, gap: spacing.sm },
 });
