@@ -164,7 +164,9 @@ export async function historyPages(
   };
   page.on('response', onResponse);
   await tab(page, 'History');
-  const more = page.getByRole('button', { name: 'Load more', exact: true }).filter({ visible: true });
+  const more = page
+    .getByRole('button', { name: 'Load more', exact: true })
+    .filter({ visible: true });
   await more.waitFor();
   const figures: Figures = {};
   let handled = 0;
