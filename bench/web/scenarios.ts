@@ -66,7 +66,10 @@ export async function openConversation(
 ): Promise<Figures> {
   const { page, cdp } = session;
   await tab(page, 'History');
-  const card = page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
+  // The card's accessible name starts with the title (then the tool and the date).
+  const card = page
+    .getByRole('button', { name: new RegExp(`^${title}(?!\\d)`) })
+    .filter({ visible: true });
   await card.waitFor();
   await settle(500);
   await throttle(session, rate);
@@ -115,7 +118,10 @@ export async function streamReply(
   const before = await cdpMetrics(cdp);
   await startFrames(page);
   const watching = watchPresence(page, '[aria-label="Stop"]');
-  await page.getByRole('button', { name: 'Send', exact: true }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: /^(Send|send)$/ })
+    .filter({ visible: true })
+    .click();
   const stop = await watching;
   // The reply's end: the stream closes, the conversation is reloaded and drawn.
   await settle(3000 * rate);
@@ -164,9 +170,7 @@ export async function historyPages(
   };
   page.on('response', onResponse);
   await tab(page, 'History');
-  const more = page
-    .getByRole('button', { name: 'Load more', exact: true })
-    .filter({ visible: true });
+  const more = page.getByRole('button', { name: /^(Load more|⌄)$/ }).filter({ visible: true });
   await more.waitFor();
   const figures: Figures = {};
   let handled = 0;
