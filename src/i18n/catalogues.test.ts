@@ -51,8 +51,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold 119 texts', () => {
-    expect(flat.en).toHaveLength(119);
+  it('hold 122 texts', () => {
+    expect(flat.en).toHaveLength(122);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

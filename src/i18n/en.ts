@@ -37,6 +37,9 @@ export const en = {
     model: 'Model',
     newChat: 'New chat',
     targetLanguage: 'Translate into',
+    notSent: 'Not sent',
+    retry: 'Retry',
+    deleted: 'This conversation was deleted',
     errors: {
       INSUFFICIENT_CREDITS: "You're out of credits.",
       TOOL_NOT_CONFIGURED: "This tool isn't available yet.",

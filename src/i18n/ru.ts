@@ -38,6 +38,9 @@ export const ru: Catalogue = {
     model: 'Модель',
     newChat: 'Новый чат',
     targetLanguage: 'Перевести на',
+    notSent: 'Не отправлено',
+    retry: 'Отправить снова',
+    deleted: 'Этот разговор удалён',
     errors: {
       INSUFFICIENT_CREDITS: 'Кредиты закончились.',
       TOOL_NOT_CONFIGURED: 'Этот инструмент пока недоступен.',

@@ -38,6 +38,9 @@ export const uz: Catalogue = {
     model: 'Model',
     newChat: 'Yangi chat',
     targetLanguage: 'Tarjima tili',
+    notSent: 'Yuborilmadi',
+    retry: 'Qayta yuborish',
+    deleted: "Bu suhbat o'chirilgan",
     errors: {
       INSUFFICIENT_CREDITS: 'Kreditlaringiz tugagan.',
       TOOL_NOT_CONFIGURED: 'Bu vosita hozircha mavjud emas.',

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
@@ -9,6 +10,7 @@ import { darkColors, lightColors } from '@/ui/tokens';
 import { createTestQueryClient, createWrapper } from '@/test-utils';
 
 import { startChatServer, type ChatServer, type StreamStep } from './__fixtures__/chatServer';
+import { pastStopGuard } from './__fixtures__/conversationHarness';
 import type * as ChatModule from './Chat';
 
 let server: ChatServer;
@@ -21,8 +23,10 @@ beforeAll(async () => {
   ({ Chat } = require('./Chat') as typeof ChatModule);
 });
 afterAll(() => server.close());
+afterEach(() => jest.restoreAllMocks());
 beforeEach(async () => {
   server.reset();
+  await AsyncStorage.clear();
   await act(() => i18n.changeLanguage('en'));
   act(() => useSettings.getState().setTheme('light'));
 });
@@ -177,9 +181,10 @@ describe('the chat screen', () => {
     await act(() => i18n.changeLanguage('ru'));
     expect(screen.getByText('Чат')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByPlaceholderText(i18n.t('chat.placeholder')), 'Привет');
-    server.scripts.push({ steps: [{ hold: true }] });
+    server.scripts.push({ steps: [meta, { hold: true }] });
     fireEvent.press(sendButton());
     expect(await screen.findByRole('button', { name: i18n.t('chat.stop') })).toBeOnTheScreen();
+    pastStopGuard();
     fireEvent.press(screen.getByRole('button', { name: 'Остановить' }));
     expect(await screen.findByRole('button', { name: 'send' })).toBeOnTheScreen();
   });

@@ -9,29 +9,11 @@ import { Text, useTheme } from '@/ui';
 
 import { ChipRow } from './ChipRow';
 import { Composer } from './Composer';
-import {
-  LOCAL_USER_ID,
-  PENDING_ID,
-  TARGET_LANGUAGES,
-  firstParam,
-  isChatErrorCode,
-  type ChatMessage,
-} from './conversation';
+import { TARGET_LANGUAGES, firstParam, isChatErrorCode, isUnsaved } from './conversation';
 import { MessageRow } from './MessageRow';
 import { useConversation } from './useConversation';
 
 const TARGET_LANGUAGE_CHIPS = TARGET_LANGUAGES.map((name) => ({ key: name, label: name }));
-
-/** Row keys: id and role, with a counter for the rare leftover duplicate ("pending"). */
-function rowKeys(messages: readonly ChatMessage[]): string[] {
-  const seen = new Map<string, number>();
-  return messages.map((message) => {
-    const base = `${message.role}:${message.id}`;
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
-    return count === 0 ? base : `${base}:${count}`;
-  });
-}
 
 export function Chat() {
   const params = useLocalSearchParams<{
@@ -46,6 +28,9 @@ export function Chat() {
       clearId: () => router.setParams({ id: undefined }),
       clearPrompt: () => router.setParams({ prompt: undefined }),
       clearStart: () => router.setParams({ start: undefined }),
+      // Only the parameter changes: the screen stays as it is, and a reload reopens it.
+      setId: (id: string) => router.setParams({ id }),
+      reopen: ({ id, tool }: { id: string; tool?: string }) => router.setParams({ id, tool }),
     }),
     [router],
   );
@@ -67,7 +52,6 @@ export function Chat() {
   const { send, messages, models } = chat;
   const sendPlain = useCallback(() => void send(), [send]);
   const regenerate = useCallback(() => void send({ regenerate: true }), [send]);
-  const keys = useMemo(() => rowKeys(messages), [messages]);
   const modelChips = useMemo(
     () => (models ?? []).map((model) => ({ key: model.id, label: model.label })),
     [models],
@@ -80,6 +64,8 @@ export function Chat() {
       : isChatErrorCode(chat.errorCode)
         ? t(`chat.errors.${chat.errorCode}`)
         : t('auth.errors.network');
+  // An empty chat that failed to load says so, not also "Start a conversation".
+  const showEmpty = messages.length === 0 && errorText === null;
 
   return (
     <KeyboardAvoidingView
@@ -119,11 +105,16 @@ export function Chat() {
       <ScrollView
         ref={listRef}
         style={styles.list}
-        contentContainerStyle={[styles.listContent, messages.length === 0 && styles.emptyContent]}
+        contentContainerStyle={[styles.listContent, showEmpty && styles.emptyContent]}
         keyboardShouldPersistTaps="handled"
         onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
       >
-        {messages.length === 0 ? (
+        {chat.notice !== null ? (
+          <Text variant="callout" tone="secondary" style={styles.notice}>
+            {t(`chat.${chat.notice}`)}
+          </Text>
+        ) : null}
+        {showEmpty ? (
           <View style={styles.empty}>
             <Ionicons name="sparkles-outline" size={32} color={colors.accent} />
             <Text variant="headline">{t('chat.emptyTitle')}</Text>
@@ -132,18 +123,19 @@ export function Chat() {
             </Text>
           </View>
         ) : (
-          messages.map((message, index) => (
+          messages.map((message) => (
             <MessageRow
-              key={keys[index]}
+              key={message.key}
               message={message}
               showActions={
-                !chat.streaming && message.id !== PENDING_ID && message.id !== LOCAL_USER_ID
+                !chat.streaming && (!isUnsaved(message) || message.notSent !== undefined)
               }
               isRegenerateTarget={message.id === chat.regenerateTargetId}
               copied={message.id === chat.copiedMessageId}
               onCopy={chat.copy}
               onRegenerate={regenerate}
               onEdit={chat.startEdit}
+              onRetry={chat.retry}
             />
           ))
         )}
@@ -193,6 +185,7 @@ const styles = StyleSheet.create({
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   empty: { alignItems: 'center', gap: 8 },
   emptyBody: { textAlign: 'center' },
+  notice: { textAlign: 'center' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

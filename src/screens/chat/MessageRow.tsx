@@ -16,6 +16,8 @@ type Props = {
   onCopy: (message: ChatMessage) => void;
   onRegenerate: () => void;
   onEdit: (message: ChatMessage) => void;
+  /** Sends a message the backend did not take again. */
+  onRetry: (message: ChatMessage) => void;
 };
 
 const ACTION_HIT_SLOP = 8;
@@ -42,6 +44,7 @@ export const MessageRow = memo(function MessageRow({
   onCopy,
   onRegenerate,
   onEdit,
+  onRetry,
 }: Props) {
   const { t } = useTranslation();
   const { colors } = useTheme();
@@ -58,7 +61,14 @@ export const MessageRow = memo(function MessageRow({
       )}
       {showActions ? (
         <View style={[styles.actions, isUser && styles.userActions]}>
-          {message.role === 'ASSISTANT' ? (
+          {message.notSent ? (
+            <>
+              <Text variant="caption" tone="danger">
+                {t('chat.notSent')}
+              </Text>
+              <Action label={t('chat.retry')} onPress={() => onRetry(message)} />
+            </>
+          ) : message.role === 'ASSISTANT' ? (
             <>
               <Action
                 label={copied ? t('chat.copied') : t('chat.copy')}

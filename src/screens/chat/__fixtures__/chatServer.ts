@@ -19,8 +19,16 @@ export type StreamStep =
   | { destroy: true };
 
 export type StreamScript =
-  | { steps: StreamStep[] }
+  | {
+      steps: StreamStep[];
+      /** Holds the response's headers until `release()`, as a request still on its way. */
+      holdHeaders?: true;
+      /** Stores these records for the conversation this long after the stream ended. */
+      storeLate?: { id: string; records: Record_[]; delayMs: number };
+    }
   | { status: number; body?: unknown }
+  /** Begins a refusal's JSON body and never finishes it. */
+  | { status: number; partialBody: string }
   /** Closes the connection before any response. */
   | { refuse: true };
 
@@ -108,12 +116,27 @@ export async function startChatServer(): Promise<ChatServer> {
         request.socket.destroy();
         return;
       }
+      if ('partialBody' in script) {
+        openResponses.add(response);
+        response.writeHead(script.status, { 'Content-Type': 'application/json' });
+        response.write(script.partialBody);
+        return;
+      }
       if ('status' in script) {
         json(response, script.status, script.body ?? {});
         return;
       }
+      const { storeLate } = script;
+      if (storeLate) {
+        response.on('close', () =>
+          setTimeout(() => conversations.set(storeLate.id, storeLate.records), storeLate.delayMs),
+        );
+      }
       openResponses.add(response);
       response.on('close', () => openResponses.delete(response));
+      if (script.holdHeaders && !released) {
+        await new Promise<void>((resume) => waiting.push(resume));
+      }
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.flushHeaders();
       for (const step of script.steps) {
