@@ -16,6 +16,22 @@ import type * as ChatModule from './Chat';
 let server: ChatServer;
 let Chat: typeof ChatModule.Chat;
 
+// Every mount of a reply's Markdown, by the text it first showed.
+const mockReplyMounts: string[] = [];
+jest.mock('./ReplyMarkdown', () => {
+  const { createElement, useEffect } = require('react') as typeof import('react');
+  const actual = jest.requireActual('./ReplyMarkdown');
+  function CountedReply(props: { content: string }) {
+    useEffect(() => {
+      mockReplyMounts.push(props.content);
+      // Counts mounts only.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return createElement(actual.ReplyMarkdown, props);
+  }
+  return { ...actual, ReplyMarkdown: CountedReply };
+});
+
 beforeAll(async () => {
   server = await startChatServer();
   // The transport reads the backend's address when it loads.
@@ -187,6 +203,65 @@ describe('the chat screen', () => {
     pastStopGuard();
     fireEvent.press(screen.getByRole('button', { name: 'Остановить' }));
     expect(await screen.findByRole('button', { name: 'send' })).toBeOnTheScreen();
+  });
+});
+
+describe('what the user typed and read', () => {
+  it('draws a streamed reply once: its row stays when the saved copy replaces it', async () => {
+    renderChat();
+    server.conversations.set(CONV, [
+      { id: 'u1', role: 'USER', content: 'Hello' },
+      { id: 'a1', role: 'ASSISTANT', content: 'Hi there' },
+    ]);
+    server.scripts.push({ steps: [meta, delta('Hi '), { hold: true }, delta('there')] });
+    mockReplyMounts.length = 0;
+    fireEvent.changeText(composer(), 'Hello');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Hi')).toBeOnTheScreen();
+    server.release();
+    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(screen.getByText('Hi there')).toBeOnTheScreen();
+    expect(mockReplyMounts).toEqual(['']);
+  });
+
+  it('marks a refused message "Not sent" and sends it again with Retry', async () => {
+    renderChat();
+    server.scripts.push({ status: 500 });
+    fireEvent.changeText(composer(), 'Hello');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Not sent')).toBeOnTheScreen();
+    expect(screen.getByText('Hello')).toBeOnTheScreen();
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+
+    server.conversations.set(CONV, STORED.slice(0, 2));
+    server.scripts.push({ steps: [meta, delta('First answer')] });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(screen.queryByText('Not sent')).toBeNull();
+    expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
+    expect(server.requests()[1]).toMatchObject({ content: 'Hello' });
+  });
+
+  it('names the new conversation in the route, and opens an empty chat with a notice for one that is gone', async () => {
+    const { getSearchParams } = renderChat('/chat?tool=chat');
+    server.conversations.set(CONV, STORED.slice(0, 2));
+    server.scripts.push({ steps: [meta, delta('First answer')] });
+    fireEvent.changeText(composer(), 'First question');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(getSearchParams()).toEqual({ tool: 'chat', id: CONV });
+
+    server.conversations.delete(CONV);
+    server.messageBehaviour.set(CONV, { status: 404 });
+    server.scripts.push({ status: 404, body: { code: 'NOT_FOUND' } });
+    fireEvent.changeText(composer(), 'Still there?');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('This conversation was deleted')).toBeOnTheScreen();
+    await waitFor(() => expect(getSearchParams()).toEqual({ tool: 'chat' }));
+    expect(screen.queryByText('First answer')).toBeNull();
+    expect(screen.getByText('Still there?')).toBeOnTheScreen();
+    expect(screen.getByText('Not sent')).toBeOnTheScreen();
+    expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
   });
 });
 

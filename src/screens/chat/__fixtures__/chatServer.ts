@@ -80,6 +80,8 @@ export async function startChatServer(): Promise<ChatServer> {
   let waiting: (() => void)[] = [];
   let released = false;
   const openResponses = new Set<ServerResponse>();
+  // Late stores still waiting; a reset drops them with the rest of the state.
+  const lateStores = new Set<ReturnType<typeof setTimeout>>();
 
   const release = () => {
     released = true;
@@ -110,6 +112,12 @@ export async function startChatServer(): Promise<ChatServer> {
       json(response, 200, conversations.get(id) ?? []);
       return;
     }
+    const one = /^\/v1\/conversations\/([^/]+)$/.exec(path);
+    if (request.method === 'DELETE' && one) {
+      conversations.delete(decodeURIComponent(one[1]!));
+      response.writeHead(204).end();
+      return;
+    }
     if (request.method === 'POST' && path === '/v1/chat/stream') {
       const script = scripts.shift() ?? { steps: [] };
       if ('refuse' in script) {
@@ -128,9 +136,13 @@ export async function startChatServer(): Promise<ChatServer> {
       }
       const { storeLate } = script;
       if (storeLate) {
-        response.on('close', () =>
-          setTimeout(() => conversations.set(storeLate.id, storeLate.records), storeLate.delayMs),
-        );
+        response.on('close', () => {
+          const timer = setTimeout(() => {
+            lateStores.delete(timer);
+            conversations.set(storeLate.id, storeLate.records);
+          }, storeLate.delayMs);
+          lateStores.add(timer);
+        });
       }
       openResponses.add(response);
       response.on('close', () => openResponses.delete(response));
@@ -181,6 +193,8 @@ export async function startChatServer(): Promise<ChatServer> {
     release,
     reset: () => {
       release();
+      lateStores.forEach((timer) => clearTimeout(timer));
+      lateStores.clear();
       released = false;
       log.length = 0;
       conversations.clear();

@@ -96,7 +96,7 @@ export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, to
       await chat().send(options);
     });
   };
-  return { hook, rerender, chat, type, send, invalidated, routeActions, queryClient };
+  return { hook, rerender, chat, type, send, invalidated, routeActions, queryClient, wrapper };
 }
 
 export const shape = (messages: { id: string; role: string; content: string }[]) =>
