@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type * as React from 'react';
 import { Linking } from 'react-native';
 
 import { i18n } from '@/i18n';
@@ -19,7 +20,7 @@ let Chat: typeof ChatModule.Chat;
 // Every mount of a reply's Markdown, by the text it first showed.
 const mockReplyMounts: string[] = [];
 jest.mock('./ReplyMarkdown', () => {
-  const { createElement, useEffect } = require('react') as typeof import('react');
+  const { createElement, useEffect } = require('react') as typeof React;
   const actual = jest.requireActual('./ReplyMarkdown');
   function CountedReply(props: { content: string }) {
     useEffect(() => {
