@@ -46,10 +46,9 @@ describe('account flows in the browser', () => {
     assert.equal(pathOf(page), '/login');
     await screenshot(page, 'auth-1-sign-in-refused');
 
-    // The web build has no Google sign-in; the button says so instead of failing vaguely.
-    await button(page, 'Continue with Google').click();
-    await visibleText(page, 'This sign-in method is not available in this build.').waitFor();
-    assert.equal(await visibleText(page, 'Please confirm your email first.').count(), 0);
+    // The web build cannot sign in with Google or Apple, so it offers neither.
+    assert.equal(await button(page, 'Continue with Google').count(), 0);
+    assert.equal(await button(page, 'Continue with Apple').count(), 0);
   });
 
   test('registering leads through the inbox and its link to the home tab', async () => {

@@ -65,14 +65,19 @@ async function openChat(
   return { page, account };
 }
 
-async function send(page: Page, text: string, placeholder?: string): Promise<void> {
+async function send(
+  page: Page,
+  text: string,
+  placeholder?: string,
+  sendLabel = 'Send',
+): Promise<void> {
   await composer(page, placeholder).fill(text);
-  await action(page, 'send').click();
+  await action(page, sendLabel).click();
 }
 
 /** Waits until the reply has ended and the conversation has been reloaded. */
 async function replyDone(page: Page): Promise<void> {
-  await action(page, 'send').waitFor();
+  await action(page, 'Send').waitFor();
   await action(page, 'Copy').last().waitFor();
 }
 
@@ -85,7 +90,7 @@ describe('the chat in the browser', () => {
   test('a message gets its reply streamed in, then the reply offers its actions', async () => {
     const { page } = await openChat();
     await shown(page, 'Start a conversation').waitFor();
-    assert.equal(await action(page, 'send').isDisabled(), true);
+    assert.equal(await action(page, 'Send').isDisabled(), true);
 
     await slowNextReply(120);
     await send(page, 'Tell me about rivers and deltas');
@@ -112,7 +117,7 @@ describe('the chat in the browser', () => {
     await shown(page, 'Here is what').waitFor();
     await action(page, 'Stop').click();
 
-    await action(page, 'send').waitFor();
+    await action(page, 'Send').waitFor();
     assert.equal(await shown(page, 'Something went wrong').count(), 0);
     assert.equal(await shown(page, "Can't reach the server").count(), 0);
     await screenshot(page, 'chat-2-stopped');
@@ -165,7 +170,7 @@ describe('the chat in the browser', () => {
     await shown(page, 'Editing message').waitFor();
     assert.equal(await composer(page).inputValue(), 'First topic alpha');
     await composer(page).fill('Replaced topic gamma');
-    await action(page, 'send').click();
+    await action(page, 'Send').click();
 
     await shown(page, 'Replaced topic gamma', true).waitFor();
     await replyDone(page);
@@ -179,7 +184,10 @@ describe('the chat in the browser', () => {
   test('the translator sends the target language picked', async () => {
     const { page } = await openChat({ path: '/chat?tool=translate' });
     await shown(page, 'Translator', true).waitFor();
-    await action(page, 'German').click();
+    await page
+      .getByRole('radio', { name: 'German', exact: true })
+      .filter({ visible: true })
+      .click();
     await send(page, 'Good morning');
     await shown(page, 'Translation into German').waitFor();
     await replyDone(page);
@@ -201,7 +209,7 @@ describe('the chat in the browser', () => {
     await control('faults', { target: 'stream', kind: 'drop', afterEvents: 3 });
     await send(page, 'Cut me off');
     await shown(page, "Can't reach the server. Check your connection.").waitFor();
-    await action(page, 'send').waitFor();
+    await action(page, 'Send').waitFor();
   });
 
   test('in Russian the chat speaks Russian', async () => {
@@ -216,10 +224,9 @@ describe('the chat in the browser', () => {
     await action(page, 'Новый чат').waitFor();
 
     await slowNextReply(100);
-    await send(page, 'Привет, расскажи о реках', 'Сообщение…');
+    await send(page, 'Привет, расскажи о реках', 'Сообщение…', 'Отправить');
     await action(page, 'Остановить').waitFor();
-    // The spoken label of Send is the same in every language.
-    await action(page, 'send').waitFor();
+    await action(page, 'Отправить').waitFor();
     await action(page, 'Копировать').waitFor();
     await action(page, 'Повторить').waitFor();
     await action(page, 'Изменить').waitFor();

@@ -60,9 +60,15 @@ async function until(check: () => Promise<boolean>, timeoutMs = 10000): Promise<
   }
 }
 
-/** A history card: the frame around the button that opens the conversation. */
-function card(page: Page, title: string): Locator {
-  return button(page, title).locator('..');
+/** A card or row, named by what it shows: here, by the text it shows first. */
+function named(page: Page, first: string): Locator {
+  const escaped = first.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return button(page, new RegExp(`^${escaped}(\\s|$)`));
+}
+
+/** One of the radio-button choices (appearance, language). */
+function choice(page: Page, name: string): Locator {
+  return page.getByRole('radio', { name, exact: true }).filter({ visible: true });
 }
 
 /** What the backend holds, read with the account's own session. */
@@ -95,16 +101,16 @@ describe('history, home, tools and profile tabs in the browser', () => {
     await openTab(page, 'History', '/history');
 
     await shown(page, 'Weekend trip to Samarkand').waitFor();
-    assert.equal(await button(page, 'Rename').count(), 10);
+    assert.equal(await button(page, /^Rename /).count(), 10);
     assert.equal(await shown(page, 'Untitled chat').count(), 0);
     await screenshot(page, 'tabs-1-history');
 
-    await button(page, '⌄').click();
+    await button(page, 'Load more').click();
     await shown(page, 'Untitled chat').waitFor();
-    assert.equal(await button(page, 'Rename').count(), 12);
-    await button(page, '⌄').waitFor({ state: 'detached' });
+    assert.equal(await button(page, /^Rename /).count(), 12);
+    await button(page, 'Load more').waitFor({ state: 'detached' });
 
-    await card(page, 'Weekend trip to Samarkand').getByRole('button', { name: 'Rename' }).click();
+    await button(page, 'Rename Weekend trip to Samarkand').click();
     const title = page.getByLabel('Rename conversation').filter({ visible: true });
     assert.equal(await title.inputValue(), 'Weekend trip to Samarkand');
     await title.fill('   ');
@@ -120,7 +126,7 @@ describe('history, home, tools and profile tabs in the browser', () => {
     );
     assert.equal(stored.items[0]?.title, 'Two days in Samarkand');
 
-    const remove = card(page, 'Healthy breakfast ideas').getByRole('button', { name: 'Delete' });
+    const remove = button(page, 'Delete Healthy breakfast ideas');
     const messages: string[] = [];
     page.once('dialog', (dialog) => {
       messages.push(dialog.message());
@@ -152,13 +158,13 @@ describe('history, home, tools and profile tabs in the browser', () => {
     const composer = field(page, 'Message…');
     await until(async () => (await composer.inputValue()) === 'Plan a picnic for four');
     assert.equal(await composer.inputValue(), 'Plan a picnic for four');
-    await button(page, 'send').click();
+    await button(page, 'Send').click();
     await button(page, 'Stop').waitFor();
     await button(page, 'Stop').waitFor({ state: 'detached', timeout: 30000 });
 
     await openTab(page, 'Home', '/');
     await shown(page, '49', true).waitFor();
-    await button(page, 'Plan a picnic for four').waitFor();
+    await named(page, 'Plan a picnic for four').waitFor();
     assert.equal(await field(page, 'Ask anything…').inputValue(), '');
     await screenshot(page, 'tabs-5-home-after-chat');
 
@@ -176,11 +182,11 @@ describe('history, home, tools and profile tabs in the browser', () => {
     await signIn(page, await createUser());
     await openTab(page, 'Tools', '/tools');
 
-    const image = button(page, 'Image Generator');
+    const image = named(page, 'Image Generator');
     await image.getByText('Not configured').waitFor();
     assert.equal(await image.isDisabled(), true);
-    const translator = button(page, 'Translator');
-    await translator.getByText('1 credits').waitFor();
+    const translator = named(page, 'Translator');
+    await translator.getByText('1 credit', { exact: true }).waitFor();
     await screenshot(page, 'tabs-6-tools');
 
     await translator.click();
@@ -209,20 +215,20 @@ describe('history, home, tools and profile tabs in the browser', () => {
     await until(async () => !(await push.isChecked()));
 
     assert.equal(await looksDark(page), false);
-    await button(page, 'Dark').click();
+    await choice(page, 'Dark').click();
     assert.equal(await looksDark(page), true);
     await screenshot(page, 'tabs-7-profile-dark');
     await page.reload();
     await shown(page, account.email).waitFor();
     assert.equal(await looksDark(page), true);
 
-    await button(page, "O'zbek").click();
+    await choice(page, "O'zbek").click();
     // The screen's title and the tab's label both change at once.
     await tab(page, 'Profil').waitFor();
     await shown(page, 'Bildirishnomalar', true).waitFor();
     await button(page, 'Chiqish').waitFor();
     await screenshot(page, 'tabs-8-profile-uzbek');
-    await button(page, 'English').click();
+    await choice(page, 'English').click();
     await tab(page, 'Profile').waitFor();
     await shown(page, 'Notifications', true).waitFor();
 

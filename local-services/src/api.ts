@@ -1,6 +1,4 @@
-import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 
 import {
   CHAT_TOOLS,
@@ -11,17 +9,15 @@ import {
   type ChatTool,
 } from '../../src/backend/contract.ts';
 import { TOOL_MODELS } from './catalogue.ts';
-import type { Services } from './context.ts';
 import { chatStream } from './chat.ts';
-import type { TakenFaults } from './faults.ts';
-import { ApiFailure, failureResponse, readJson, validate } from './http.ts';
-import { newestFirst, type Account, type Conversation, type User } from './store.ts';
+import type { ApiEnv, Services } from './context.ts';
+import { ApiFailure, failureResponse, jsonBodyLimit, readJson, validate } from './http.ts';
+import type { Cursor } from './store/conversations.ts';
+import type { Account, Conversation, User } from './store/types.ts';
 import { bearer } from './tokens.ts';
 
 // The backend under /api: the REST resources and the chat stream, each call
 // checked against the bearer token and each body against the app's own contract.
-
-export type ApiEnv = { Bindings: HttpBindings; Variables: { user: User; faults: TakenFaults } };
 
 const MAX_LIMIT = 50;
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -61,13 +57,19 @@ export function encodeCursor(conversation: Conversation): string {
   return bytes.toString('base64');
 }
 
-function decodeCursor(cursor: string): { updatedAt: string; id: string } {
+function decodeCursor(cursor: string): Cursor {
   const bytes = Buffer.from(cursor, 'base64');
   const invalid = new ApiFailure(400, 'INVALID_CURSOR', 'The cursor is not valid');
   if (bytes.length < 3 || !bytes.subarray(0, 2).equals(CURSOR_MARK)) throw invalid;
   try {
     const value: unknown = JSON.parse(bytes.subarray(2).toString('utf8'));
-    if (Array.isArray(value) && typeof value[0] === 'string' && typeof value[1] === 'string') {
+    if (
+      Array.isArray(value) &&
+      typeof value[0] === 'string' &&
+      !Number.isNaN(Date.parse(value[0])) &&
+      typeof value[1] === 'string' &&
+      UUID_PATTERN.test(value[1])
+    ) {
       return { updatedAt: value[0], id: value[1] };
     }
   } catch {
@@ -94,20 +96,14 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
     return c.json({ message: 'Internal error', code: 'INTERNAL' }, 500);
   });
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: 1024 * 1024,
-      onError: (c) => c.json({ message: 'Body too large', code: 'PAYLOAD_TOO_LARGE' }, 413),
-    }),
-  );
+  app.use('*', jsonBodyLimit());
 
   // Every request needs a live session: a forged, expired or signed-out token gets 401.
   app.use('*', async (c, next) => {
     const token = bearer(c.req.header('authorization'));
     const claims = token ? await signer.verify(token) : null;
-    const user = claims ? store.users.get(claims.sub) : undefined;
-    const session = claims ? store.sessions.get(claims.session_id) : undefined;
+    const user = claims ? await store.auth.userById(claims.sub) : undefined;
+    const session = claims ? await store.auth.session(claims.session_id) : undefined;
     if (!user || !session || session.userId !== user.id) {
       return c.json({ message: 'unauthorized', code: 'UNAUTHORIZED' }, 401);
     }
@@ -115,44 +111,42 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
     await next();
   });
 
-  function ownConversation(c: Context<ApiEnv>): Conversation {
+  const notFound = () => new ApiFailure(404, 'NOT_FOUND', 'Conversation not found');
+  const conversationId = (c: Context<ApiEnv>): string => {
     const id = c.req.param('id') ?? '';
-    const conversation = UUID_PATTERN.test(id)
-      ? store.conversations.get(id.toLowerCase())
-      : undefined;
-    // Someone else's conversation is as absent as one that never existed.
-    if (!conversation || conversation.userId !== c.get('user').id) {
-      throw new ApiFailure(404, 'NOT_FOUND', 'Conversation not found');
-    }
+    if (!UUID_PATTERN.test(id)) throw notFound();
+    return id.toLowerCase();
+  };
+  // Someone else's conversation is as absent as one that never existed.
+  async function ownConversation(c: Context<ApiEnv>): Promise<Conversation> {
+    const conversation = await store.conversations.own(conversationId(c), c.get('user').id);
+    if (!conversation) throw notFound();
     return conversation;
   }
 
-  app.get('/v1/me', (c) => {
+  async function me(c: Context<ApiEnv>) {
     const user = c.get('user');
-    return c.json(meJson(user, store.account(user)));
-  });
+    const account = await store.accounts.account(user.id);
+    if (!account) throw new ApiFailure(401, 'UNAUTHORIZED', 'unauthorized');
+    return c.json(meJson(user, account));
+  }
+
+  app.get('/v1/me', me);
 
   app.patch('/v1/me/profile', async (c) => {
-    const user = c.get('user');
     const update = validate(updateProfileSchema, await readJson(c));
-    const account = store.account(user);
-    if (update.displayName !== undefined) account.profile.displayName = update.displayName;
-    if (update.country !== undefined) account.profile.country = update.country;
-    return c.json(meJson(user, account));
+    await store.accounts.updateProfile(c.get('user').id, update);
+    return me(c);
   });
 
   app.patch('/v1/me/settings', async (c) => {
-    const user = c.get('user');
     const update = validate(updateSettingsSchema, await readJson(c));
-    const account = store.account(user);
-    for (const [key, value] of Object.entries(update)) {
-      if (value !== undefined) Object.assign(account.settings, { [key]: value });
-    }
-    return c.json(meJson(user, account));
+    await store.accounts.updateSettings(c.get('user').id, update);
+    return me(c);
   });
 
-  app.delete('/v1/me', (c) => {
-    store.deleteUser(c.get('user').id);
+  app.delete('/v1/me', async (c) => {
+    await store.auth.deleteUser(c.get('user').id);
     return c.body(null, 204);
   });
 
@@ -182,15 +176,14 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
     ),
   );
 
-  app.get('/v1/conversations', (c) => {
+  app.get('/v1/conversations', async (c) => {
     const limit = parseLimit(c.req.query('limit'), settings.pageSize);
     const cursor = c.req.query('cursor');
-    let items = store.conversationsOf(c.get('user').id);
-    if (cursor) {
-      const after = decodeCursor(cursor);
-      const probe = { updatedAt: after.updatedAt, id: after.id } as Conversation;
-      items = items.filter((item) => newestFirst(probe, item) < 0);
-    }
+    const items = await store.conversations.page(
+      c.get('user').id,
+      cursor ? decodeCursor(cursor) : null,
+      limit,
+    );
     const page = items.slice(0, limit);
     const last = page[page.length - 1];
     return c.json({
@@ -199,31 +192,29 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
     });
   });
 
-  app.get('/v1/conversations/:id', (c) => c.json(summaryJson(ownConversation(c))));
+  app.get('/v1/conversations/:id', async (c) => c.json(summaryJson(await ownConversation(c))));
 
   app.patch('/v1/conversations/:id', async (c) => {
-    const conversation = ownConversation(c);
+    const id = conversationId(c);
     const { title } = validate(renameConversationSchema, await readJson(c));
     // The title is not a new message: the conversation keeps its place in the list.
-    conversation.title = title;
-    return c.json(summaryJson(conversation));
+    const renamed = await store.conversations.rename(id, c.get('user').id, title);
+    if (!renamed) throw notFound();
+    return c.json(summaryJson(renamed));
   });
 
-  app.delete('/v1/conversations/:id', (c) => {
-    store.conversations.delete(ownConversation(c).id);
+  app.delete('/v1/conversations/:id', async (c) => {
+    if (!(await store.conversations.remove(conversationId(c), c.get('user').id))) throw notFound();
     return c.body(null, 204);
   });
 
-  app.get('/v1/conversations/:id/messages', (c) =>
-    c.json(
-      ownConversation(c).messages.map(({ id, role, content, createdAt }) => ({
-        id,
-        role,
-        content,
-        createdAt,
-      })),
-    ),
-  );
+  app.get('/v1/conversations/:id/messages', async (c) => {
+    const conversation = await ownConversation(c);
+    const messages = await store.conversations.messages(conversation.id);
+    return c.json(
+      messages.map(({ id, role, content, createdAt }) => ({ id, role, content, createdAt })),
+    );
+  });
 
   app.post('/v1/chat/stream', (c) => chatStream(services, c));
 

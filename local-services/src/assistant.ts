@@ -1,4 +1,5 @@
 import type { ChatTool } from '../../src/backend/contract.ts';
+import { cutText } from './text.ts';
 
 // A deterministic stand-in for the language models: the same request always
 // gets the same Markdown reply, and a regeneration gets the next variant.
@@ -19,8 +20,7 @@ const OPENERS = [
 ] as const;
 
 function excerpt(content: string, length = 80): string {
-  const flat = content.replace(/\s+/g, ' ').trim();
-  return flat.length > length ? `${flat.slice(0, length - 1)}…` : flat;
+  return cutText(content.replace(/\s+/g, ' ').trim(), length);
 }
 
 function words(content: string): string[] {
@@ -135,4 +135,33 @@ export function pieces(reply: string): string[] {
 
 export function titleFor(content: string): string {
   return excerpt(content, 48);
+}
+
+const LONG_BLOCKS = [
+  '## Section {n}\n\n',
+  'A paragraph with **bold**, *italic* and `inline code` about step {n}, followed by a [link](https://example.com/{n}).\n\n',
+  '- first point of {n}\n- second point with `code`\n- third point\n\n',
+  '```ts\nconst value{n} = compute({n});\nconsole.log(value{n});\n```\n\n',
+  '> A quoted remark number {n}.\n\n',
+  '1. ordered one\n2. ordered two\n\n',
+];
+
+/** A Markdown text of exactly `bytes` ASCII characters, of every common kind of block. */
+export function longMarkdown(bytes: number): string {
+  let text = '';
+  for (let n = 0; text.length < bytes; n++) {
+    text += LONG_BLOCKS[n % LONG_BLOCKS.length]!.replaceAll('{n}', String(n));
+  }
+  return text.slice(0, bytes).trimEnd().padEnd(bytes, '.');
+}
+
+/** Cuts a text into `count` pieces of (nearly) equal length, none empty. */
+export function evenPieces(text: string, count: number): string[] {
+  const parts = Math.max(1, Math.min(count, text.length));
+  return Array.from({ length: parts }, (_, index) =>
+    text.slice(
+      Math.floor((index * text.length) / parts),
+      Math.floor(((index + 1) * text.length) / parts),
+    ),
+  );
 }

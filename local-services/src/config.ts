@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
 
 export type Settings = {
   port: number;
@@ -26,6 +27,10 @@ export type Settings = {
   deltaDelayMs: number;
   /** Conversations per page when the request gives no limit. */
   pageSize: number;
+  /** Folder of the database and the generated signing secret; null keeps everything in memory. */
+  dataDir: string | null;
+  /** Start from the seed again: the database in `dataDir` is removed first. */
+  reset: boolean;
 };
 
 export const DEFAULT_PORT = 54321;
@@ -87,13 +92,21 @@ export function readSettings(env: Env = process.env, overrides: Partial<Settings
       0,
     ),
     pageSize: integer('LOCAL_SERVICES_PAGE_SIZE', env.LOCAL_SERVICES_PAGE_SIZE, 10, 1),
+    dataDir: dataDir(text(env.LOCAL_SERVICES_DATA_DIR)),
+    reset: flag(env.LOCAL_SERVICES_RESET),
   };
   const merged = { ...settings, ...stripUndefined(overrides) };
   if (overrides.seedPassword !== undefined) {
     merged.seedPasswordIsDefault = overrides.seedPassword === DEFAULT_SEED_PASSWORD;
   }
   if (overrides.jwtSecret !== undefined) merged.jwtSecretGenerated = false;
+  // null is a choice here (memory), not an absent option.
+  if (overrides.dataDir !== undefined) merged.dataDir = dataDir(overrides.dataDir ?? undefined);
   return merged;
+}
+
+function dataDir(value: string | undefined): string | null {
+  return value ? resolve(value) : null;
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

@@ -2,18 +2,19 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { TOOL_TYPES, type ToolType } from '../../src/backend/contract.ts';
+import { displayNameOf, MAX_NAME_LENGTH } from './auth/users.ts';
 import type { Services } from './context.ts';
 import { hashPassword, uuid } from './crypto.ts';
 import { faultSchema } from './faults.ts';
-import { ApiFailure, failureResponse, readJson, validate } from './http.ts';
-import type { User } from './store.ts';
+import { ApiFailure, failureResponse, jsonBodyLimit, readJson, validate } from './http.ts';
+import type { User } from './store/types.ts';
 
 // Test mode only: knobs for tests and demos. Never mounted otherwise.
 
 const createUserSchema = z.strictObject({
   email: z.string().trim().toLowerCase().email(),
   password: z.string().min(1),
-  fullName: z.string().optional(),
+  fullName: z.string().trim().max(MAX_NAME_LENGTH).optional(),
   confirmed: z.boolean().default(true),
   credits: z.number().int().min(0).optional(),
 });
@@ -41,8 +42,10 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
     return c.json({ message: 'Internal error', code: 'INTERNAL' }, 500);
   });
 
-  const userByEmail = (email: string): User => {
-    const user = store.userByEmail(email);
+  app.use('*', jsonBodyLimit());
+
+  const userByEmail = async (email: string): Promise<User> => {
+    const user = await store.auth.userByEmail(email);
     if (!user) throw new ApiFailure(404, 'NOT_FOUND', 'No user with that e-mail');
     return user;
   };
@@ -82,16 +85,15 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
     return c.body(null, 204);
   });
 
-  app.delete('/mailbox', (c) => {
-    store.mailbox = [];
+  app.delete('/mailbox', async (c) => {
+    await store.mail.clear();
     return c.body(null, 204);
   });
 
   app.post('/users', async (c) => {
     const input = validate(createUserSchema, await readJson(c));
-    if (store.userByEmail(input.email))
-      throw new ApiFailure(400, 'EXISTS', 'A user with that e-mail exists');
     const now = store.now();
+    const metadata = input.fullName ? { full_name: input.fullName } : {};
     const user: User = {
       id: uuid(),
       identityId: uuid(),
@@ -103,21 +105,23 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
       lastSignInAt: null,
       createdAt: now,
       updatedAt: now,
-      userMetadata: input.fullName ? { full_name: input.fullName } : {},
+      userMetadata: metadata,
     };
-    store.users.set(user.id, user);
-    const account = store.account(user);
-    if (input.credits !== undefined) account.credits = input.credits;
+    const created = await store.auth.insertUser(user, {
+      displayName: displayNameOf(metadata),
+      credits: input.credits,
+    });
+    if (!created) throw new ApiFailure(400, 'EXISTS', 'A user with that e-mail exists');
     return c.json({ id: user.id, email: user.email }, 201);
   });
 
   app.patch('/users/:email', async (c) => {
-    const user = userByEmail(c.req.param('email'));
+    const user = await userByEmail(c.req.param('email'));
     const input = validate(accountSchema, await readJson(c));
-    const account = store.account(user);
-    if (input.credits !== undefined) account.credits = input.credits;
-    if (input.plan !== undefined) account.plan = input.plan === null ? null : { name: input.plan };
-    return c.json({ id: user.id, credits: account.credits, plan: account.plan });
+    if (input.credits !== undefined) await store.accounts.setCredits(user.id, input.credits);
+    if (input.plan !== undefined) await store.accounts.setPlan(user.id, input.plan);
+    const account = await store.accounts.account(user.id);
+    return c.json({ id: user.id, credits: account?.credits, plan: account?.plan ?? null });
   });
 
   app.patch('/tools/:tool', async (c) => {

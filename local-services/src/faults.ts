@@ -9,8 +9,8 @@ export const FAULT_TARGETS = ['stream', 'api', 'auth'] as const;
 
 /** Kinds that decide the whole outcome of a request; at most one applies per request. */
 const OUTCOME_KINDS = ['stall', 'drop', 'html500', 'unauthorized', 'status', 'errorEvent'] as const;
-/** Kinds that only shape a stream's bytes and timing; they combine with each other. */
-const SHAPING_KINDS = ['tinyChunks', 'crlf', 'pace'] as const;
+/** Kinds that only shape a stream's bytes, timing, storage or text; they combine with each other. */
+const SHAPING_KINDS = ['tinyChunks', 'crlf', 'pace', 'storeLate', 'longReply'] as const;
 
 export const faultSchema = z
   .strictObject({
@@ -34,14 +34,20 @@ export const faultSchema = z
     afterEvents: z.number().int().min(0).optional(),
     /** "tinyChunks": bytes per write. */
     chunkSize: z.number().int().min(1).max(64).optional(),
-    /** "pace": pause between deltas; "stall": how long before carrying on (default: until the caller leaves). */
+    /**
+     * "pace": pause between deltas; "stall": how long before carrying on (default: until the
+     * caller leaves); "storeLate": how long after the stream ends the reply is stored.
+     */
     delayMs: z.number().int().min(0).max(600000).optional(),
+    /** "longReply": the reply's size in bytes, and how many deltas carry it. */
+    bytes: z.number().int().min(1).max(1_000_000).optional(),
+    deltas: z.number().int().min(1).max(100_000).optional(),
   })
   .superRefine((fault, ctx) => {
     if (fault.kind === 'status' && fault.status === undefined) {
       ctx.addIssue({ code: 'custom', message: 'status is required', path: ['status'] });
     }
-    if (fault.kind === 'pace' && fault.delayMs === undefined) {
+    if ((fault.kind === 'pace' || fault.kind === 'storeLate') && fault.delayMs === undefined) {
       ctx.addIssue({ code: 'custom', message: 'delayMs is required', path: ['delayMs'] });
     }
     if (fault.kind === 'errorEvent' && fault.target !== 'stream') {
@@ -50,6 +56,9 @@ export const faultSchema = z
         message: 'errorEvent applies to the stream only',
         path: ['kind'],
       });
+    }
+    if (fault.kind === 'longReply' && fault.bytes === undefined) {
+      ctx.addIssue({ code: 'custom', message: 'bytes is required', path: ['bytes'] });
     }
     if ((SHAPING_KINDS as readonly string[]).includes(fault.kind) && fault.target !== 'stream') {
       ctx.addIssue({
@@ -70,6 +79,8 @@ export type TakenFaults = {
   tinyChunks?: Fault;
   crlf?: Fault;
   pace?: Fault;
+  storeLate?: Fault;
+  longReply?: Fault;
 };
 
 export type LoggedRequest = { method: string; path: string; status: number; at: string };

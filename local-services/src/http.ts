@@ -1,5 +1,17 @@
 import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ZodType } from 'zod';
+
+/** The largest body the backend and the control API read. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Refuses a larger body with 413 before any of it is held in memory. */
+export function jsonBodyLimit() {
+  return bodyLimit({
+    maxSize: JSON_BODY_LIMIT,
+    onError: (c) => c.json({ message: 'Body too large', code: 'PAYLOAD_TOO_LARGE' }, 413),
+  });
+}
 
 export class ApiFailure extends Error {
   constructor(

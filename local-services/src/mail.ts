@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 
 import type { Services } from './context.ts';
-import { randomToken, sha256, uuid } from './crypto.ts';
-import type { EmailKind, Mail, User } from './store.ts';
+import { randomToken, uuid } from './crypto.ts';
+import type { EmailKind, Mail, User } from './store/types.ts';
 
 /** Confirmation and recovery links stay valid for a day, as on the hosted service. */
 const LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -24,15 +24,12 @@ export type MailRequest = {
 };
 
 /** "Sends" a mail: a new one-time link replaces earlier links of the same kind. */
-export function sendMail({ store }: Services, request: MailRequest): Mail {
+export async function sendMail({ store }: Services, request: MailRequest): Promise<Mail> {
   const { user, kind, redirectTo, flowStateId, base } = request;
   const type = kind === 'confirmation' ? 'signup' : 'recovery';
-  for (const [key, token] of store.oneTimeTokens) {
-    if (token.userId === user.id && token.type === type) store.oneTimeTokens.delete(key);
-  }
   // The hosted service marks links of the PKCE flow this way; the verifier reads it.
   const token = `${flowStateId ? 'pkce_' : ''}${randomToken(28)}`;
-  store.oneTimeTokens.set(sha256(token), {
+  await store.links.replaceLink(token, {
     userId: user.id,
     type,
     flowStateId,
@@ -45,6 +42,10 @@ export function sendMail({ store }: Services, request: MailRequest): Mail {
   const sentAt = store.now();
   if (kind === 'confirmation') user.confirmationSentAt = sentAt;
   else user.recoverySentAt = sentAt;
+  await store.auth.updateUser(
+    user.id,
+    kind === 'confirmation' ? { confirmationSentAt: sentAt } : { recoverySentAt: sentAt },
+  );
   const text =
     kind === 'confirmation'
       ? `Follow this link to confirm your account:\n\n${link}\n`
@@ -58,7 +59,7 @@ export function sendMail({ store }: Services, request: MailRequest): Mail {
     text,
     sentAt,
   };
-  store.mailbox.unshift(mail);
+  await store.mail.add(mail);
   return mail;
 }
 
@@ -95,19 +96,13 @@ ${rows || '<p>No e-mail yet.</p>'}
 /** GET /mailbox (HTML) and /mailbox.json ({messages}), both filterable with ?to=. */
 export function mailboxRoutes(services: Services): Hono {
   const app = new Hono();
-  const select = (to: string | undefined) => {
-    const wanted = to?.trim().toLowerCase();
-    return wanted
-      ? services.store.mailbox.filter((mail) => mail.to === wanted)
-      : services.store.mailbox;
-  };
-  app.get('/mailbox', (c) => {
+  app.get('/mailbox', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.html(mailboxPage(select(c.req.query('to'))));
+    return c.html(mailboxPage(await services.store.mail.list(c.req.query('to'))));
   });
-  app.get('/mailbox.json', (c) => {
+  app.get('/mailbox.json', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json({ messages: select(c.req.query('to')) });
+    return c.json({ messages: await services.store.mail.list(c.req.query('to')) });
   });
   return app;
 }

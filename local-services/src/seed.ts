@@ -3,7 +3,10 @@ import { composeReply } from './assistant.ts';
 import { TOOL_MODELS } from './catalogue.ts';
 import type { Settings } from './config.ts';
 import { hashPassword, uuid } from './crypto.ts';
-import type { Conversation, Message, Store, User } from './store.ts';
+import { createAccount } from './store/accounts.ts';
+import { insertConversation, insertMessage } from './store/conversations.ts';
+import type { Store } from './store/index.ts';
+import type { Conversation, Message, User } from './store/types.ts';
 
 type SeedConversation = {
   tool: ChatTool;
@@ -91,12 +94,14 @@ const CONVERSATIONS: SeedConversation[] = [
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+type SeededConversation = { conversation: Conversation; messages: Message[] };
+
 function seedConversation(
   user: User,
   seed: SeedConversation,
   base: number,
   index: number,
-): Conversation {
+): SeededConversation {
   let time = base - seed.daysAgo * DAY_MS - index * 60_000;
   const stamp = () => {
     time += 30_000;
@@ -104,7 +109,13 @@ function seedConversation(
   };
   const createdAt = stamp();
   const messages: Message[] = [
-    { id: uuid(), role: 'SYSTEM', content: 'You are KIVO AI, a helpful assistant.', createdAt },
+    {
+      id: uuid(),
+      role: 'SYSTEM',
+      content: 'You are KIVO AI, a helpful assistant.',
+      createdAt,
+      replies: 0,
+    },
   ];
   for (const prompt of seed.prompts) {
     messages.push({ id: uuid(), role: 'USER', content: prompt, createdAt: stamp(), replies: 1 });
@@ -119,28 +130,37 @@ function seedConversation(
         targetLanguage: 'Uzbek',
       }),
       createdAt: stamp(),
+      replies: 0,
     });
   }
   const updatedAt = messages[messages.length - 1]!.createdAt;
-  return {
+  const conversation: Conversation = {
     id: uuid(),
     userId: user.id,
     tool: seed.tool,
     title: seed.title,
     createdAt,
     updatedAt,
-    messages,
   };
+  return { conversation, messages };
 }
+
+// Hashing takes a while by design; a reset in test mode reuses the hash.
+const hashes = new Map<string, Promise<string>>();
 
 /** The demo account, confirmed, with credits and a history across tools. */
 export async function seedStore(store: Store, settings: Settings): Promise<User> {
   const now = store.now();
+  let hash = hashes.get(settings.seedPassword);
+  if (!hash) {
+    hash = hashPassword(settings.seedPassword);
+    hashes.set(settings.seedPassword, hash);
+  }
   const user: User = {
     id: uuid(),
     identityId: uuid(),
     email: settings.seedEmail,
-    passwordHash: await hashPassword(settings.seedPassword),
+    passwordHash: await hash,
     emailConfirmedAt: now,
     confirmationSentAt: null,
     recoverySentAt: null,
@@ -149,14 +169,28 @@ export async function seedStore(store: Store, settings: Settings): Promise<User>
     updatedAt: now,
     userMetadata: { full_name: 'Demo User' },
   };
-  store.users.set(user.id, user);
-  const account = store.account(user);
-  account.plan = { name: 'Pro' };
-  account.credits = 120;
   const base = Date.now() - 60 * 60 * 1000;
-  CONVERSATIONS.forEach((seed, index) => {
-    const conversation = seedConversation(user, seed, base, index);
-    store.conversations.set(conversation.id, conversation);
+  await store.db.transaction(async (tx) => {
+    await tx.query(
+      `insert into users (id, identity_id, email, password_hash, email_confirmed_at, user_metadata, created_at, updated_at)
+       values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8)`,
+      [
+        user.id,
+        user.identityId,
+        user.email,
+        user.passwordHash,
+        now,
+        JSON.stringify(user.userMetadata),
+        now,
+        now,
+      ],
+    );
+    await createAccount(tx, user.id, { displayName: 'Demo User', credits: 120, plan: 'Pro' });
+    for (const [index, seed] of CONVERSATIONS.entries()) {
+      const { conversation, messages } = seedConversation(user, seed, base, index);
+      await insertConversation(tx, conversation);
+      for (const message of messages) await insertMessage(tx, conversation.id, message);
+    }
   });
   return user;
 }

@@ -1,26 +1,21 @@
 import type { AddressInfo } from 'node:net';
 
-import { createAdaptorServer, type HttpBindings } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 
 import { apiRoutes } from './api.ts';
-import { authRoutes } from './auth.ts';
+import { authRoutes } from './auth/index.ts';
 import { readSettings, type Settings } from './config.ts';
 import type { Services } from './context.ts';
 import { controlRoutes } from './control.ts';
-import {
-  Faults,
-  faultSchema,
-  HTML_500,
-  type FaultInput,
-  type Fault,
-  type FaultTarget,
-  type TakenFaults,
-} from './faults.ts';
+import { databaseSize, openDatabase } from './db/database.ts';
+import { clearDataDir, keptSecret, lockDataDir } from './db/folder.ts';
+import { faultsAndLog, type RootEnv } from './faults-middleware.ts';
+import { Faults, faultSchema, type FaultInput, type Fault } from './faults.ts';
 import { mailboxRoutes } from './mail.ts';
 import { seedStore } from './seed.ts';
-import { Store } from './store.ts';
+import { Store } from './store/index.ts';
 import { TokenSigner } from './tokens.ts';
 
 export type LocalServicesOptions = Partial<
@@ -39,6 +34,8 @@ export type LocalServicesOptions = Partial<
     | 'redirectAllowList'
     | 'deltaDelayMs'
     | 'pageSize'
+    | 'dataDir'
+    | 'reset'
   >
 > & {
   /** Where settings not given here come from; process.env unless set. */
@@ -60,6 +57,12 @@ export type LocalServices = {
   /** The seed password when it is the documented default; null when a setting chose it. */
   seedPassword: string | null;
   testMode: boolean;
+  /** The folder holding the database, or null when it is in memory. */
+  dataDir: string | null;
+  /** Milliseconds from the call to answering requests, and of that, opening the database. */
+  startup: { totalMs: number; databaseMs: number };
+  /** The database's size in bytes. */
+  databaseSize(): Promise<number>;
   /** What the terminal shows at start: addresses, mailbox, seed account. */
   banner(): string;
   store: Store;
@@ -70,37 +73,6 @@ export type LocalServices = {
   reset(): Promise<void>;
   close(): Promise<void>;
 };
-
-type RootEnv = { Bindings: HttpBindings; Variables: { faults: TakenFaults } };
-
-function faultTarget(method: string, path: string): { target: FaultTarget; local: string } | null {
-  if (path === '/api/v1/chat/stream' && method === 'POST')
-    return { target: 'stream', local: '/v1/chat/stream' };
-  if (path.startsWith('/api/')) return { target: 'api', local: path.slice('/api'.length) };
-  if (path.startsWith('/auth/v1/')) return { target: 'auth', local: path.slice('/auth/v1'.length) };
-  return null;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
-}
-
-/** A copy of the response that sends half its body and then cuts the connection. */
-async function truncated(response: Response, env: HttpBindings | undefined): Promise<Response> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const headers = new Headers(response.headers);
-  headers.delete('content-length');
-  const half = bytes.slice(0, Math.floor(bytes.length / 2));
-  const body = new ReadableStream<Uint8Array>({
-    async start(controller) {
-      if (half.length > 0) controller.enqueue(half);
-      await sleep(30);
-      if (env?.outgoing) env.outgoing.destroy();
-      else controller.error(new Error('dropped'));
-    },
-  });
-  return new Response(body, { status: response.status === 204 ? 200 : response.status, headers });
-}
 
 function indexPage(): string {
   return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>KIVO AI local services</title></head>
@@ -113,9 +85,20 @@ function indexPage(): string {
 export async function startLocalServices(
   options: LocalServicesOptions = {},
 ): Promise<LocalServices> {
+  const began = performance.now();
   const { env, seed = true, logRequests = false, ...overrides } = options;
   const settings = readSettings(env ?? process.env, overrides);
-  const store = new Store();
+  const unlock = settings.dataDir ? await lockDataDir(settings.dataDir) : async () => {};
+  if (settings.dataDir && settings.reset) await clearDataDir(settings.dataDir);
+  const { db, created } = await openDatabase(settings.dataDir).catch(async (error: unknown) => {
+    await unlock();
+    throw error;
+  });
+  const databaseMs = performance.now() - began;
+  if (settings.dataDir && settings.jwtSecretGenerated) {
+    settings.jwtSecret = await keptSecret(settings.dataDir);
+  }
+  const store = new Store(db);
   const faults = new Faults();
   const services: Services = {
     settings,
@@ -125,13 +108,13 @@ export async function startLocalServices(
   };
 
   const reset = async () => {
-    store.clear();
     faults.clear();
     faults.releaseAll();
     faults.requests.length = 0;
+    await store.clear();
     if (seed) await seedStore(store, settings);
   };
-  await reset();
+  if (created && seed) await seedStore(store, settings);
 
   const app = new Hono<RootEnv>();
   app.use(
@@ -144,59 +127,7 @@ export async function startLocalServices(
     }),
   );
 
-  app.use('*', async (c, next) => {
-    const started = Date.now();
-    const method = c.req.method;
-    const path = c.req.path;
-    const match = method === 'OPTIONS' ? null : faultTarget(method, path);
-    try {
-      if (!match) return await next();
-      const taken = faults.take(match.target, method, match.local);
-      c.set('faults', taken);
-      const outcome = taken.outcome;
-      const streamOwnsIt =
-        match.target === 'stream' &&
-        (outcome?.kind === 'drop' ||
-          outcome?.kind === 'errorEvent' ||
-          (outcome?.kind === 'stall' && outcome.afterEvents !== undefined));
-      if (!outcome || streamOwnsIt) return await next();
-      switch (outcome.kind) {
-        case 'stall':
-          await faults.stall(outcome.delayMs, c.req.raw.signal);
-          if (c.req.raw.signal.aborted) return c.body(null, 503);
-          return await next();
-        case 'html500':
-          return c.html(HTML_500, 500);
-        case 'unauthorized':
-          return c.json({ message: 'unauthorized', code: 'UNAUTHORIZED' }, 401);
-        case 'status':
-          return c.json(
-            { message: outcome.message ?? 'Injected failure', code: outcome.code ?? 'INJECTED' },
-            (outcome.status ?? 500) as 500,
-          );
-        case 'drop':
-          await next();
-          c.res = await truncated(c.res, c.env);
-          return;
-        default:
-          return await next();
-      }
-    } finally {
-      if (settings.testMode && match) {
-        // The path only: auth queries can hold one-time tokens.
-        const query = match.target === 'auth' ? '' : new URL(c.req.url).search;
-        faults.log({
-          method,
-          path: path + query,
-          status: c.res.status,
-          at: new Date().toISOString(),
-        });
-      }
-      if (logRequests && method !== 'OPTIONS') {
-        process.stdout.write(`${method} ${path} ${c.res.status} ${Date.now() - started}ms\n`);
-      }
-    }
-  });
+  app.use('*', faultsAndLog(faults, settings.testMode, logRequests));
 
   app.get('/', (c) => c.html(indexPage()));
   app.route('/', mailboxRoutes(services));
@@ -207,7 +138,10 @@ export async function startLocalServices(
 
   const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host });
   await new Promise<void>((done, fail) => {
-    server.once('error', fail);
+    server.once('error', (error) => {
+      void db.close().then(unlock);
+      fail(error);
+    });
     server.listen(settings.port, settings.host, () => {
       server.off('error', fail);
       done();
@@ -219,6 +153,7 @@ export async function startLocalServices(
   const url = `http://${displayHost.includes(':') ? `[${displayHost}]` : displayHost}:${address.port}`;
 
   const seedPassword = settings.seedPasswordIsDefault ? settings.seedPassword : null;
+  const startup = { totalMs: performance.now() - began, databaseMs };
   const banner = () => {
     const lines = [
       `KIVO AI local services at ${url}`,
@@ -234,6 +169,12 @@ export async function startLocalServices(
       );
     }
     if (settings.testMode) lines.push(`  control   ${url}/__control (test mode)`);
+    lines.push(
+      settings.dataDir
+        ? `  data      ${settings.dataDir}${created ? ' (new)' : ''}`
+        : '  data      in memory (gone when the services stop)',
+      `  ready     in ${Math.round(startup.totalMs)} ms (database ${Math.round(startup.databaseMs)} ms)`,
+    );
     return lines.join('\n');
   };
 
@@ -246,6 +187,9 @@ export async function startLocalServices(
     seedEmail: settings.seedEmail,
     seedPassword,
     testMode: settings.testMode,
+    dataDir: settings.dataDir,
+    startup,
+    databaseSize: () => databaseSize(db),
     banner,
     store,
     addFault: (fault) => faults.add(faultSchema.parse(fault)),
@@ -256,7 +200,9 @@ export async function startLocalServices(
         faults.releaseAll();
         server.close(() => done());
         if ('closeAllConnections' in server) server.closeAllConnections();
-      });
+      })
+        .then(() => db.close())
+        .then(unlock);
       return closing;
     },
   };

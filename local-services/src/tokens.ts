@@ -1,6 +1,6 @@
 import { jwtVerify, SignJWT } from 'jose';
 
-import type { AuthSession, User } from './store.ts';
+import type { AuthSession, User } from './store/types.ts';
 
 export type AccessClaims = { sub: string; session_id: string };
 
@@ -30,7 +30,7 @@ export class TokenSigner {
       email: user.email,
       phone: '',
       app_metadata: { provider: 'email', providers: ['email'] },
-      user_metadata: publicMetadata(user),
+      user_metadata: tokenMetadata(user),
       role: 'authenticated',
       aal: 'aal1',
       amr: [
@@ -67,6 +67,22 @@ export class TokenSigner {
 export function publicMetadata(user: User): Record<string, unknown> {
   return {
     ...user.userMetadata,
+    email: user.email,
+    email_verified: user.emailConfirmedAt !== null,
+    phone_verified: false,
+    sub: user.id,
+  };
+}
+
+/**
+ * The token carries only what a client reads from it: who, and the name to
+ * greet. Everything else of the metadata stays with GET /user, so a token
+ * keeps to a small, fixed size.
+ */
+export function tokenMetadata(user: User): Record<string, unknown> {
+  const name = user.userMetadata.full_name;
+  return {
+    ...(typeof name === 'string' ? { full_name: name } : {}),
     email: user.email,
     email_verified: user.emailConfirmedAt !== null,
     phone_verified: false,

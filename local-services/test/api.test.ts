@@ -91,11 +91,22 @@ describe('account overview', () => {
       method: 'POST',
       body: { content: 'hello' },
     }).then((r) => r.text());
-    const userId = services.store.userByEmail(email)!.id;
+    const userId = (await services.store.auth.userByEmail(email))!.id;
+    const traces = async () => {
+      const { rows } = await services.store.db.query<{ count: number }>(
+        `select (select count(*) from users where id = $1) + (select count(*) from sessions where user_id = $1)
+           + (select count(*) from profiles where user_id = $1) + (select count(*) from credits where user_id = $1)
+           + (select count(*) from usage where user_id = $1)
+           + (select count(*) from conversations where user_id = $1)
+           + (select count(*) from messages m join conversations c on c.id = m.conversation_id where c.user_id = $1)
+           as count`,
+        [userId],
+      );
+      return Number(rows[0]!.count);
+    };
+    assert.ok((await traces()) > 5);
     assert.equal((await api(services, token, '/v1/me', { method: 'DELETE' })).status, 204);
-    assert.equal(services.store.userByEmail(email), undefined);
-    assert.equal(services.store.accounts.has(userId), false);
-    assert.equal(services.store.conversationsOf(userId).length, 0);
+    assert.equal(await traces(), 0);
     assert.equal((await api(services, token, '/v1/me')).status, 401);
   });
 });

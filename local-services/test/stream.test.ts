@@ -185,6 +185,73 @@ describe('a reply', () => {
   });
 });
 
+describe('storage while streaming', () => {
+  /** Reads until `count` blocks have arrived; the stream stays open. */
+  async function readBlocks(response: Response, count: number) {
+    const reader = response.body!.getReader();
+    let text = '';
+    while ((text.match(/\n\n/g) ?? []).length < count)
+      text += new TextDecoder().decode((await reader.read()).value);
+    const [metaBlock, ...deltaBlocks] = text.split('\n\n').slice(0, count);
+    return {
+      reader,
+      conversationId: (JSON.parse(metaBlock!.slice(6)) as Event).conversationId!,
+      delivered: deltaBlocks.map((block) => (JSON.parse(block.slice(6)) as Event).text).join(''),
+    };
+  }
+
+  it('has what was sent stored while the reply still streams', async () => {
+    await control(services, 'POST', '/faults', { target: 'stream', kind: 'pace', delayMs: 300 });
+    const { reader, conversationId, delivered } = await readBlocks(
+      await chat({ content: 'a long answer please' }),
+      4,
+    );
+    const stored = await messages(conversationId);
+    assert.equal(stored[2]?.role, 'ASSISTANT');
+    // The next piece may already be stored, about to leave: never less than was sent.
+    assert.ok(stored[2]!.content.startsWith(delivered), stored[2]!.content);
+    await reader.cancel();
+  });
+
+  it('stores the reply only delayMs after the stream ends under storeLate', async () => {
+    await control(services, 'POST', '/faults', {
+      target: 'stream',
+      kind: 'storeLate',
+      delayMs: 400,
+    });
+    const { conversationId, reply } = await send({ content: 'hello there' });
+    const roles = async () => (await messages(conversationId)).map((message) => message.role);
+    assert.deepEqual(await roles(), ['SYSTEM', 'USER']);
+    // The cost is held from the start, as always.
+    assert.equal(await balance(), 19);
+    await new Promise((done) => setTimeout(done, 600));
+    const stored = await messages(conversationId);
+    assert.deepEqual(
+      stored.map((message) => message.role),
+      ['SYSTEM', 'USER', 'ASSISTANT'],
+    );
+    assert.equal(stored[2]!.content, reply);
+  });
+
+  it('stores a stopped reply late under storeLate, as far as it went', async () => {
+    await control(services, 'POST', '/faults', {
+      target: 'stream',
+      kind: 'storeLate',
+      delayMs: 300,
+    });
+    await control(services, 'POST', '/faults', { target: 'stream', kind: 'pace', delayMs: 200 });
+    const stop = new AbortController();
+    const { conversationId, delivered } = await readBlocks(
+      await chat({ content: 'a long answer please' }, stop.signal),
+      3,
+    );
+    stop.abort();
+    assert.equal((await messages(conversationId)).length, 2);
+    await new Promise((done) => setTimeout(done, 500));
+    assert.equal((await messages(conversationId))[2]?.content, delivered);
+  });
+});
+
 describe('refusals', () => {
   it('answers INSUFFICIENT_CREDITS when the balance cannot pay, and stores nothing', async () => {
     await control(services, 'PATCH', `/users/${encodeURIComponent(email)}`, { credits: 1 });
@@ -216,6 +283,22 @@ describe('refusals', () => {
       }
     });
   }
+
+  it('counts replies against a daily limit, and a reply that failed gives its place back', async () => {
+    await control(services, 'PATCH', '/tools/writing', { dailyLimit: 2 });
+    try {
+      await control(services, 'POST', '/faults', { target: 'stream', kind: 'errorEvent' });
+      const statuses: number[] = [];
+      for (let index = 0; index < 4; index += 1) {
+        const response = await chat({ tool: 'writing', content: `poem ${index}` });
+        statuses.push(response.status);
+        await response.text();
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+    } finally {
+      await control(services, 'PATCH', '/tools/writing', { dailyLimit: null });
+    }
+  });
 
   it('refuses a body that breaks the contract with the first issue', async () => {
     const response = await chat({
@@ -267,6 +350,23 @@ describe('faults', () => {
     assert.ok(split.chunks.length > split.raw.length / 8);
     const whole = await send({ tool: 'translate', content: 'Привет, мир' });
     assert.equal(split.reply, whole.reply);
+  });
+
+  it('streams a long Markdown reply of the asked size in the asked number of deltas, and stores it', async () => {
+    await control(services, 'POST', '/faults', {
+      target: 'stream',
+      kind: 'longReply',
+      bytes: 4096,
+      deltas: 200,
+    });
+    const { events, reply, conversationId } = await send({ content: 'hi' });
+    assert.equal(events.filter((event) => event.type === 'delta').length, 200);
+    assert.equal(reply.length, 4096);
+    assert.match(reply, /^## Section 0\n\n/);
+    assert.match(reply, /\n```ts\n/);
+    assert.equal((await messages(conversationId))[2]?.content, reply);
+    // Used up: the next reply is the usual one.
+    assert.notEqual((await send({ content: 'hi' })).reply.length, 4096);
   });
 
   it('joins events with CRLF so that no blank line of two line feeds appears', async () => {

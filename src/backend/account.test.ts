@@ -21,8 +21,8 @@ const settings = {
   apiUrl: 'http://127.0.0.1:9/api',
 };
 
-function load() {
-  process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = 'web-id';
+function load(webClientId = 'web-id') {
+  process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = webClientId;
   process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID = '';
   const backend = loadBackend(settings);
   // Loaded on demand, so the account service gets the library of the test's own registry.
@@ -158,14 +158,10 @@ describe('e-mail operations', () => {
     },
   );
 
-  it('signs out without looking at the answer', async () => {
-    const { auth, account } = load();
-    const signOut = jest
-      .spyOn(auth, 'signOut')
-      .mockResolvedValue({ error: { message: 'x' } } as never);
+  it('signs out even with the service out of reach (its port is closed here)', async () => {
+    const { account } = load();
 
     await expect(account.signOut()).resolves.toBeUndefined();
-    expect(signOut).toHaveBeenCalled();
   });
 });
 
@@ -252,13 +248,17 @@ describe('Google sign-in', () => {
     expect(idToken).not.toHaveBeenCalled();
   });
 
-  it('is not available on the web build, whose Google part is not free', async () => {
-    const { account, google } = load();
+  it.each([
+    ['on the web build, whose Google part is not free', 'web', 'web-id'],
+    ['in a build without its web client id', 'android', ''],
+  ] as const)('is not available %s', async (_name, os, webClientId) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const { account, google } = load(webClientId);
     const signIn = jest.spyOn(google.GoogleSignin, 'signIn');
-    jest.replaceProperty(Platform, 'OS', 'web');
 
     expect(await keyOf(account.signInWithGoogle())).toBe('notAvailable');
     expect(signIn).not.toHaveBeenCalled();
+    expect(account.googleSignInOffered()).toBe(os !== 'web');
   });
 
   it.each([

@@ -6,7 +6,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { buildSettings } from './config';
-import { supabase } from './session';
+import { endSession, supabase } from './session';
 
 export type AuthErrorKey =
   | 'invalidCredentials'
@@ -125,12 +125,21 @@ export async function signInWithApple(): Promise<void> {
 
 type GoogleLibrary = typeof GoogleSignInLibrary;
 
+// The library loads on the web too, but its web part is a paid add-on that only
+// fails later: this build cannot sign in with Google there, so it is not offered.
+export function googleSignInOffered(): boolean {
+  return Platform.OS !== 'web';
+}
+
+/** Apple sign-in exists only on iOS (and then only where the device says so). */
+export function appleSignInOffered(): boolean {
+  return Platform.OS === 'ios';
+}
+
 // Loaded at the first Google sign-in only: builds without the native module
 // (Expo Go, for one) fail right here, and Google is then not offered.
 function loadGoogle(): GoogleLibrary | null {
-  // The library loads on the web too, but its web part is a paid add-on that
-  // only fails later: this build cannot sign in with Google there.
-  if (Platform.OS === 'web') return null;
+  if (!googleSignInOffered()) return null;
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require('@react-native-google-signin/google-signin') as GoogleLibrary;
@@ -141,7 +150,8 @@ function loadGoogle(): GoogleLibrary | null {
 
 export async function signInWithGoogle(): Promise<void> {
   const google = loadGoogle();
-  if (!google) throw new AuthFailure('notAvailable');
+  // Without its web client id Google hands out no id token the service could check.
+  if (!google || buildSettings.googleWebClientId === '') throw new AuthFailure('notAvailable');
   const { GoogleSignin, statusCodes } = google;
   try {
     GoogleSignin.configure({
@@ -161,7 +171,10 @@ export async function signInWithGoogle(): Promise<void> {
   }
 }
 
-/** The service's answer is not examined; the end of the session arrives as a session change. */
-export async function signOut(): Promise<void> {
-  await supabase.auth.signOut();
+/**
+ * Ends the session on this device at once, whatever the auth service answers
+ * or if it cannot be reached; the service is told when it can be.
+ */
+export function signOut(): Promise<void> {
+  return endSession('global');
 }

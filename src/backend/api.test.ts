@@ -1,5 +1,8 @@
 import type http from 'node:http';
 
+import { waitFor } from '@testing-library/react-native';
+import { z } from 'zod';
+
 import {
   ACCESS_TOKEN,
   against,
@@ -53,17 +56,21 @@ describe('api', () => {
     });
   });
 
-  it('sends no Authorization header and no body without a session, even with a trailing "/" on the base URL', async () => {
+  it('sends nothing without a session, and drops one trailing "/" of the base URL', async () => {
     server.setHandler((_request, response) => sendJson(response, 200, []));
-    const { api } = loadBackend(against(server, { apiUrl: `${server.url}/api/` }));
+    const signedOut = loadBackend(against(server));
 
+    await expect(signedOut.api.api('/v1/tools')).rejects.toMatchObject({ status: 0 });
+    expect(server.backendRequests()).toHaveLength(0);
+    // Nothing was refused, so nothing is signed out: a pending e-mail link keeps its verifier.
+    expect(server.authRequests('/logout')).toHaveLength(0);
+
+    const { api } = await signedIn(against(server, { apiUrl: `${server.url}/api/` }));
     await api.api('/v1/tools');
-
     const [request] = server.backendRequests();
     expect(request?.url).toBe('/api/v1/tools');
     expect(request?.method).toBe('GET');
     expect(request?.body).toBe('');
-    expect(request?.headers).not.toHaveProperty('authorization');
     expect(request?.headers['content-type']).toBe('application/json');
   });
 
@@ -82,7 +89,7 @@ describe('api', () => {
         response.writeHead(status, { 'Content-Type': 'application/json' });
         response.end(body);
       });
-      const { api } = loadBackend(against(server));
+      const { api } = await signedIn();
 
       const error = await api.api('/v1/me').catch((caught: unknown) => caught);
 
@@ -99,61 +106,155 @@ describe('api', () => {
         'HTTP/1.1 204 No Content\r\nContent-Length: 7\r\nConnection: close\r\n\r\n{"a":1}',
       ),
     );
-    const { api } = loadBackend(against(server));
+    const { api } = await signedIn();
 
     await expect(api.api('/v1/conversations/x', { method: 'DELETE' })).resolves.toBeUndefined();
   });
 
-  it('fails with the parse failure, not an ApiError, for a 200 with an empty body', async () => {
-    server.setHandler((_request, response) => {
-      response.writeHead(200).end();
+  describe('replies', () => {
+    const schema = z.object({ id: z.string() });
+
+    it.each([
+      ['200', 200],
+      ['201', 201],
+    ])('takes an empty %s body as a success when the result is not read', async (_name, status) => {
+      server.setHandler((_request, response) => {
+        response.writeHead(status).end();
+      });
+      const { api } = await signedIn();
+
+      await expect(
+        api.api('/v1/conversations/x', { method: 'PATCH', body: { title: 'T' } }),
+      ).resolves.toBeUndefined();
     });
-    const { api } = loadBackend(against(server));
 
-    const error = await api.api('/v1/me').catch((caught: unknown) => caught);
+    it.each([
+      ['an empty body', ''],
+      ['a record of the wrong shape', '{"id":7}'],
+      ['JSON null', 'null'],
+    ])('fails a read result with %s as a malformed reply', async (_name, body) => {
+      server.setHandler((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(body);
+      });
+      const { api } = await signedIn();
 
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(error).not.toBeInstanceOf(api.ApiError);
+      await expect(api.api('/v1/me', { schema })).rejects.toMatchObject({
+        status: 200,
+        message: 'malformed_response',
+      });
+    });
+
+    it('answers the checked record', async () => {
+      server.setHandler((_request, response) => sendJson(response, 200, { id: 'a', extra: 1 }));
+      const { api } = await signedIn();
+
+      await expect(api.api('/v1/me', { schema })).resolves.toEqual({ id: 'a' });
+    });
+
+    it('fails with the parse failure for a success body that is not JSON', async () => {
+      server.setHandler((_request, response) => {
+        response.writeHead(200).end('<html>');
+      });
+      const { api } = await signedIn();
+
+      const error = await api.api('/v1/me').catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(SyntaxError);
+    });
   });
 
-  it('gives up with status 0 when the headers do not come within the time-out', async () => {
-    server.setHandler((_request, response) => {
-      setTimeout(() => sendJson(response, 200, {}), 1500).unref();
-    });
-    const { api } = loadBackend(against(server));
+  describe('time limit', () => {
+    it.each([
+      [
+        'the headers do not come',
+        (response: http.ServerResponse) => {
+          setTimeout(() => sendJson(response, 200, {}), 1500).unref();
+        },
+      ],
+      [
+        'the body stalls after the headers',
+        (response: http.ServerResponse) => {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.write('{"slow":');
+        },
+      ],
+    ])('gives up with status 0 when %s within it', async (_name, handler) => {
+      server.setHandler((_request, response) => handler(response));
+      const { api } = await signedIn();
 
-    await expect(api.api('/v1/me', { timeoutMs: 100 })).rejects.toMatchObject({
-      status: 0,
-      message: 'network',
+      await expect(api.api('/v1/me', { timeoutMs: 150 })).rejects.toMatchObject({
+        status: 0,
+        message: 'network',
+      });
     });
-  });
 
-  it('waits without limit for a slow body once the headers have come', async () => {
-    server.setHandler((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"slow":');
-      setTimeout(() => response.end('true}'), 400);
+    it('waits for a slow body that ends within it', async () => {
+      server.setHandler((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"slow":');
+        setTimeout(() => response.end('true}'), 200);
+      });
+      const { api } = await signedIn();
+
+      await expect(api.api('/v1/me', { timeoutMs: 1000 })).resolves.toEqual({ slow: true });
     });
-    const { api } = loadBackend(against(server));
-
-    await expect(api.api('/v1/me', { timeoutMs: 100 })).resolves.toEqual({ slow: true });
   });
 
   it('reports an unreachable backend as status 0', async () => {
     const gone = await startFakeServices();
     await gone.close();
-    const { api } = loadBackend({ apiUrl: `${gone.url}/api` });
+    const { api } = await signedIn(against(server, { apiUrl: `${gone.url}/api` }));
 
     await expect(api.api('/v1/me')).rejects.toMatchObject({ status: 0, message: 'network' });
   });
 
-  it('signs the session out on a 401 and reports "unauthorized" whatever the body says', async () => {
-    server.setHandler((_request, response) => sendJson(response, 401, { message: 'jwt expired' }));
-    const { api, session } = await signedIn();
+  describe('401', () => {
+    it('signs the session out and reports "unauthorized" whatever the body says', async () => {
+      server.setHandler((_request, response) =>
+        sendJson(response, 401, { message: 'jwt expired' }),
+      );
+      const { api, session } = await signedIn();
 
-    await expect(api.api('/v1/me')).rejects.toMatchObject({ status: 401, message: 'unauthorized' });
+      await expect(api.api('/v1/me')).rejects.toMatchObject({
+        status: 401,
+        message: 'unauthorized',
+      });
 
-    expect(server.requests.some((request) => request.url.startsWith('/auth/v1/logout'))).toBe(true);
-    expect((await session.supabase.auth.getSession()).data.session).toBeNull();
+      await waitFor(() => expect(server.authRequests('/logout')).toHaveLength(1));
+      expect((await session.supabase.auth.getSession()).data.session).toBeNull();
+    });
+
+    it('signs out once for a storm of refusals', async () => {
+      server.setHandler((_request, response) => sendJson(response, 401, {}));
+      const backend = await signedIn();
+      const endings = jest.fn();
+      backend.session.supabase.auth.onAuthStateChange((event) => {
+        if (event === 'SIGNED_OUT') endings();
+      });
+
+      const calls = Array.from({ length: 20 }, () =>
+        backend.api.api('/v1/me').catch((e: unknown) => e),
+      );
+      const errors = await Promise.all(calls);
+
+      expect(errors.every((error) => (error as { status?: number }).status === 401)).toBe(true);
+      await waitFor(() => expect(server.authRequests('/logout')).toHaveLength(1));
+      expect(server.backendRequests()).toHaveLength(20);
+      expect(endings).toHaveBeenCalledTimes(0);
+    });
+
+    it('leaves a newer session alone when a call made with the old token is refused', async () => {
+      const backend = await signedIn();
+      server.setHandler(async (_request, response) => {
+        // The token is refreshed while the backend thinks it over.
+        await backend.session.supabase.auth.refreshSession();
+        sendJson(response, 401, {});
+      });
+
+      await expect(backend.api.api('/v1/me')).rejects.toMatchObject({ status: 401 });
+
+      expect(server.authRequests('/logout')).toHaveLength(0);
+      expect((await backend.session.supabase.auth.getSession()).data.session).not.toBeNull();
+    });
   });
 });

@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
+import type { z } from 'zod';
 
 import { buildSettings } from './config';
-import { supabase } from './session';
+import { endRejectedSession, supabase } from './session';
 
 export const API_TIMEOUT_MS = 15000;
 
@@ -18,21 +19,29 @@ export class ApiError extends Error {
   }
 }
 
-export type ApiOptions = {
+export type ApiOptions<T = unknown> = {
   method?: string;
   /** Any JSON-encodable value; no body is sent when absent. */
   body?: unknown;
-  /** Limit on the wait for the response to begin; reading the body is not limited. */
+  /** Limit on the whole exchange, from sending to the last byte of the body. */
   timeoutMs?: number;
+  /** Checks the reply of a call whose result is read; a reply that fails it is an error. */
+  schema?: z.ZodType<T>;
 };
 
 export function backendUrl(path: string): string {
   return `${buildSettings.apiUrl}${path}`;
 }
 
-export async function currentAccessToken(): Promise<string | null> {
+/**
+ * The access token to send. Without one nothing goes to the backend: a
+ * request with no session could only be refused, and would sign out.
+ */
+export async function requireAccessToken(): Promise<string> {
   const { data } = await supabase.auth.getSession();
-  return data.session?.access_token ?? null;
+  const token = data.session?.access_token;
+  if (!token) throw new ApiError(0, 'network');
+  return token;
 }
 
 export function requestHeaders(token: string | null): Record<string, string> {
@@ -44,11 +53,11 @@ export function requestHeaders(token: string | null): Record<string, string> {
   return headers;
 }
 
-/** The backend refused the token: end the session on this device. */
-export async function signOutRejectedSession(response: Response): Promise<ApiError> {
+/** The backend refused `token`: end its session on this device. */
+export async function signOutRejectedSession(response: Response, token: string): Promise<ApiError> {
   discardBody(response);
   try {
-    await supabase.auth.signOut({ scope: 'local' });
+    await endRejectedSession(token);
   } catch {
     // The caller still learns that the backend refused the session.
   }
@@ -76,38 +85,56 @@ export function discardBody(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
 
-export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
-  const token = await currentAccessToken();
-
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? API_TIMEOUT_MS);
+async function exchange<T>(
+  path: string,
+  options: ApiOptions<T>,
+  token: string,
+  signal: AbortSignal,
+): Promise<T> {
   let response: Response;
   try {
     response = await fetch(backendUrl(path), {
       method: options.method ?? 'GET',
       headers: requestHeaders(token),
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      signal: controller.signal,
+      signal,
     });
   } catch {
     throw new ApiError(0, 'network');
-  } finally {
-    clearTimeout(timer);
   }
 
-  if (response.status === 401) throw await signOutRejectedSession(response);
+  if (response.status === 401) throw await signOutRejectedSession(response, token);
   if (!response.ok) throw await errorFromResponse(response);
   if (response.status === 204) {
     discardBody(response);
-    return undefined as T;
+    return checked(undefined, options.schema, response.status);
   }
 
   let text: string;
   try {
     text = await response.text();
   } catch {
-    // The connection dropped after the headers: no usable response came.
+    // The connection dropped, or the time limit struck, after the headers.
     throw new ApiError(0, 'network');
   }
-  return JSON.parse(text) as T;
+  // An empty success body is a success; a call that reads its result finds none and fails its check.
+  return checked(text === '' ? undefined : JSON.parse(text), options.schema, response.status);
+}
+
+function checked<T>(value: unknown, schema: z.ZodType<T> | undefined, status: number): T {
+  if (!schema) return value as T;
+  const result = schema.safeParse(value);
+  if (!result.success) throw new ApiError(status, 'malformed_response');
+  return result.data;
+}
+
+export async function api<T = unknown>(path: string, options: ApiOptions<T> = {}): Promise<T> {
+  const token = await requireAccessToken();
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? API_TIMEOUT_MS);
+  try {
+    return await exchange(path, options, token, controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
 }

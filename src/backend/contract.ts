@@ -157,3 +157,60 @@ export const renameConversationSchema = z.strictObject({
 
 export type UpdateProfile = z.input<typeof updateProfileSchema>;
 export type UpdateSettings = z.input<typeof updateSettingsSchema>;
+
+// Replies of the backend that the client reads. Fields it does not read are
+// let through unchecked; a reply that breaks these is an error, not a crash.
+
+const nullableText = z.string().nullable();
+
+export const meSchema = z.object({
+  id: z.string(),
+  email: z.string(),
+  plan: z.object({ name: nullableText.optional().transform((name) => name ?? null) }).nullable(),
+  credits: z.object({ balance: z.number() }),
+  profile: z.object({ displayName: nullableText }),
+  settings: z.object({
+    theme: themeSchema,
+    language: languageSchema,
+    pushEnabled: z.boolean(),
+    marketingEmails: z.boolean(),
+    saveHistory: z.boolean(),
+  }),
+});
+
+export const conversationSummarySchema = z.object({
+  id: z.string(),
+  title: nullableText,
+  tool: z.enum(TOOL_TYPES),
+  updatedAt: z.string(),
+});
+
+export const conversationPageSchema = z.object({
+  items: z.array(conversationSummarySchema),
+  nextCursor: nullableText.optional(),
+});
+
+export const modelOptionSchema = z.object({
+  id: z.string(),
+  label: z.string(),
+  isDefault: z.boolean(),
+});
+
+export const messageRecordSchema = z.object({
+  id: z.string(),
+  role: z.enum(['USER', 'ASSISTANT', 'SYSTEM']),
+  content: z.string(),
+});
+
+export const toolInfoSchema = z.object({
+  tool: z.enum(TOOL_TYPES),
+  available: z.boolean(),
+  creditCost: z.number(),
+});
+
+export type Me = z.output<typeof meSchema>;
+export type ConversationSummary = z.output<typeof conversationSummarySchema>;
+export type ConversationPage = z.output<typeof conversationPageSchema>;
+export type ModelOption = z.output<typeof modelOptionSchema>;
+export type MessageRecord = z.output<typeof messageRecordSchema>;
+export type ToolInfo = z.output<typeof toolInfoSchema>;

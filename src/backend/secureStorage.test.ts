@@ -1,6 +1,7 @@
 import {
   createChunkedStorage,
   cutIntoPieces,
+  MAX_PIECES,
   type KeyStore,
   type TextStorage,
 } from './secureStorage';
@@ -126,17 +127,62 @@ describe('chunked secure storage', () => {
     expect(keystore.ops.map((op) => op.key)).not.toContain(`${K}.2`);
   });
 
-  it('removes only the count entry when the count is not a number', async () => {
-    const keystore = fakeKeyStore({ [`${K}.n`]: 'x', [`${K}.0`]: 'stray' });
-    await createChunkedStorage(keystore.store).removeItem(K);
-    expect([...keystore.entries.keys()]).toEqual([`${K}.0`]);
+  describe('pieces an interrupted write left behind', () => {
+    // A write that stopped before its count: pieces with no count, or beyond an older count.
+    it.each([
+      ['a count that is not a number', { [`${K}.n`]: 'x', [`${K}.0`]: 'stray' }],
+      ['no count at all', { [`${K}.0`]: 'a', [`${K}.1`]: 'b' }],
+      [
+        'pieces beyond the count',
+        { [`${K}.n`]: '1', [`${K}.0`]: 'a', [`${K}.1`]: 'b', [`${K}.2`]: 'c' },
+      ],
+    ])('with %s are all gone after removal and after a rewrite', async (_name, initial) => {
+      const removed = fakeKeyStore(initial);
+      await createChunkedStorage(removed.store).removeItem(K);
+      expect(removed.entries.size).toBe(0);
+
+      const rewritten = fakeKeyStore(initial);
+      const storage = createChunkedStorage(rewritten.store);
+      await storage.setItem(K, 'new');
+      expect([...rewritten.entries.keys()].sort()).toEqual([`${K}.0`, `${K}.n`]);
+      expect(await storage.getItem(K)).toBe('new');
+    });
+  });
+
+  describe('a damaged count entry', () => {
+    const huge = { [`${K}.n`]: '987654321987', [`${K}.0`]: 'a' };
+
+    it('reads as no value without walking the pieces', async () => {
+      const keystore = fakeKeyStore(huge);
+      expect(await createChunkedStorage(keystore.store).getItem(K)).toBeNull();
+      expect(keystore.ops).toHaveLength(1);
+    });
+
+    it("lets removal, a new sign-in's write and the next read finish in a bounded number of calls", async () => {
+      const keystore = fakeKeyStore(huge);
+      const storage = createChunkedStorage(keystore.store);
+
+      await storage.removeItem(K);
+      await storage.setItem(K, 'session');
+
+      expect(await storage.getItem(K)).toBe('session');
+      expect(keystore.ops.length).toBeLessThan(2 * MAX_PIECES + 10);
+      expect([...keystore.entries.keys()].sort()).toEqual([`${K}.0`, `${K}.n`]);
+    });
+
+    it('refuses a value that would need more pieces than a session ever does', async () => {
+      const keystore = fakeKeyStore({ [`${K}.n`]: '1', [`${K}.0`]: 'old' });
+      const storage = createChunkedStorage(keystore.store, 10);
+      await expect(storage.setItem(K, 'x'.repeat(10 * MAX_PIECES + 1))).rejects.toThrow();
+      expect(await storage.getItem(K)).toBe('old');
+    });
   });
 
   describe('when the key store fails part-way through a write', () => {
     const oldValue = 'o'.repeat(3000);
     const newValue = 'n'.repeat(4000);
-    // read count, delete 2 old pieces, delete count, write 3 pieces, write count
-    const steps = Array.from({ length: 8 }, (_, index) => index);
+    // read count, delete 2 old pieces, look for a stray third, delete count, write 3 pieces, write count
+    const steps = Array.from({ length: 9 }, (_, index) => index);
 
     it.each(steps)(
       'step %i: the failure reaches the caller and the key reads whole or empty',

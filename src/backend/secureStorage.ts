@@ -7,6 +7,12 @@ import { Platform } from 'react-native';
 
 export const PIECE_SIZE = 1800;
 
+/**
+ * A session needs a few pieces; a count beyond this is damage, and no
+ * operation walks further than this whatever the count entry says.
+ */
+export const MAX_PIECES = 64;
+
 /** The three operations of a platform key store (secure store, or localStorage on web). */
 export type KeyStore = {
   getItem(key: string): Promise<string | null>;
@@ -25,7 +31,9 @@ const pieceKey = (key: string, index: number) => `${key}.${index}`;
 
 function parseCount(raw: string | null): number | null {
   if (raw === null) return 0;
-  return /^\d+$/.test(raw) ? Number(raw) : null;
+  if (!/^\d+$/.test(raw)) return null;
+  const count = Number(raw);
+  return count <= MAX_PIECES ? count : null;
 }
 
 function isHighSurrogate(code: number): boolean {
@@ -82,17 +90,21 @@ export function createChunkedStorage(store: KeyStore, size: number = PIECE_SIZE)
     return pieces.join('');
   }
 
+  // Deletes the counted pieces, then any that an interrupted write left beyond
+  // them (pieces are written in order, so the first missing one ends the run).
   async function remove(key: string): Promise<void> {
     const count = parseCount(await store.getItem(countKey(key))) ?? 0;
-    for (let index = 0; index < count; index += 1) {
+    for (let index = 0; index < MAX_PIECES; index += 1) {
+      if (index >= count && (await store.getItem(pieceKey(key, index))) === null) break;
       await store.deleteItem(pieceKey(key, index));
     }
     await store.deleteItem(countKey(key));
   }
 
   async function write(key: string, value: string): Promise<void> {
-    await remove(key);
     const pieces = cutIntoPieces(value, size);
+    if (pieces.length > MAX_PIECES) throw new Error('value too large for the key store');
+    await remove(key);
     for (const [index, piece] of pieces.entries()) {
       await store.setItem(pieceKey(key, index), piece);
     }

@@ -1,12 +1,14 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { createQueryClient } from './resources/queryClient';
 import {
+  ACCESS_TOKEN,
   against,
   loadBackend,
+  sendJson,
   memoryKeyStore,
   startFakeServices,
   type FakeServer,
@@ -16,9 +18,25 @@ let server: FakeServer;
 
 beforeAll(async () => {
   server = await startFakeServices();
+  // The auth client logs every failed fetch, including sign-out calls this file
+  // makes fail on purpose, some of which end only when the server closes.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.auth.logoutFault = null;
+  server.auth.unreachable = false;
+  server.auth.lifetimeSeconds = 3600;
+  onlineManager.setOnline(true);
+});
+
+const sessionEntries = (keyStore: ReturnType<typeof memoryKeyStore>) =>
+  [...keyStore.entries.keys()].filter(
+    (key) => key.includes('auth-token') && !key.includes('verifier'),
+  );
 
 type Backend = ReturnType<typeof loadBackend>;
 
@@ -44,6 +62,134 @@ function renderAuth(backend: Backend) {
 async function signIn(backend: Backend) {
   await backend.session.supabase.auth.signInWithPassword({ email: 'a@b.co', password: 'x' });
 }
+
+describe('sign-out', () => {
+  async function signedInApp() {
+    const keyStore = memoryKeyStore();
+    const backend = loadBackend(against(server, { keyStore }));
+    await signIn(backend);
+    const view = renderAuth(backend);
+    await waitFor(() => expect(view.result.current.session).not.toBeNull());
+    view.client.setQueryData(['me'], { id: 'user-1' });
+    return { backend, keyStore, ...view };
+  }
+
+  it('tells the service and ends the session on this device', async () => {
+    const { backend, keyStore, result, client } = await signedInApp();
+    expect(sessionEntries(keyStore)).not.toEqual([]);
+
+    await act(() => backend.account.signOut());
+
+    expect(result.current).toEqual({ session: null, loading: false });
+    expect(client.getQueryCache().getAll()).toHaveLength(0);
+    expect(sessionEntries(keyStore)).toEqual([]);
+    await waitFor(() => expect(server.authRequests('/logout')).toHaveLength(1));
+    expect(server.authRequests('/logout')[0]?.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
+  });
+
+  it.each([
+    ['answers with an error', 'error'],
+    ['cuts the connection', 'drop'],
+    ['never answers', 'stall'],
+  ] as const)('ends the session all the same when the service %s', async (_name, fault) => {
+    const { backend, keyStore, result, client } = await signedInApp();
+    server.auth.logoutFault = fault;
+
+    await act(() => backend.account.signOut());
+
+    expect(result.current).toEqual({ session: null, loading: false });
+    expect(client.getQueryCache().getAll()).toHaveLength(0);
+    expect(sessionEntries(keyStore)).toEqual([]);
+    // A cold start afterwards finds no session either.
+    const restarted = renderAuth(loadBackend(against(server, { keyStore })));
+    await waitFor(() =>
+      expect(restarted.result.current).toEqual({ session: null, loading: false }),
+    );
+  });
+
+  it('ends the session when the service cannot be reached at all', async () => {
+    const keyStore = memoryKeyStore();
+    await signIn(loadBackend(against(server, { keyStore })));
+    const gone = await startFakeServices();
+    await gone.close();
+    // The same stored session, with the auth service's port now closed.
+    const backend = loadBackend({ ...against(server, { keyStore }), supabaseUrl: gone.url });
+    const { result } = renderAuth(backend);
+    await waitFor(() => expect(result.current.session).not.toBeNull());
+
+    await act(() => backend.account.signOut());
+
+    expect(result.current).toEqual({ session: null, loading: false });
+    expect(sessionEntries(keyStore)).toEqual([]);
+  });
+
+  it('happens once, with one emptying of the cache, for a storm of refused calls', async () => {
+    const { backend, client, result } = await signedInApp();
+    server.setHandler((_request, response) => sendJson(response, 401, {}));
+    const clear = jest.spyOn(client, 'clear');
+
+    await act(async () => {
+      await Promise.all(
+        Array.from({ length: 20 }, () => backend.api.api('/v1/me').catch(() => undefined)),
+      );
+    });
+
+    expect(server.backendRequests()).toHaveLength(20);
+    expect(result.current.session).toBeNull();
+    expect(clear).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(server.authRequests('/logout')).toHaveLength(1));
+  });
+});
+
+describe('cold start', () => {
+  it('refreshes an expiring session once and sends no call before it is known', async () => {
+    const keyStore = memoryKeyStore();
+    server.auth.lifetimeSeconds = 20;
+    await signIn(loadBackend(against(server, { keyStore })));
+    server.auth.lifetimeSeconds = 3600;
+    server.setHandler((_request, response) => sendJson(response, 200, {}));
+    server.requests.length = 0;
+
+    const backend = loadBackend(against(server, { keyStore }));
+    const { result } = renderAuth(backend);
+    // The screens' first calls and the app coming to the foreground, all at once.
+    void backend.session.supabase.auth.startAutoRefresh();
+    await Promise.all(Array.from({ length: 5 }, () => backend.api.api('/v1/me')));
+    await waitFor(() => expect(result.current.session).not.toBeNull());
+    await backend.session.supabase.auth.stopAutoRefresh();
+
+    expect(server.authRequests('/token?grant_type=refresh_token')).toHaveLength(1);
+    const tokens = server.backendRequests().map((request) => request.headers.authorization);
+    expect(tokens).toHaveLength(5);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).not.toBe(`Bearer ${ACCESS_TOKEN}`);
+    expect(result.current.session?.access_token).toBe(tokens[0]?.replace('Bearer ', ''));
+  });
+
+  it('offline, opens the stored session at once and refreshes it when the network is back', async () => {
+    const keyStore = memoryKeyStore();
+    // An access token that ran out long ago; only its refresh token still counts.
+    server.auth.lifetimeSeconds = -3600;
+    await signIn(loadBackend(against(server, { keyStore })));
+    server.auth.lifetimeSeconds = 3600;
+    server.requests.length = 0;
+    onlineManager.setOnline(false);
+    server.auth.unreachable = true;
+
+    const { result, seen } = renderAuth(loadBackend(against(server, { keyStore })));
+
+    await waitFor(() => expect(result.current.session).not.toBeNull(), { timeout: 2000 });
+    expect(seen.some((value) => !value.loading && value.session === null)).toBe(false);
+    const stale = result.current.session?.access_token;
+
+    server.auth.unreachable = false;
+    act(() => onlineManager.setOnline(true));
+
+    await waitFor(() => expect(result.current.session?.access_token).not.toBe(stale));
+    expect(server.authRequests('/token?grant_type=refresh_token')).toHaveLength(1);
+    expect(sessionEntries(keyStore)).not.toEqual([]);
+  });
+});
 
 describe('session value', () => {
   it('is the initial value for a reader outside the provider', () => {

@@ -1,8 +1,11 @@
-import { createClient, type Session } from '@supabase/supabase-js';
-import { useQueryClient } from '@tanstack/react-query';
+import type { Session } from '@supabase/auth-js';
+import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
+import { z } from 'zod';
 
+import { fetchWithinLimit } from './authFetch';
+import { createAuthClient, sessionStorageKey } from './authClient';
 import { buildSettings } from './config';
 import { secureStorage } from './secureStorage';
 
@@ -14,18 +17,22 @@ export const isSupabaseConfigured =
 const PLACEHOLDER_URL = 'http://localhost';
 const PLACEHOLDER_KEY = 'unconfigured';
 
-export const supabase = createClient(
-  isSupabaseConfigured ? buildSettings.supabaseUrl : PLACEHOLDER_URL,
+const authUrl = isSupabaseConfigured ? buildSettings.supabaseUrl : PLACEHOLDER_URL;
+
+/** Where the auth client keeps the session. */
+export const SESSION_STORAGE_KEY = sessionStorageKey(authUrl);
+
+export const supabase = createAuthClient(
+  authUrl,
   isSupabaseConfigured ? buildSettings.supabaseAnonKey : PLACEHOLDER_KEY,
   {
-    auth: {
-      storage: secureStorage,
-      autoRefreshToken: true,
-      persistSession: true,
-      // E-mailed links are exchanged by their own screens.
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
+    storage: secureStorage,
+    autoRefreshToken: true,
+    persistSession: true,
+    // E-mailed links are exchanged by their own screens.
+    detectSessionInUrl: false,
+    flowType: 'pkce',
+    fetch: (input, init) => fetchWithinLimit(input, init),
   },
 );
 
@@ -37,6 +44,53 @@ AppState.addEventListener('change', (state) => {
     void supabase.auth.stopAutoRefresh();
   }
 });
+
+const storedSessionSchema = z.looseObject({
+  access_token: z.string().min(1),
+  refresh_token: z.string().min(1),
+});
+
+/** The session as stored on this device, read without asking the auth service. */
+export async function readStoredSession(): Promise<Session | null> {
+  try {
+    const text = await secureStorage.getItem(SESSION_STORAGE_KEY);
+    if (!text) return null;
+    const record: unknown = JSON.parse(text);
+    return storedSessionSchema.safeParse(record).success ? (record as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
+const endedListeners = new Set<() => void>();
+let ending: Promise<void> | null = null;
+
+/**
+ * Ends the session on this device whatever the auth service answers, and
+ * tells the service when it can be reached (not waited for). Calls made while
+ * one sign-out runs share it.
+ */
+export function endSession(scope: 'global' | 'local' = 'global'): Promise<void> {
+  ending ??= (async () => {
+    const stored = await readStoredSession();
+    try {
+      await secureStorage.removeItem(SESSION_STORAGE_KEY);
+    } finally {
+      endedListeners.forEach((listener) => listener());
+    }
+    if (stored) void supabase.auth.admin.signOut(stored.access_token, scope).catch(() => null);
+  })().finally(() => {
+    ending = null;
+  });
+  return ending;
+}
+
+/** The backend refused `token`: sign out, unless that session has already given way to another. */
+export async function endRejectedSession(token: string): Promise<void> {
+  if (ending) return ending;
+  const current = await readStoredSession();
+  if (current?.access_token === token) await endSession('local');
+}
 
 export type AuthValue = {
   session: Session | null;
@@ -53,23 +107,65 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let active = true;
+    let answered = false;
+    // Shown from storage while the service cannot confirm it (offline, or the
+    // service down); refreshed once the network is back.
+    let fromStorage = false;
+
+    const show = (session: Session | null, stored = false) => {
+      if (!active) return;
+      fromStorage = stored;
+      setValue({ session, loading: false });
+    };
+    const signedOut = () => {
+      answered = true;
+      show(null);
+      // Nothing of the previous account may outlive its session.
+      queryClient.clear();
+    };
+
+    // Offline, the client's first answer waits on a refresh that cannot succeed.
+    const openOffline = async () => {
+      if (answered || onlineManager.isOnline()) return;
+      const stored = await readStoredSession();
+      if (stored && !answered) show(stored, true);
+    };
+    void openOffline();
+    const unsubscribeOnline = onlineManager.subscribe((online) => {
+      if (!online) void openOffline();
+      else if (fromStorage) void supabase.auth.getSession();
+    });
+
     supabase.auth.getSession().then(
-      ({ data }) => {
-        if (active) setValue({ session: data.session, loading: false });
+      async ({ data }) => {
+        if (data.session) {
+          answered = true;
+          return show(data.session);
+        }
+        // A refresh that failed for want of a network leaves the session stored.
+        const stored = await readStoredSession();
+        if (stored) return show(stored, true);
+        answered = true;
+        show(null);
       },
       () => {
-        if (active) setValue({ session: null, loading: false });
+        answered = true;
+        show(null);
       },
     );
     const { data } = supabase.auth.onAuthStateChange((event, session) => {
-      if (!active) return;
-      setValue({ session, loading: false });
-      // Nothing of the previous account may outlive its session.
-      if (event === 'SIGNED_OUT') queryClient.clear();
+      // The first answer comes from getSession above, which also knows about stored sessions.
+      if (event === 'INITIAL_SESSION') return;
+      if (event === 'SIGNED_OUT') return signedOut();
+      answered = true;
+      show(session);
     });
+    endedListeners.add(signedOut);
     return () => {
       active = false;
       data.subscription.unsubscribe();
+      unsubscribeOnline();
+      endedListeners.delete(signedOut);
     };
   }, [queryClient]);
 

@@ -36,6 +36,12 @@ async function writeChunks(response: http.ServerResponse, pieces: (string | Buff
   }
 }
 
+async function signedIn(settings = against(server)) {
+  const backend = loadBackend(settings);
+  await backend.session.supabase.auth.signInWithPassword({ email: 'a@b.co', password: 'x' });
+  return backend;
+}
+
 function collect() {
   const events: unknown[] = [];
   return { events, onEvent: (event: unknown) => void events.push(event) };
@@ -115,7 +121,7 @@ describe('streamChat', () => {
     server.setHandler((_request, response) => {
       response.writeHead(status).end(body);
     });
-    const { stream, api } = loadBackend(against(server));
+    const { stream, api } = await signedIn();
 
     const error = await stream
       .streamChat({ content: 'hi' }, () => undefined, new AbortController().signal)
@@ -132,7 +138,7 @@ describe('streamChat', () => {
       await writeChunks(response, ['data: 1\n\n', 'data: 2\n\n']);
       response.destroy();
     });
-    const { stream } = loadBackend(against(server));
+    const { stream } = await signedIn();
     const { events, onEvent } = collect();
 
     await expect(
@@ -144,7 +150,7 @@ describe('streamChat', () => {
   it('fails with status 0 when the backend is unreachable', async () => {
     const gone = await startFakeServices();
     await gone.close();
-    const { stream } = loadBackend({ apiUrl: `${gone.url}/api` });
+    const { stream } = await signedIn(against(server, { apiUrl: `${gone.url}/api` }));
 
     await expect(
       stream.streamChat({ content: 'hi' }, () => undefined, new AbortController().signal),
@@ -153,7 +159,7 @@ describe('streamChat', () => {
 
   it('completes quietly when cancelled before the response begins', async () => {
     server.setHandler(() => undefined);
-    const { stream } = loadBackend(against(server));
+    const { stream } = await signedIn();
     const controller = new AbortController();
     const { events, onEvent } = collect();
 
@@ -171,7 +177,7 @@ describe('streamChat', () => {
       response.write('{"message":"bu');
       // The rest never comes; the client cancels meanwhile.
     });
-    const { stream } = loadBackend(against(server));
+    const { stream } = await signedIn();
     const controller = new AbortController();
 
     const running = stream.streamChat({ content: 'hi' }, () => undefined, controller.signal);
@@ -187,7 +193,7 @@ describe('streamChat', () => {
       await writeChunks(response, ['data: 1\n\n']);
       // Keeps the stream open until the client goes away.
     });
-    const { stream } = loadBackend(against(server));
+    const { stream } = await signedIn();
     const controller = new AbortController();
     const events: unknown[] = [];
 
@@ -209,7 +215,7 @@ describe('streamChat', () => {
       streamHead(response);
       response.end('data: 1\n\ndata: 2\n\ndata: 3\n\n');
     });
-    const { stream } = loadBackend(against(server));
+    const { stream } = await signedIn();
     const controller = new AbortController();
     const events: unknown[] = [];
 
@@ -223,5 +229,42 @@ describe('streamChat', () => {
     );
 
     expect(events).toEqual([1]);
+  });
+
+  it.each([
+    ['before the response begins', () => undefined],
+    [
+      'after some events',
+      async (_request: unknown, response: http.ServerResponse) => {
+        streamHead(response);
+        await writeChunks(response, ['data: 1\n\n']);
+      },
+    ],
+  ])('ends as a network failure after a long silence %s', async (_name, handler) => {
+    server.setHandler(handler);
+    const { stream } = await signedIn();
+    const { events, onEvent } = collect();
+
+    await expect(
+      stream.streamChat({ content: 'hi' }, onEvent, new AbortController().signal, 300),
+    ).rejects.toMatchObject({ status: 0, message: 'network' });
+    expect(events.length).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps a slow reply going as long as bytes keep coming', async () => {
+    server.setHandler(async (_request, response) => {
+      streamHead(response);
+      for (const n of [1, 2, 3, 4, 5]) {
+        response.write(`data: ${n}\n\n`);
+        await pause(100);
+      }
+      response.end();
+    });
+    const { stream } = await signedIn();
+    const { events, onEvent } = collect();
+
+    await stream.streamChat({ content: 'hi' }, onEvent, new AbortController().signal, 300);
+
+    expect(events).toEqual([1, 2, 3, 4, 5]);
   });
 });

@@ -1,9 +1,9 @@
 import {
   ApiError,
   backendUrl,
-  currentAccessToken,
   errorFromResponse,
   requestHeaders,
+  requireAccessToken,
   signOutRejectedSession,
 } from './api';
 import type { ChatRequest } from './contract';
@@ -14,34 +14,68 @@ export { createEventParser, type EventParser } from './eventParser';
 /** One event of a streamed reply; every parsed value is passed on, consumers check it. */
 export type { StreamEvent } from './contract';
 
+/** A reply may run as long as the backend likes, but not this long without a byte. */
+export const STREAM_SILENCE_MS = 60000;
+
 /**
  * Posts one chat request and hands every event of the reply to `onEvent` as
  * soon as it is complete. Completes when the body ends or the caller cancels;
- * there is no time-out, the backend decides how long a reply runs.
+ * there is no time-out on the whole reply, only on a silence of `silenceMs`,
+ * which ends it as a network failure.
  */
 export async function streamChat(
   request: ChatRequest,
   onEvent: (event: unknown) => void,
   signal: AbortSignal,
+  silenceMs: number = STREAM_SILENCE_MS,
 ): Promise<void> {
-  const token = await currentAccessToken();
+  const token = await requireAccessToken();
 
+  // Aborted by the caller or by the silence timer.
+  const inner = new AbortController();
+  const stop = () => inner.abort();
+  if (signal.aborted) stop();
+  signal.addEventListener('abort', stop);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    clearTimeout(timer);
+    timer = setTimeout(stop, silenceMs);
+  };
+  heard();
+
+  try {
+    await receive(request, token, onEvent, signal, inner.signal, heard);
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', stop);
+  }
+}
+
+async function receive(
+  request: ChatRequest,
+  token: string,
+  onEvent: (event: unknown) => void,
+  signal: AbortSignal,
+  both: AbortSignal,
+  heard: () => void,
+): Promise<void> {
   let response: Response;
   try {
     response = await fetch(backendUrl('/v1/chat/stream'), {
       method: 'POST',
       headers: requestHeaders(token),
       body: JSON.stringify(request),
-      signal,
+      signal: both,
     });
   } catch {
     if (signal.aborted) return;
     throw new ApiError(0, 'network');
   }
+  heard();
 
   // A cancel while the refusal's body is still arriving is a cancel like any other.
   if (response.status === 401) {
-    const error = await signOutRejectedSession(response);
+    const error = await signOutRejectedSession(response, token);
     if (signal.aborted) return;
     throw error;
   }
@@ -60,12 +94,13 @@ export async function streamChat(
     for (;;) {
       const { done, value } = await reader.read();
       if (done || signal.aborted) break;
+      heard();
       parser.push(value);
     }
   } catch {
     if (signal.aborted) return;
     throw new ApiError(0, 'network');
   } finally {
-    if (signal.aborted) reader.cancel().catch(() => undefined);
+    if (both.aborted) reader.cancel().catch(() => undefined);
   }
 }

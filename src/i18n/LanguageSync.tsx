@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { useSettings } from '@/ui/settings';
 
@@ -11,7 +12,12 @@ export function LanguageSync() {
 
   useEffect(() => {
     // A value without a catalogue is passed on as it is and reads in English.
-    void i18n.changeLanguage(language === 'system' ? detectLanguage() : language);
+    void i18n.changeLanguage(language === 'system' ? detectLanguage() : language).then(() => {
+      // Screen readers and the browser's own text handling follow the page language.
+      if (Platform.OS === 'web' && typeof document !== 'undefined') {
+        document.documentElement.lang = i18n.resolvedLanguage ?? i18n.language;
+      }
+    });
   }, [language]);
 
   return null;

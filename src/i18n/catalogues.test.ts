@@ -21,24 +21,39 @@ const text = (language: keyof typeof flat, key: string) =>
 
 const placeholders = (value: string) => (value.match(/\{\{\w+\}\}/g) ?? []).sort();
 
+// Plural forms ("tools.credits_one") count as the one text they belong to.
+const PLURAL = /_(zero|one|two|few|many|other)$/;
+const baseKeys = (language: keyof typeof flat) => [
+  ...new Set(flat[language].map(([key]) => key.replace(PLURAL, ''))),
+];
+const pluralForms = (language: keyof typeof flat, base: string) =>
+  flat[language]
+    .map(([key]) => key)
+    .filter((key) => key.replace(PLURAL, '') === base && PLURAL.test(key))
+    .map((key) => PLURAL.exec(key)?.[1])
+    .sort();
+
 // How a text ends: the punctuation that must match across languages.
 const ending = (value: string) => /[.?…!:]$/.exec(value)?.[0] ?? '';
 
 describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
   it('has the English keys, in the English order', () => {
-    expect(flat[language].map(([key]) => key)).toEqual(flat.en.map(([key]) => key));
+    expect(baseKeys(language)).toEqual(baseKeys('en'));
   });
 
   it('carries the same placeholders in every text', () => {
     for (const [key, english] of flat.en) {
-      expect([key, placeholders(text(language, key))]).toEqual([key, placeholders(english)]);
+      const forms = PLURAL.test(key)
+        ? flat[language].filter(([other]) => other.replace(PLURAL, '') === key.replace(PLURAL, ''))
+        : [[key, text(language, key)] as const];
+      for (const [form, value] of forms) {
+        expect([form, placeholders(value)]).toEqual([form, placeholders(english)]);
+      }
     }
   });
 
   it('ends every text as the English one does, but for the Russian abbreviation', () => {
-    const exempt = language === 'ru' ? ['tools.credits'] : [];
     for (const [key, english] of flat.en) {
-      if (exempt.includes(key)) continue;
       expect([key, ending(text(language, key))]).toEqual([key, ending(english)]);
     }
   });
@@ -51,9 +66,17 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold 122 texts', () => {
-    expect(flat.en).toHaveLength(122);
+  it('hold the same 138 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(138);
   });
+
+  it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(
+    '%s: a counted text has exactly the plural forms of the language',
+    (language) => {
+      const categories = [...new Intl.PluralRules(language).resolvedOptions().pluralCategories];
+      expect(pluralForms(language, 'tools.credits')).toEqual(categories.sort());
+    },
+  );
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(
     '%s: single-character ellipsis, plain apostrophes, the product name and the build settings',

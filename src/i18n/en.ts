@@ -8,12 +8,17 @@ export const en = {
     profile: 'Profile',
   },
   common: {
+    offline: "You're offline. This will load once you're back online.",
+    crashTitle: 'Something went wrong',
+    crashBody: 'This screen stopped working. Try again; if it keeps happening, restart the app.',
     retry: 'Try again',
     cancel: 'Cancel',
     save: 'Save',
     loading: 'Loading…',
   },
   home: {
+    creditsError: "Couldn't load your credits.",
+    recentError: "Couldn't load your recent conversations.",
     welcome: 'Welcome to KIVO AI',
     subtitle: 'What would you like to create today?',
     promptPlaceholder: 'Ask anything…',
@@ -34,12 +39,16 @@ export const en = {
     edit: 'Edit',
     editing: 'Editing message',
     cancelEdit: 'Cancel',
+    jumpToLatest: 'Jump to latest',
+    copyCode: 'Copy code',
     model: 'Model',
     newChat: 'New chat',
     targetLanguage: 'Translate into',
     notSent: 'Not sent',
     retry: 'Retry',
     deleted: 'This conversation was deleted',
+    messageLabel: 'Message',
+    send: 'Send',
     errors: {
       INSUFFICIENT_CREDITS: "You're out of credits.",
       TOOL_NOT_CONFIGURED: "This tool isn't available yet.",
@@ -50,9 +59,11 @@ export const en = {
     },
   },
   tools: {
+    loadError: "Couldn't load the tools.",
     title: 'Tools',
     unavailable: 'Not configured',
-    credits: '{{count}} credits',
+    credits_one: '{{count}} credit',
+    credits_other: '{{count}} credits',
     chat: 'AI Chat',
     image: 'Image Generator',
     tts: 'Text to Speech',
@@ -75,6 +86,11 @@ export const en = {
     deleteTitle: 'Delete this conversation?',
     deleteBody: "This can't be undone.",
     loadError: "Couldn't load your history.",
+    loadMore: 'Load more',
+    renameItem: 'Rename {{title}}',
+    deleteItem: 'Delete {{title}}',
+    search: 'Search by title',
+    noMatches: 'No conversation title contains “{{query}}”.',
   },
   auth: {
     signInTitle: 'Welcome back',
@@ -121,6 +137,7 @@ export const en = {
     },
   },
   profile: {
+    settingsSaveError: "Couldn't save this change to your account. Please try again.",
     title: 'Profile',
     plan: 'Plan',
     credits: 'Credits',
@@ -149,4 +166,13 @@ export const en = {
 // The same shape with any text in place of the English one.
 type Widen<T> = { [K in keyof T]: T[K] extends string ? string : Widen<T[K]> };
 
-export type Catalogue = Widen<typeof en>;
+// Plural forms beyond English's "one" and "other", for languages whose rules have them.
+type ExtraPlurals<T> = {
+  [K in keyof T]: T[K] extends string ? T[K] : ExtraPlurals<T[K]>;
+} & {
+  [
+    K in keyof T as K extends `${infer Base}_other` ? `${Base}_few` | `${Base}_many` : never
+  ]?: string;
+};
+
+export type Catalogue = ExtraPlurals<Widen<typeof en>>;

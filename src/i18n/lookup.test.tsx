@@ -50,17 +50,40 @@ describe('detectLanguage', () => {
 
 describe('lookup', () => {
   it.each([
-    ['en', 'Try again', '1 credits', "You've reached today's limit for this tool."],
-    ['uz', 'Qayta urinish', '1 kredit', 'Bu vosita uchun bugungi limitga yetdingiz.'],
-    ['ru', 'Повторить', '1 кр.', 'Вы достигли дневного лимита для этого инструмента.'],
-  ])(
-    '%s: dotted keys, and one credit text for every count',
-    async (language, retry, credits, limit) => {
+    ['en', 'Try again', "You've reached today's limit for this tool."],
+    ['uz', 'Qayta urinish', 'Bu vosita uchun bugungi limitga yetdingiz.'],
+    ['ru', 'Повторить', 'Вы достигли дневного лимита для этого инструмента.'],
+  ])('%s: dotted keys', async (language, retry, limit) => {
+    await i18n.changeLanguage(language);
+    expect(i18n.t('common.retry')).toBe(retry);
+    expect(i18n.t(`chat.errors.${'DAILY_LIMIT'}`)).toBe(limit);
+  });
+
+  // Counts that pick each plural form: Russian one (1, 21), few (2-4, 22), many (0, 5-20, 25, 111).
+  it.each([
+    ['en', [1, 2, 0, 21], ['1 credit', '2 credits', '0 credits', '21 credits']],
+    ['uz', [1, 2, 0, 21], ['1 kredit', '2 kredit', '0 kredit', '21 kredit']],
+    [
+      'ru',
+      [1, 21, 2, 4, 22, 0, 5, 11, 25, 111],
+      [
+        '1 кредит',
+        '21 кредит',
+        '2 кредита',
+        '4 кредита',
+        '22 кредита',
+        '0 кредитов',
+        '5 кредитов',
+        '11 кредитов',
+        '25 кредитов',
+        '111 кредитов',
+      ],
+    ],
+  ] as const)(
+    '%s: the credit cost in the plural form of its count',
+    async (language, counts, texts) => {
       await i18n.changeLanguage(language);
-      expect(i18n.t('common.retry')).toBe(retry);
-      expect(i18n.t('tools.credits', { count: 1 })).toBe(credits);
-      expect(i18n.t('tools.credits', { count: 5 })).toBe(credits.replace('1', '5'));
-      expect(i18n.t(`chat.errors.${'DAILY_LIMIT'}`)).toBe(limit);
+      expect(counts.map((count) => i18n.t('tools.credits', { count }))).toEqual(texts);
     },
   );
 

@@ -2,6 +2,7 @@
 import { LanguageSync } from '@/i18n';
 
 import { QueryClientProvider } from '@tanstack/react-query';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/backend/resources';
@@ -10,20 +11,26 @@ import { ThemeProvider } from '@/ui';
 
 import { AuthGate } from './AuthGate';
 import { wireFocusToAppState } from './focus';
+import { wireOnlineToNetwork } from './network';
 
 wireFocusToAppState();
+wireOnlineToNetwork();
 
 export function RootLayout() {
   return (
     <SafeAreaProvider>
-      <QueryClientProvider client={queryClient}>
-        <AuthProvider>
-          <ThemeProvider>
-            <LanguageSync />
-            <AuthGate />
-          </ThemeProvider>
-        </AuthProvider>
-      </QueryClientProvider>
+      {/* Tracks the keyboard for the screens' keyboard-aware views (edge-to-edge
+          windows are no longer resized for it). */}
+      <KeyboardProvider>
+        <QueryClientProvider client={queryClient}>
+          <AuthProvider>
+            <ThemeProvider>
+              <LanguageSync />
+              <AuthGate />
+            </ThemeProvider>
+          </AuthProvider>
+        </QueryClientProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

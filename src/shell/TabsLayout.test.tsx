@@ -38,10 +38,9 @@ describe('TabsLayout', () => {
   it('shows the five tabs in order and opens each one', () => {
     const router = renderRouter(routes, { initialUrl: '/', wrapper: createWrapper() });
     const order = ['Home', 'Chat', 'Tools', 'History', 'Profile'];
-    const texts = screen.root
-      .findAll((node) => String(node.type) === 'Text')
-      .map((node) => node.props.children)
-      .filter((text: unknown) => typeof text === 'string' && order.includes(text));
+    const texts = screen
+      .getAllByText(new RegExp(`^(${order.join('|')})$`))
+      .map((node) => node.props.children);
     expect(texts).toEqual(order);
 
     fireEvent.press(screen.getByText('History'));

@@ -2,12 +2,20 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Platform } from 'react-native';
+import { enableScreens } from 'react-native-screens';
 
 import { useTheme } from '@/ui';
 
+import { TabLabel } from './TabLabel';
 import { useAdoptAccountSettings } from './useAdoptAccountSettings';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
+
+// On web the tab screens are plain views stacked behind the current one, still in
+// the focus order and the accessibility tree; as screens they are hidden (display:
+// none) while another tab is shown, like the native screens are detached.
+if (Platform.OS === 'web') enableScreens(true);
 
 const TABS = [
   { name: 'index', title: 'tabs.home', icon: 'home-outline' },
@@ -32,8 +40,10 @@ export function TabsLayout() {
           backgroundColor: colors.bg,
           borderTopColor: colors.border,
           borderTopWidth: 1,
+          // As tall as icon and label need: larger system text makes the bar taller.
+          height: 'auto',
         },
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '500' },
+        tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
       }}
     >
       {TABS.map((tab) => (

@@ -44,6 +44,7 @@ beforeEach(() => {
   act(() => {
     useSettings.getState().setTheme('system');
     useSettings.getState().setLanguage('system');
+    useSettings.setState({ adoptedAccounts: [] });
   });
 });
 
@@ -67,14 +68,16 @@ describe('adoption of the account settings', () => {
     expect(local()).toEqual({ theme: 'system', language: 'uz' });
   });
 
-  it('adopts the same account anew the next time the tabs are shown', async () => {
+  it('never adopts the same account again on this device, so a local choice stays', async () => {
     const first = setup();
     await first.arrive(me('a', 'dark', 'ru'));
+    // Chosen on the profile screen; say its PATCH failed, so the server still holds "dark".
     act(() => useSettings.getState().setTheme('light'));
     first.hook.unmount();
 
     const second = setup();
     await second.arrive(me('a', 'dark', 'ru'));
-    expect(second.local()).toEqual({ theme: 'dark', language: 'ru' });
+    expect(second.local()).toEqual({ theme: 'light', language: 'ru' });
+    expect(useSettings.getState().adoptedAccounts).toEqual(['a']);
   });
 });

@@ -1,23 +1,30 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { useMe } from '@/backend/resources';
 import { useSettings } from '@/ui';
 
+function useSettingsRestored(): boolean {
+  return useSyncExternalStore(
+    (listener) => useSettings.persist.onFinishHydration(listener),
+    () => useSettings.persist.hasHydrated(),
+  );
+}
+
 /**
- * Copies the account's stored theme and language into the local preferences,
- * once per account id while the tabs are shown, so a later local change on the
- * profile screen is not undone by the next fetch of the same account.
+ * Copies the account's stored theme and language into the local preferences
+ * once per account on this device, remembered across cold starts: a later
+ * local choice (even one the server never took) is not undone by the next
+ * fetch or the next start.
  */
 export function useAdoptAccountSettings(): void {
   const { data: me } = useMe();
-  const setTheme = useSettings((state) => state.setTheme);
-  const setLanguage = useSettings((state) => state.setLanguage);
-  const adoptedId = useRef<string | null>(null);
+  const restored = useSettingsRestored();
+  const adopted = useSettings((state) => state.adoptedAccounts);
+  const adoptAccount = useSettings((state) => state.adoptAccount);
 
   useEffect(() => {
-    if (!me || me.id === adoptedId.current) return;
-    adoptedId.current = me.id;
-    setTheme(me.settings.theme);
-    setLanguage(me.settings.language);
-  }, [me, setTheme, setLanguage]);
+    // Before the stored preferences are back, the list of adopted accounts is not known.
+    if (!me || !restored || adopted.includes(me.id)) return;
+    adoptAccount(me.id, me.settings.theme, me.settings.language);
+  }, [me, restored, adopted, adoptAccount]);
 }

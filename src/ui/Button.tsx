@@ -12,10 +12,12 @@ import { Text } from './Text';
 import { useTheme } from './theme';
 import { radius, type ThemeColors } from './tokens';
 
+export type ButtonVariant = 'primary' | 'secondary';
+
 export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   title: string;
-  /** "primary" (the default); any other value draws the soft style. */
-  variant?: string;
+  /** "primary" (the default, filled) or "secondary" (the soft style). */
+  variant?: ButtonVariant;
   /** Shows a spinner before the title and refuses presses, at full opacity. */
   loading?: boolean;
   /** Dims the button and refuses presses. */
@@ -29,8 +31,11 @@ type VariantColors = {
   content: keyof ThemeColors;
 };
 
-const PRIMARY: VariantColors = { idle: 'accent', pressed: 'accentPressed', content: 'onAccent' };
-const SOFT: VariantColors = { idle: 'accentSoft', pressed: 'accentSoft', content: 'accent' };
+const VARIANTS = {
+  primary: { idle: 'accent', pressed: 'accentPressed', content: 'onAccent' },
+  // The soft style keeps its fill while held.
+  secondary: { idle: 'accentSoft', pressed: 'accentSoft', content: 'accent' },
+} as const satisfies Record<ButtonVariant, VariantColors>;
 
 export function Button({
   title,
@@ -42,7 +47,7 @@ export function Button({
   ...rest
 }: ButtonProps) {
   const { colors } = useTheme();
-  const look = variant === 'primary' ? PRIMARY : SOFT;
+  const look = VARIANTS[variant];
   const refused = disabled || loading;
   const contentColor = colors[look.content];
 
@@ -71,8 +76,10 @@ export function Button({
 
 const styles = StyleSheet.create({
   base: {
-    height: 48,
+    // A minimum: a title in larger system text grows the button instead of spilling out.
+    minHeight: 48,
     paddingHorizontal: 20,
+    paddingVertical: 6,
     borderRadius: radius.md,
     flexDirection: 'row',
     alignItems: 'center',

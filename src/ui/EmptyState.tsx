@@ -20,7 +20,9 @@ export function EmptyState({ icon, title, body }: EmptyStateProps) {
       <View style={[styles.circle, { backgroundColor: colors.accentSoft }]}>
         <Ionicons name={icon} size={26} color={colors.accent} />
       </View>
-      <Text variant="headline">{title}</Text>
+      <Text variant="headline" accessibilityRole="header">
+        {title}
+      </Text>
       {body ? (
         <Text tone="secondary" style={styles.body}>
           {body}

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ComponentProps } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { scaleType } from './fontScale';
 import { useTheme } from './theme';
 import { hairline, radius } from './tokens';
 
@@ -31,13 +32,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    height: 52,
+    // A minimum, so larger system text grows the frame rather than clipping the field.
+    minHeight: 52,
     paddingHorizontal: 16,
     borderRadius: radius.lg,
     borderWidth: hairline,
   },
   field: {
     flex: 1,
-    fontSize: 16,
+    alignSelf: 'stretch',
+    ...scaleType({ fontSize: 16 }),
   },
 });

@@ -1,29 +1,53 @@
 import { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePullToRefresh } from './ListScreen';
 import { Text } from './Text';
 import { useTheme } from './theme';
 import { spacing } from './tokens';
 
 export type ScreenProps = {
-  /** Large title above the content; nothing is reserved without it. */
+  /** Large title above the content, announced as the screen's heading; nothing is reserved without it. */
   title?: string;
   /** Whether the content scrolls (true when left out). */
   scroll?: boolean;
+  /**
+   * Keeps the content clear of the bottom system bar: for screens without the tab bar,
+   * which otherwise takes that inset itself.
+   */
+  bottomInset?: boolean;
+  /** Pull to refresh (scrolling screens): the spinner shows until the promise settles. */
+  onRefresh?: () => Promise<unknown>;
   children?: ReactNode;
 };
 
-export function Screen({ title, scroll = true, children }: ScreenProps) {
+/**
+ * How far above the keyboard a focused field stays: room for the error line and
+ * the submit button that follow it in every form.
+ */
+const KEYBOARD_CLEARANCE = 104;
+
+export function Screen({
+  title,
+  scroll = true,
+  bottomInset = false,
+  onRefresh,
+  children,
+}: ScreenProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  // The tab bar sits below every screen and takes the bottom inset itself.
-  const padding = { paddingTop: insets.top + spacing.lg };
+  const refresh = usePullToRefresh(onRefresh);
+  const padding = {
+    paddingTop: insets.top + spacing.lg,
+    paddingBottom: spacing.xxl + (bottomInset ? insets.bottom : 0),
+  };
 
   const content = (
     <>
       {title ? (
-        <Text variant="largeTitle" style={styles.title}>
+        <Text variant="largeTitle" accessibilityRole="header" style={styles.title}>
           {title}
         </Text>
       ) : null}
@@ -34,14 +58,18 @@ export function Screen({ title, scroll = true, children }: ScreenProps) {
   return (
     <View style={[styles.root, { backgroundColor: colors.bg }]}>
       {scroll ? (
-        <ScrollView
+        // Edge-to-edge windows are not resized for the keyboard: this view scrolls the
+        // focused field (and what follows it) above the keyboard itself.
+        <KeyboardAwareScrollView
           style={styles.fill}
           contentContainerStyle={[styles.content, padding]}
+          bottomOffset={KEYBOARD_CLEARANCE}
           // A tap on a button while the keyboard is up presses the button.
           keyboardShouldPersistTaps="handled"
+          refreshControl={refresh}
         >
           {content}
-        </ScrollView>
+        </KeyboardAwareScrollView>
       ) : (
         <View style={[styles.fill, styles.content, padding]}>{content}</View>
       )}
@@ -54,7 +82,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: {
     paddingHorizontal: spacing.xl,
-    paddingBottom: spacing.xxl,
   },
   title: { marginBottom: spacing.lg },
 });

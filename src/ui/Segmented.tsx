@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from './Text';
 import { useTheme } from './theme';
-import { radius } from './tokens';
+import { radius, spacing } from './tokens';
 
 export type SegmentedOption = {
   /** Unique within the list. */
@@ -16,19 +16,34 @@ export type SegmentedProps = {
   value: string;
   /** Called for every press, the selected option's included. */
   onChange: (value: string) => void;
+  /** What the choice is about ("Appearance"): the name of the group for screen readers. */
+  label?: string;
 };
 
-export function Segmented({ options, value, onChange }: SegmentedProps) {
+// Options are 8 + text + 8 high: the slop takes each one past 48.
+const HIT_SLOP = { top: 8, bottom: 8 };
+
+/**
+ * One choice among a few: announced as a group of radio buttons, the selected one
+ * checked (the state the web build puts into the page as aria-checked).
+ */
+export function Segmented({ options, value, onChange, label }: SegmentedProps) {
   const { colors } = useTheme();
   return (
-    <View style={[styles.track, { backgroundColor: colors.surface }]}>
+    <View
+      role="radiogroup"
+      aria-label={label}
+      style={[styles.track, { backgroundColor: colors.surface }]}
+    >
       {options.map((option) => {
         const selected = option.value === value;
         return (
           <Pressable
             key={option.value}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-checked={selected}
+            accessibilityState={{ selected, checked: selected }}
+            hitSlop={HIT_SLOP}
             onPress={() => onChange(option.value)}
             style={[styles.option, { backgroundColor: selected ? colors.card : 'transparent' }]}
           >
@@ -50,7 +65,8 @@ const styles = StyleSheet.create({
   },
   option: {
     flex: 1,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
     borderRadius: radius.sm,
     alignItems: 'center',
   },

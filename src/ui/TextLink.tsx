@@ -8,7 +8,8 @@ export type TextLinkProps = {
   tone?: TextTone;
 };
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+// 6 + a line of text + 6, so the slop takes the target past 48.
+const HIT_SLOP = { top: 12, bottom: 12, left: 8, right: 8 };
 
 export function TextLink({ title, onPress, tone = 'accent' }: TextLinkProps) {
   return (

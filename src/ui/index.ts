@@ -1,4 +1,5 @@
 export * from './tokens';
+export * from './fontScale';
 export * from './theme';
 export * from './settings';
 export * from './Text';
@@ -10,3 +11,5 @@ export * from './Skeleton';
 export * from './EmptyState';
 export * from './Segmented';
 export * from './TextLink';
+export * from './ListScreen';
+export * from './QueryState';

@@ -82,14 +82,17 @@ describe('Button', () => {
     ['primary', 'dark', darkColors.accent, darkColors.accentPressed, darkColors.onAccent],
     ['secondary', 'light', lightColors.accentSoft, lightColors.accentSoft, lightColors.accent],
     ['secondary', 'dark', darkColors.accentSoft, darkColors.accentSoft, darkColors.accent],
-  ])('%s in the %s theme: idle and held colours', (variant, theme, idle, held, content) => {
-    if (theme === 'dark') useDark();
-    const { rerender } = renderWithProviders(<Button title="Tap" variant={variant} />);
-    expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: idle });
-    expect(screen.getByText('Tap')).toHaveStyle({ color: content });
-    rerender(<Button title="Tap" variant={variant} testOnly_pressed />);
-    expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: held });
-  });
+  ] as const)(
+    '%s in the %s theme: idle and held colours',
+    (variant, theme, idle, held, content) => {
+      if (theme === 'dark') useDark();
+      const { rerender } = renderWithProviders(<Button title="Tap" variant={variant} />);
+      expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: idle });
+      expect(screen.getByText('Tap')).toHaveStyle({ color: content });
+      rerender(<Button title="Tap" variant={variant} testOnly_pressed />);
+      expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: held });
+    },
+  );
 
   it("applies the caller's style last, also when given as a function of the pressed state", () => {
     renderWithProviders(
@@ -138,7 +141,13 @@ describe('Screen', () => {
       paddingBottom: 32,
     });
     expect(screen.getByText('History')).toHaveStyle({ fontSize: 32, marginBottom: 16 });
+    expect(screen.getByRole('header', { name: 'History' })).toBeTruthy();
     expect(screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps).toBe('handled');
+  });
+
+  it('keeps a screen without the tab bar clear of the bottom inset', () => {
+    renderWithProviders(<Screen bottomInset />);
+    expect(contentStyle()).toMatchObject({ paddingBottom: 32 + 34 });
   });
 
   it('draws a plain frame without scrolling when asked', () => {
@@ -191,22 +200,26 @@ describe('Segmented', () => {
 
   it('marks only the option whose value is given, and reports every press', () => {
     const onChange = jest.fn();
-    renderWithProviders(<Segmented options={options} value="light" onChange={onChange} />);
-    const selected = screen.getAllByRole('button', { selected: true });
+    renderWithProviders(
+      <Segmented options={options} value="light" onChange={onChange} label="Appearance" />,
+    );
+    const selected = screen.getAllByRole('radio', { checked: true });
     expect(selected).toHaveLength(1);
     expect(selected[0]).toHaveTextContent('Light');
+    expect(screen.getByRole('radio', { name: 'Dark' })).not.toBeChecked();
+    expect(screen.getByLabelText('Appearance')).toHaveProp('role', 'radiogroup');
     expect(screen.getByText('Light')).toHaveStyle({ color: lightColors.text });
     expect(screen.getByText('Dark')).toHaveStyle({ color: lightColors.textSecondary });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Light' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Dark' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Light' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
     expect(onChange.mock.calls).toEqual([['light'], ['dark']]);
   });
 
   it('shows no option selected for a value outside the list', () => {
     renderWithProviders(<Segmented options={options} value="sepia" onChange={jest.fn()} />);
-    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
-    expect(screen.getAllByRole('button')).toHaveLength(3);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
   });
 });
 

@@ -64,14 +64,27 @@ describe('preferences store', () => {
     expect(fields(second)).toEqual({ theme: 'dark', language: 'system' });
   });
 
-  it('writes both fields on every change, and no setters', async () => {
+  it('remembers across a restart which accounts were adopted', async () => {
+    const run = await start();
+    run.useSettings.getState().adoptAccount('acc-1', 'dark', 'ru');
+    await flushWrites();
+
+    const next = await start((await run.storage.getItem(KEY)) ?? undefined);
+    expect(next.useSettings.getState()).toMatchObject({
+      theme: 'dark',
+      language: 'ru',
+      adoptedAccounts: ['acc-1'],
+    });
+  });
+
+  it('writes the fields on every change, and no setters', async () => {
     const run = await start();
     run.useSettings.getState().setLanguage('uz');
     await flushWrites();
     const record = JSON.parse((await run.storage.getItem(KEY)) ?? 'null') as {
       state: Record<string, unknown>;
     };
-    expect(record.state).toEqual({ theme: 'system', language: 'uz' });
+    expect(record.state).toEqual({ theme: 'system', language: 'uz', adoptedAccounts: [] });
   });
 
   it.each([

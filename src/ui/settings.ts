@@ -10,18 +10,22 @@ export type LanguagePreference = 'system' | Language;
 export type SettingsState = {
   theme: Theme;
   language: LanguagePreference;
+  /** Accounts whose stored theme and language this device has taken over once. */
+  adoptedAccounts: string[];
   setTheme: (theme: Theme) => void;
   setLanguage: (language: LanguagePreference) => void;
+  /** Takes over an account's stored choices and remembers that it did. */
+  adoptAccount: (id: string, theme: Theme, language: LanguagePreference) => void;
 };
+
+/** How many accounts a device remembers having adopted. */
+const ADOPTED_LIMIT = 20;
 
 export const SETTINGS_STORAGE_KEY = 'kivo-settings';
 
-const DEFAULTS = { theme: 'system', language: 'system' } as const satisfies Pick<
-  SettingsState,
-  'theme' | 'language'
->;
+type StoredSettings = Pick<SettingsState, 'theme' | 'language' | 'adoptedAccounts'>;
 
-type StoredSettings = Pick<SettingsState, 'theme' | 'language'>;
+const DEFAULTS: StoredSettings = { theme: 'system', language: 'system', adoptedAccounts: [] };
 
 // The stored record comes from the device and may be damaged or from an older
 // build: a field that does not check out keeps the value already in memory
@@ -29,6 +33,7 @@ type StoredSettings = Pick<SettingsState, 'theme' | 'language'>;
 const storedFields = {
   theme: z.enum(THEMES),
   language: z.enum(['system', ...LANGUAGES]),
+  adoptedAccounts: z.array(z.string()).max(ADOPTED_LIMIT),
 };
 
 function readStored(persisted: unknown, current: StoredSettings): StoredSettings {
@@ -36,9 +41,11 @@ function readStored(persisted: unknown, current: StoredSettings): StoredSettings
     typeof persisted === 'object' && persisted !== null ? persisted : {};
   const theme = storedFields.theme.safeParse(record.theme);
   const language = storedFields.language.safeParse(record.language);
+  const adopted = storedFields.adoptedAccounts.safeParse(record.adoptedAccounts);
   return {
     theme: theme.success ? theme.data : current.theme,
     language: language.success ? language.data : current.language,
+    adoptedAccounts: adopted.success ? adopted.data : current.adoptedAccounts,
   };
 }
 
@@ -81,12 +88,25 @@ export const useSettings = create<SettingsState>()(
       setLanguage: (language) => {
         set({ language });
       },
+      adoptAccount: (id, theme, language) => {
+        set((state) => ({
+          theme,
+          language,
+          adoptedAccounts: [...state.adoptedAccounts.filter((known) => known !== id), id].slice(
+            -ADOPTED_LIMIT,
+          ),
+        }));
+      },
     }),
     {
       name: SETTINGS_STORAGE_KEY,
       version: 1,
       storage: deviceStorage,
-      partialize: (state) => ({ theme: state.theme, language: state.language }),
+      partialize: (state) => ({
+        theme: state.theme,
+        language: state.language,
+        adoptedAccounts: state.adoptedAccounts,
+      }),
       // Earlier layouts held the same two fields; the field check covers them.
       migrate: (persisted) => readStored(persisted, DEFAULTS),
       merge: (persisted, current) => ({ ...current, ...readStored(persisted, current) }),

@@ -114,13 +114,51 @@ describe('ThemeProvider', () => {
   });
 });
 
+// WCAG relative luminance and contrast ratio of two "#RRGGBB" colours.
+function luminance(hex: string): number {
+  const [r = 0, g = 0, b = 0] = [1, 3, 5].map((at) => {
+    const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+type Field = keyof typeof lightColors;
+
+// Every pairing a screen draws text in: the tones on the grounds they stand on,
+// and the content of a primary button on its fill, held or not.
+const TEXT_ON: [Field, Field[]][] = [
+  ['text', ['bg', 'surface', 'card', 'accentSoft']],
+  ['textSecondary', ['bg', 'surface', 'card', 'accentSoft']],
+  ['textTertiary', ['bg', 'surface', 'card']],
+  ['accent', ['bg', 'surface', 'card', 'accentSoft']],
+  ['danger', ['bg', 'surface', 'card']],
+  ['onAccent', ['accent', 'accentPressed']],
+];
+
 describe('colour sets', () => {
-  it('share the fields, with the dark accents one step off the light ones', () => {
+  it('share the fields, in upper-case hex', () => {
     expect(Object.keys(darkColors)).toEqual(Object.keys(lightColors));
-    expect(darkColors.accentPressed).toBe(lightColors.accent);
     expect(darkColors.onAccent).toBe(darkColors.bg);
     for (const value of [...Object.values(lightColors), ...Object.values(darkColors)]) {
       expect(value).toMatch(/^#[0-9A-F]{6}$/);
     }
+  });
+
+  it.each([
+    ['light', lightColors],
+    ['dark', darkColors],
+  ] as const)('%s: every text colour keeps 4.5:1 on what it is drawn on', (_name, colors) => {
+    const below = TEXT_ON.flatMap(([fore, grounds]) =>
+      grounds
+        .map((ground) => [`${fore} on ${ground}`, contrast(colors[fore], colors[ground])] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
+    expect(below).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ export const palette = {
   purple400: '#A18BFA',
   purple500: '#8B6CF6',
   purple600: '#7753EA',
+  purple700: '#6242D4',
 } as const;
 
 export type ThemeColors = {
@@ -31,12 +32,14 @@ export const lightColors = {
   border: '#ECECF2',
   text: '#14141C',
   textSecondary: '#6C6C7D',
-  textTertiary: '#9C9CAB',
-  accent: palette.purple500,
-  accentPressed: palette.purple600,
+  // Text colours are the lightest of their hue that keep 4.5:1 on bg, surface and card.
+  textTertiary: '#71717C',
+  // White on the accent, and the accent on accentSoft, keep 4.5:1.
+  accent: palette.purple600,
+  accentPressed: palette.purple700,
   accentSoft: palette.purple50,
   onAccent: '#FFFFFF',
-  danger: '#E5484D',
+  danger: '#CC4045',
   success: '#2FA66A',
   shadow: '#1B1530',
 } as const satisfies ThemeColors;
@@ -48,7 +51,7 @@ export const darkColors = {
   border: '#2A2A35',
   text: '#F4F4F8',
   textSecondary: '#A3A3B3',
-  textTertiary: '#74748A',
+  textTertiary: '#818195',
   accent: palette.purple400,
   accentPressed: palette.purple500,
   accentSoft: '#241E3D',

@@ -7,21 +7,14 @@ import {
 } from '@tanstack/react-query';
 
 import { api } from '../api';
-import type { ToolType } from '../contract';
+import {
+  conversationPageSchema,
+  type ConversationPage,
+  type ConversationSummary,
+} from '../contract';
+import { useSignedIn } from './signedIn';
 
-export type ConversationSummary = {
-  id: string;
-  title: string | null;
-  tool: ToolType;
-  /** Date-time text. */
-  updatedAt: string;
-};
-
-export type ConversationPage = {
-  items: ConversationSummary[];
-  /** Cursor of the following page; null or absent on the last page. */
-  nextCursor?: string | null;
-};
+export type { ConversationPage, ConversationSummary };
 
 export const conversationsKey = ['conversations'] as const;
 export const allConversationsKey = ['conversations', 'all'] as const;
@@ -46,8 +39,10 @@ export function invalidateConversations(client: QueryClient): Promise<void> {
 export function useConversations() {
   return useInfiniteQuery({
     queryKey: allConversationsKey,
-    queryFn: ({ pageParam }) => api<ConversationPage>(conversationsPagePath(pageParam)),
+    queryFn: ({ pageParam }) =>
+      api(conversationsPagePath(pageParam), { schema: conversationPageSchema }),
     initialPageParam: '',
+    enabled: useSignedIn(),
     // An empty cursor would ask for the first page again, so it ends the list too.
     getNextPageParam: (last: ConversationPage) => last.nextCursor || undefined,
   });
@@ -56,7 +51,8 @@ export function useConversations() {
 export function useRecentConversations() {
   return useQuery({
     queryKey: recentConversationsKey,
-    queryFn: () => api<ConversationPage>('/v1/conversations?limit=3'),
+    queryFn: () => api('/v1/conversations?limit=3', { schema: conversationPageSchema }),
+    enabled: useSignedIn(),
   });
 }
 

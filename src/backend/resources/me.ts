@@ -2,23 +2,10 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { signOut } from '../account';
 import { api } from '../api';
-import type { Language, Theme } from '../contract';
-import { useAuth } from '../session';
+import { meSchema, type Language, type Me, type Theme } from '../contract';
+import { useSignedIn } from './signedIn';
 
-export type Me = {
-  id: string;
-  email: string;
-  plan: { name: string | null } | null;
-  credits: { balance: number };
-  profile: { displayName: string | null };
-  settings: {
-    theme: Theme;
-    language: Language;
-    pushEnabled: boolean;
-    marketingEmails: boolean;
-    saveHistory: boolean;
-  };
-};
+export type { Me };
 
 /** Exactly one stored setting per update. */
 export type SettingsChange =
@@ -31,11 +18,10 @@ export type SettingsChange =
 export const meKey = ['me'] as const;
 
 export function useMe() {
-  const { session } = useAuth();
   return useQuery({
     queryKey: meKey,
-    queryFn: () => api<Me>('/v1/me'),
-    enabled: session !== null,
+    queryFn: () => api('/v1/me', { schema: meSchema }),
+    enabled: useSignedIn(),
   });
 }
 
@@ -43,7 +29,11 @@ export function useUpdateProfile() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ displayName }: { displayName: string }) =>
-      api<Me>('/v1/me/profile', { method: 'PATCH', body: { displayName: displayName.trim() } }),
+      api('/v1/me/profile', {
+        method: 'PATCH',
+        body: { displayName: displayName.trim() },
+        schema: meSchema,
+      }),
     onSuccess: (me) => {
       client.setQueryData(meKey, me);
     },
@@ -54,7 +44,7 @@ export function useUpdateSettings() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (change: SettingsChange) =>
-      api<Me>('/v1/me/settings', { method: 'PATCH', body: change }),
+      api('/v1/me/settings', { method: 'PATCH', body: change, schema: meSchema }),
     onSuccess: (me) => {
       client.setQueryData(meKey, me);
     },

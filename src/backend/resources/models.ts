@@ -1,19 +1,20 @@
 import { useQuery } from '@tanstack/react-query';
+import { z } from 'zod';
 
 import { api } from '../api';
-import type { ChatTool } from '../contract';
+import { modelOptionSchema, type ChatTool, type ModelOption } from '../contract';
+import { useSignedIn } from './signedIn';
 
-export type ModelOption = {
-  id: string;
-  label: string;
-  isDefault: boolean;
-};
+export type { ModelOption };
+
+const modelsSchema = z.array(modelOptionSchema);
 
 export const modelsKey = (tool: ChatTool) => ['models', tool] as const;
 
 export function useModels(tool: ChatTool) {
   return useQuery({
     queryKey: modelsKey(tool),
-    queryFn: () => api<ModelOption[]>(`/v1/models?tool=${encodeURIComponent(tool)}`),
+    queryFn: () => api(`/v1/models?tool=${encodeURIComponent(tool)}`, { schema: modelsSchema }),
+    enabled: useSignedIn(),
   });
 }

@@ -129,16 +129,39 @@ describe('account overview', () => {
   it('is not fetched without a session, and is fetched once one exists', async () => {
     const backendModules = loadBackend(against(server));
     const { wrapper, r } = setup(backendModules);
-    const { result } = renderHook(() => r.useMe(), { wrapper });
+    const { result } = renderHook(
+      () => [
+        r.useMe(),
+        r.useConversations(),
+        r.useRecentConversations(),
+        r.useTools(),
+        r.useModels('chat'),
+      ],
+      { wrapper },
+    );
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(calls('GET /api/v1/me')).toBe(0);
-    expect(result.current).toMatchObject({ data: undefined, isLoading: false, isError: false });
+    // No query of a tab leaves without a session: the backend could only refuse it.
+    expect(server.backendRequests()).toHaveLength(0);
+    expect(result.current[0]).toMatchObject({ data: undefined, isLoading: false, isError: false });
 
     await act(() =>
       backendModules.session.supabase.auth.signInWithPassword({ email: 'a@b.co', password: 'x' }),
     );
-    await waitFor(() => expect(result.current.data).toEqual(me));
+    await waitFor(() => expect(result.current[0]?.data).toEqual(me));
+  });
+
+  it.each([
+    ['a field of the wrong type', { ...me, credits: { balance: 'lots' } }],
+    ['a missing part', { ...me, settings: undefined }],
+    ['no record at all', null],
+  ])('fails, as an error the screen shows, with %s', async (_name, record) => {
+    server.setHandler((_request, response) => sendJson(response, 200, record));
+    const { wrapper, r } = setup(await signedInBackend());
+    const { result } = renderHook(() => r.useMe(), { wrapper });
+
+    await waitFor(() => expect(result.current.isError).toBe(true), { timeout: 5000 });
+    expect(result.current.error).toMatchObject({ message: 'malformed_response' });
   });
 
   it('is served from the cache to a second screen while fresh', async () => {
@@ -203,7 +226,7 @@ describe('account overview', () => {
 
 describe('conversation lists', () => {
   it('pages from the bare first request, passes the cursor as sent and stops at a null cursor', async () => {
-    const { wrapper, r } = setup(loadBackend(against(server)));
+    const { wrapper, r } = setup(await signedInBackend());
     const { result } = renderHook(() => r.useConversations(), { wrapper });
     await waitFor(() => expect(result.current.data?.pages).toHaveLength(1));
     expect(result.current.hasNextPage).toBe(true);
@@ -255,8 +278,7 @@ describe('conversation lists', () => {
 
 describe('other resources', () => {
   it('keeps one model list per tool and reads messages of an encoded id uncached', async () => {
-    const backendModules = loadBackend(against(server));
-    const { wrapper, client, r } = setup(backendModules);
+    const { wrapper, client, r } = setup(await signedInBackend());
     const { result } = renderHook(() => r.useModels('translate'), { wrapper });
     await waitFor(() => expect(result.current.data?.[0]?.id).toBe('translate'));
     expect(client.getQueryData(['models', 'translate'])).toEqual(result.current.data);
@@ -274,7 +296,7 @@ describe('other resources', () => {
       if (attempts === 1) return sendJson(response, 500, {});
       return sendJson(response, 200, [{ tool: 'chat', available: true, creditCost: 1 }]);
     });
-    const { wrapper, r } = setup(loadBackend(against(server)));
+    const { wrapper, r } = setup(await signedInBackend());
     const states: boolean[] = [];
     const { result } = renderHook(
       () => {

@@ -1,19 +1,20 @@
 import { useQuery } from '@tanstack/react-query';
+import { z } from 'zod';
 
 import { api } from '../api';
-import type { ToolType } from '../contract';
+import { toolInfoSchema, type ToolInfo } from '../contract';
+import { useSignedIn } from './signedIn';
 
-export type ToolInfo = {
-  tool: ToolType;
-  available: boolean;
-  creditCost: number;
-};
+export type { ToolInfo };
+
+const toolsSchema = z.array(toolInfoSchema);
 
 export const toolsKey = ['tools'] as const;
 
 export function useTools() {
   return useQuery({
     queryKey: toolsKey,
-    queryFn: () => api<ToolInfo[]>('/v1/tools'),
+    queryFn: () => api('/v1/tools', { schema: toolsSchema }),
+    enabled: useSignedIn(),
   });
 }

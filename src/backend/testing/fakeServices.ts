@@ -8,6 +8,7 @@ import type * as Account from '../account';
 import type * as Api from '../api';
 import type * as Config from '../config';
 import type * as Resources from '../resources';
+import type * as SecureStorage from '../secureStorage';
 import type * as Session from '../session';
 import type * as Stream from '../stream';
 
@@ -23,11 +24,28 @@ export type Handler = (
   response: http.ServerResponse,
 ) => void | Promise<void>;
 
+/** How the fake auth service misbehaves at sign-out: an error status, a cut connection, or no answer. */
+export type AuthFault = 'error' | 'drop' | 'stall';
+
+export type AuthState = {
+  /** Lifetime of the sessions handed out from now on, in seconds. */
+  lifetimeSeconds: number;
+  /** Applies to every sign-out request while set. */
+  logoutFault: AuthFault | null;
+  /** Every auth request has its connection cut, as with no network. */
+  unreachable: boolean;
+  /** Refresh tokens already spent: a second use is refused, as the hosted service does. */
+  spentRefreshTokens: Set<string>;
+};
+
 export type FakeServer = {
   url: string;
   requests: RecordedRequest[];
   /** Requests to the backend only (paths under /api). */
   backendRequests(): RecordedRequest[];
+  /** Requests to the auth service whose path starts with this, e.g. "/logout" or "/token?grant_type=refresh_token". */
+  authRequests(path: string): RecordedRequest[];
+  auth: AuthState;
   setHandler(handler: Handler): void;
   close(): Promise<void>;
 };
@@ -40,13 +58,17 @@ export function fakeJwt(sub: string, nonce: string): string {
   return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub, exp, role: 'authenticated', nonce })}.sig`;
 }
 
-export function sessionBody(accessToken: string = ACCESS_TOKEN, refreshToken = 'refresh-1') {
+export function sessionBody(
+  accessToken: string = ACCESS_TOKEN,
+  refreshToken = 'refresh-1',
+  lifetimeSeconds = 3600,
+) {
   return {
     access_token: accessToken,
     refresh_token: refreshToken,
     token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    expires_in: lifetimeSeconds,
+    expires_at: Math.floor(Date.now() / 1000) + lifetimeSeconds,
     user: {
       id: 'user-1',
       aud: 'authenticated',
@@ -65,21 +87,60 @@ export function sendJson(response: http.ServerResponse, status: number, body: un
   response.end(JSON.stringify(body));
 }
 
+function refreshTokenOf(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return typeof parsed === 'object' && parsed !== null && 'refresh_token' in parsed
+      ? String(parsed.refresh_token)
+      : '';
+  } catch {
+    return '';
+  }
+}
+
+function misbehave(fault: AuthFault, response: http.ServerResponse): void {
+  if (fault === 'error') sendJson(response, 500, { code: 'unexpected_failure', message: 'down' });
+  else if (fault === 'drop') response.socket?.destroy();
+  // 'stall': never answered; closing the server ends it.
+}
+
 // The few auth endpoints the backend modules touch: password sign-in, refresh, sign-out.
-function authRoutes(request: RecordedRequest, response: http.ServerResponse): boolean {
-  if (request.method === 'POST' && request.url.startsWith('/auth/v1/token?grant_type=password')) {
-    sendJson(response, 200, sessionBody());
+function authRoutes(
+  request: RecordedRequest,
+  response: http.ServerResponse,
+  auth: AuthState,
+  next: () => number,
+): boolean {
+  const { method, url } = request;
+  if (auth.unreachable && url.startsWith('/auth/v1')) {
+    response.socket?.destroy();
     return true;
   }
-  if (
-    request.method === 'POST' &&
-    request.url.startsWith('/auth/v1/token?grant_type=refresh_token')
-  ) {
-    sendJson(response, 200, sessionBody(fakeJwt('user-1', 'access-2'), 'refresh-2'));
+  if (method === 'POST' && url.startsWith('/auth/v1/token?grant_type=password')) {
+    sendJson(response, 200, sessionBody(ACCESS_TOKEN, `refresh-${next()}`, auth.lifetimeSeconds));
     return true;
   }
-  if (request.method === 'POST' && request.url.startsWith('/auth/v1/logout')) {
-    response.writeHead(204).end();
+  if (method === 'POST' && url.startsWith('/auth/v1/token?grant_type=refresh_token')) {
+    const spent = refreshTokenOf(request.body);
+    if (auth.spentRefreshTokens.has(spent)) {
+      sendJson(response, 400, {
+        code: 'refresh_token_already_used',
+        message: 'Invalid Refresh Token: Already Used',
+      });
+      return true;
+    }
+    auth.spentRefreshTokens.add(spent);
+    const n = next();
+    sendJson(
+      response,
+      200,
+      sessionBody(fakeJwt('user-1', `access-${n}`), `refresh-${n}`, auth.lifetimeSeconds),
+    );
+    return true;
+  }
+  if (method === 'POST' && url.startsWith('/auth/v1/logout')) {
+    if (auth.logoutFault) misbehave(auth.logoutFault, response);
+    else response.writeHead(204).end();
     return true;
   }
   return false;
@@ -87,6 +148,14 @@ function authRoutes(request: RecordedRequest, response: http.ServerResponse): bo
 
 export async function startFakeServices(handler?: Handler): Promise<FakeServer> {
   const requests: RecordedRequest[] = [];
+  const auth: AuthState = {
+    unreachable: false,
+    lifetimeSeconds: 3600,
+    logoutFault: null,
+    spentRefreshTokens: new Set(),
+  };
+  let issued = 0;
+  const next = () => (issued += 1);
   let current: Handler = handler ?? ((_request, response) => sendJson(response, 404, {}));
 
   const server = http.createServer((req, res) => {
@@ -100,7 +169,7 @@ export async function startFakeServices(handler?: Handler): Promise<FakeServer> 
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(request);
-      if (authRoutes(request, res)) return;
+      if (authRoutes(request, res, auth, next)) return;
       void Promise.resolve(current(request, res)).catch(() => res.destroy());
     });
   });
@@ -114,6 +183,8 @@ export async function startFakeServices(handler?: Handler): Promise<FakeServer> 
     url: `http://127.0.0.1:${port}`,
     requests,
     backendRequests: () => requests.filter((request) => request.url.startsWith('/api/')),
+    authRequests: (path) => requests.filter((request) => request.url.startsWith(`/auth/v1${path}`)),
+    auth,
     setHandler(next) {
       current = next;
     },
@@ -201,4 +272,15 @@ export function against(server: FakeServer, extra: Partial<BackendSettings> = {}
     apiUrl: `${server.url}/api`,
     ...extra,
   };
+}
+
+/**
+ * Puts a valid session into the app's own key store, for tests that render
+ * signed-in screens against a backend of their own: the auth client finds it
+ * at its first read without asking any service.
+ */
+export async function storeTestSession(): Promise<void> {
+  const { secureStorage } = require('../secureStorage') as typeof SecureStorage;
+  const { SESSION_STORAGE_KEY } = require('../session') as typeof Session;
+  await secureStorage.setItem(SESSION_STORAGE_KEY, JSON.stringify(sessionBody()));
 }

@@ -15,6 +15,8 @@ export function AuthCallback() {
   }, [state, router]);
 
   return (
-    <Screen>{state === 'invalid' ? <LinkInvalid /> : <Skeleton height={48} radius={14} />}</Screen>
+    <Screen bottomInset>
+      {state === 'invalid' ? <LinkInvalid /> : <Skeleton height={48} radius={14} />}
+    </Screen>
   );
 }

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { Text } from '@/ui';
 
 import { type ShownErrorKey } from './checks';
-import { SocialButtons } from './SocialButtons';
+import { SocialButtons, useOfferedProviders } from './SocialButtons';
 import { formStyles } from './styles';
 
 type Props = {
@@ -47,12 +47,17 @@ type AlternativesProps = {
 /** Below the sign-in and sign-up forms: the providers' buttons, then the link across. */
 export function AuthAlternatives({ onError, children }: AlternativesProps) {
   const { t } = useTranslation();
+  const offered = useOfferedProviders();
   return (
     <>
-      <Text variant="caption" tone="tertiary" style={formStyles.separator}>
-        {t('auth.or')}
-      </Text>
-      <SocialButtons onError={onError} />
+      {offered.apple || offered.google ? (
+        <>
+          <Text variant="caption" tone="tertiary" style={formStyles.separator}>
+            {t('auth.or')}
+          </Text>
+          <SocialButtons onError={onError} />
+        </>
+      ) : null}
       <View style={formStyles.after}>{children}</View>
     </>
   );

@@ -26,7 +26,7 @@ export function ForgotPassword() {
   );
 
   return (
-    <Screen>
+    <Screen bottomInset>
       <AuthForm title={t('auth.resetTitle')} subtitle={t('auth.resetSubtitle')}>
         <EmailInput
           value={email}

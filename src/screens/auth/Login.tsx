@@ -24,13 +24,13 @@ export function Login() {
   );
 
   return (
-    <Screen>
+    <Screen bottomInset>
       <AuthForm title={t('auth.signInTitle')} subtitle={t('auth.signInSubtitle')}>
         <EmailInput value={email} onChangeText={setEmail} textContentType="emailAddress" />
         <PasswordInput
           value={password}
           onChangeText={setPassword}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="go"
           onSubmitEditing={submit}

@@ -6,7 +6,7 @@ import { signUpWithEmail } from '@/backend/account';
 import { Button, Input, Screen, TextLink } from '@/ui';
 
 import { AuthAlternatives, AuthForm } from './AuthForm';
-import { checkSignUp } from './checks';
+import { checkSignUp, NAME_MAX_LENGTH } from './checks';
 import { EmailInput, PasswordInput } from './fields';
 import { FormError } from './FormError';
 import { useSubmit } from './useSubmit';
@@ -30,7 +30,7 @@ export function Register() {
   );
 
   return (
-    <Screen>
+    <Screen bottomInset>
       <AuthForm title={t('auth.signUpTitle')} subtitle={t('auth.signUpSubtitle')}>
         <Input
           icon="person-outline"
@@ -38,6 +38,7 @@ export function Register() {
           accessibilityLabel={t('auth.name')}
           value={name}
           onChangeText={setName}
+          maxLength={NAME_MAX_LENGTH}
           autoComplete="name"
           textContentType="name"
         />
@@ -45,6 +46,7 @@ export function Register() {
         <PasswordInput
           value={password}
           onChangeText={setPassword}
+          autoComplete="new-password"
           textContentType="newPassword"
           returnKeyType="go"
           onSubmitEditing={submit}

@@ -16,7 +16,7 @@ import { useSubmit } from './useSubmit';
 export function ResetPassword() {
   const state = useCodeExchange();
   return (
-    <Screen>
+    <Screen bottomInset>
       {state === 'invalid' ? (
         <LinkInvalid />
       ) : state === 'pending' ? (
@@ -47,6 +47,7 @@ function NewPasswordForm() {
         label={t('auth.newPassword')}
         value={password}
         onChangeText={setPassword}
+        autoComplete="new-password"
         textContentType="newPassword"
         returnKeyType="done"
         onSubmitEditing={submit}

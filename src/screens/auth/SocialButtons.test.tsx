@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { AuthFailure, signInWithGoogle } from '@/backend/account';
 
@@ -24,6 +24,8 @@ function Holder() {
   );
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(async () => {
   jest.clearAllMocks();
   await switchLanguage('en');
@@ -33,6 +35,13 @@ describe('SocialButtons', () => {
   it('offers only Google on Android', () => {
     renderAuthRoutes({ login: Holder }, '/login');
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeTruthy();
+    expect(screen.queryByText('Continue with Apple')).toBeNull();
+  });
+
+  it('offers no button in the web build, where neither method can work', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderAuthRoutes({ login: Holder }, '/login');
+    expect(screen.queryByText('Continue with Google')).toBeNull();
     expect(screen.queryByText('Continue with Apple')).toBeNull();
   });
 

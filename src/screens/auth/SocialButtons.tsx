@@ -1,9 +1,14 @@
 import { isAvailableAsync } from 'expo-apple-authentication';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { signInWithApple, signInWithGoogle } from '@/backend/account';
+import {
+  appleSignInOffered,
+  googleSignInOffered,
+  signInWithApple,
+  signInWithGoogle,
+} from '@/backend/account';
 import { Button, spacing } from '@/ui';
 
 import { failureKey, type ShownErrorKey } from './checks';
@@ -15,14 +20,15 @@ type Props = {
   onError: (key: ShownErrorKey | null) => void;
 };
 
-export function SocialButtons({ onError }: Props) {
-  const { t } = useTranslation();
-  const [busy, setBusy] = useState<Provider | null>(null);
+/**
+ * The sign-in methods this build can use: Apple only on iOS devices that
+ * offer it, Google everywhere but the web. Methods that cannot work are not shown.
+ */
+export function useOfferedProviders(): Record<Provider, boolean> {
   const [appleAvailable, setAppleAvailable] = useState(false);
 
-  // Apple sign-in exists only on iOS; Android and the web never offer it.
   useEffect(() => {
-    if (Platform.OS !== 'ios') return;
+    if (!appleSignInOffered()) return;
     let live = true;
     isAvailableAsync()
       .then((available) => {
@@ -33,6 +39,14 @@ export function SocialButtons({ onError }: Props) {
       live = false;
     };
   }, []);
+
+  return { apple: appleAvailable, google: googleSignInOffered() };
+}
+
+export function SocialButtons({ onError }: Props) {
+  const { t } = useTranslation();
+  const [busy, setBusy] = useState<Provider | null>(null);
+  const offered = useOfferedProviders();
 
   const run = async (provider: Provider, operation: () => Promise<void>) => {
     onError(null);
@@ -50,7 +64,7 @@ export function SocialButtons({ onError }: Props) {
 
   return (
     <View style={styles.column}>
-      {appleAvailable ? (
+      {offered.apple ? (
         <Button
           title={t('auth.continueApple')}
           variant="secondary"
@@ -58,12 +72,14 @@ export function SocialButtons({ onError }: Props) {
           onPress={() => run('apple', signInWithApple)}
         />
       ) : null}
-      <Button
-        title={t('auth.continueGoogle')}
-        variant="secondary"
-        loading={busy === 'google'}
-        onPress={() => run('google', signInWithGoogle)}
-      />
+      {offered.google ? (
+        <Button
+          title={t('auth.continueGoogle')}
+          variant="secondary"
+          loading={busy === 'google'}
+          onPress={() => run('google', signInWithGoogle)}
+        />
+      ) : null}
     </View>
   );
 }

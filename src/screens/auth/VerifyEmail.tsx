@@ -34,7 +34,7 @@ export function VerifyEmail() {
   };
 
   return (
-    <Screen>
+    <Screen bottomInset>
       <EmptyState
         icon="mail-open-outline"
         title={t('auth.checkInboxTitle')}

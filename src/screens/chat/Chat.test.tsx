@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import * as Haptics from 'expo-haptics';
 import type * as React from 'react';
 import { Linking } from 'react-native';
 
@@ -10,9 +11,12 @@ import { useSettings } from '@/ui';
 import { darkColors, lightColors } from '@/ui/tokens';
 import { createTestQueryClient, createWrapper } from '@/test-utils';
 
+import { storeTestSession } from '@/backend/testing/fakeServices';
+
 import { startChatServer, type ChatServer, type StreamStep } from './__fixtures__/chatServer';
 import { pastStopGuard } from './__fixtures__/conversationHarness';
 import type * as ChatModule from './Chat';
+import type * as Session from '@/backend/session';
 
 let server: ChatServer;
 let Chat: typeof ChatModule.Chat;
@@ -44,6 +48,7 @@ afterEach(() => jest.restoreAllMocks());
 beforeEach(async () => {
   server.reset();
   await AsyncStorage.clear();
+  await storeTestSession();
   await act(() => i18n.changeLanguage('en'));
   act(() => useSettings.getState().setTheme('light'));
 });
@@ -63,15 +68,19 @@ const STORED = [
 
 function renderChat(url = '/chat') {
   const queryClient = createTestQueryClient();
-  const result = renderRouter(
-    { chat: Chat },
-    { initialUrl: url, wrapper: createWrapper({ queryClient }) },
+  const { AuthProvider } = require('@/backend/session') as typeof Session;
+  const Providers = createWrapper({ queryClient });
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
+    <Providers>
+      <AuthProvider>{children}</AuthProvider>
+    </Providers>
   );
+  const result = renderRouter({ chat: Chat }, { initialUrl: url, wrapper });
   return { ...result, queryClient };
 }
 
 const composer = () => screen.getByPlaceholderText('Message…');
-const sendButton = () => screen.getByRole('button', { name: 'send' });
+const sendButton = () => screen.getByRole('button', { name: i18n.t('chat.send') });
 
 async function openStored() {
   server.conversations.set(CONV, STORED);
@@ -99,7 +108,7 @@ describe('the chat screen', () => {
     expect(screen.queryByText('Start a conversation')).toBeNull();
     expect(screen.getByText('…')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'send' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
     expect(screen.queryByText('Edit')).toBeNull();
 
     server.release();
@@ -193,17 +202,17 @@ describe('the chat screen', () => {
     expect(screen.getByText(russian)).toBeOnTheScreen();
   });
 
-  it('keeps the spoken label "send" in every language while Stop follows the language', async () => {
+  it('names Send, Stop and the message field in the current language', async () => {
     renderChat();
     await act(() => i18n.changeLanguage('ru'));
     expect(screen.getByText('Чат')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByPlaceholderText(i18n.t('chat.placeholder')), 'Привет');
+    fireEvent.changeText(screen.getByLabelText('Сообщение'), 'Привет');
     server.scripts.push({ steps: [meta, { hold: true }] });
     fireEvent.press(sendButton());
     expect(await screen.findByRole('button', { name: i18n.t('chat.stop') })).toBeOnTheScreen();
     pastStopGuard();
     fireEvent.press(screen.getByRole('button', { name: 'Остановить' }));
-    expect(await screen.findByRole('button', { name: 'send' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Отправить' })).toBeOnTheScreen();
   });
 });
 
@@ -270,11 +279,11 @@ describe('choices above the conversation', () => {
   it('shows the target languages only for the translator, and sends the one picked', async () => {
     renderChat('/chat?tool=translate');
     expect(screen.getByText('Translator')).toBeOnTheScreen();
-    const english = screen.getByRole('button', { name: 'English' });
-    expect(english).toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'German' }));
-    expect(screen.getByRole('button', { name: 'German' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'English' })).not.toBeSelected();
+    const english = screen.getByRole('radio', { name: 'English' });
+    expect(english).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'German' }));
+    expect(screen.getByRole('radio', { name: 'German' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
 
     fireEvent.changeText(composer(), 'Hello');
     fireEvent.press(sendButton());
@@ -288,7 +297,7 @@ describe('choices above the conversation', () => {
 
   it.each([['chat'], ['writing'], ['image']])('shows no target languages for %s', (tool) => {
     renderChat(`/chat?tool=${tool}`);
-    expect(screen.queryByRole('button', { name: 'German' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'German' })).toBeNull();
     expect(screen.getByText(tool === 'writing' ? 'Writing Assistant' : 'Chat')).toBeOnTheScreen();
   });
 
@@ -299,10 +308,10 @@ describe('choices above the conversation', () => {
     ]);
     server.models.set('coding', [{ id: MODEL_A, label: 'Fast', isDefault: true }]);
     renderChat('/chat?tool=chat');
-    expect(await screen.findByRole('button', { name: 'Smart' })).toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Fast' }));
-    expect(screen.getByRole('button', { name: 'Fast' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Smart' })).not.toBeSelected();
+    expect(await screen.findByRole('radio', { name: 'Smart' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Fast' }));
+    expect(screen.getByRole('radio', { name: 'Fast' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Smart' })).not.toBeChecked();
   });
 
   it('shows no model row for a single model', async () => {
@@ -311,7 +320,7 @@ describe('choices above the conversation', () => {
     await waitFor(() =>
       expect(queryClient.getQueryState(['models', 'coding'])?.status).toBe('success'),
     );
-    expect(screen.queryByRole('button', { name: 'Fast' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Fast' })).toBeNull();
   });
 });
 
@@ -370,5 +379,39 @@ describe('themes', () => {
     expect(composer()).toHaveStyle({ backgroundColor: colors.surface, borderColor: colors.border });
     fireEvent.changeText(composer(), 'hi');
     expect(sendButton()).toHaveStyle({ backgroundColor: colors.accent });
+  });
+});
+
+describe('feedback and headings', () => {
+  it('taps on Send and Stop, and confirms Copy, through the haptic engine', async () => {
+    const tap = jest.spyOn(Haptics, 'impactAsync').mockResolvedValue();
+    const done = jest.spyOn(Haptics, 'notificationAsync').mockResolvedValue();
+    server.conversations.set(CONV, STORED.slice(0, 2));
+    server.scripts.push({ steps: [meta, delta('First answer')] });
+    server.scripts.push({ steps: [{ hold: true }] });
+    renderChat();
+    fireEvent.changeText(composer(), 'First question');
+    fireEvent.press(sendButton());
+    fireEvent.press(await screen.findByText('Copy'));
+    expect([tap.mock.calls.length, done.mock.calls.length]).toEqual([1, 1]);
+
+    fireEvent.changeText(composer(), 'Again');
+    fireEvent.press(sendButton());
+    fireEvent.press(await screen.findByRole('button', { name: 'Stop' }));
+    expect([tap.mock.calls.length, done.mock.calls.length]).toEqual([3, 1]);
+  });
+
+  it('exposes the headings of a reply as headings', async () => {
+    server.conversations.set(CONV, [
+      { id: 'u1', role: 'USER', content: 'plan?' },
+      { id: 'a1', role: 'ASSISTANT', content: '# Plan\n\nFirst.\n\n## Day one\n\nWalk.' },
+    ]);
+    renderChat(`/chat?id=${CONV}`);
+    await screen.findByText('Walk.');
+    expect(screen.getAllByRole('header').map((node) => node.props['aria-level'])).toEqual([
+      undefined,
+      1,
+      2,
+    ]);
   });
 });

@@ -1,15 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Text, useTheme } from '@/ui';
+import { spacing, Text, useTheme } from '@/ui';
 
+import { ChatList } from './ChatList';
 import { ChipRow } from './ChipRow';
 import { Composer } from './Composer';
-import { TARGET_LANGUAGES, firstParam, isChatErrorCode, isUnsaved } from './conversation';
+import {
+  TARGET_LANGUAGES,
+  firstParam,
+  isChatErrorCode,
+  isUnsaved,
+  type ChatMessage,
+} from './conversation';
 import { MessageRow } from './MessageRow';
 import { useConversation } from './useConversation';
 
@@ -47,14 +55,36 @@ export function Chat() {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const listRef = useRef<ScrollView>(null);
 
   const { send, messages, models } = chat;
   const sendPlain = useCallback(() => void send(), [send]);
   const regenerate = useCallback(() => void send({ regenerate: true }), [send]);
+  // A row keeps its key from the first delta to the saved copy: it is drawn once.
+  const keys = useMemo(() => messages.map((message) => message.key), [messages]);
   const modelChips = useMemo(
     () => (models ?? []).map((model) => ({ key: model.id, label: model.label })),
     [models],
+  );
+
+  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit, retry } = chat;
+  const rowState = useMemo(
+    () => ({ streaming, regenerateTargetId, copiedMessageId }),
+    [streaming, regenerateTargetId, copiedMessageId],
+  );
+  const renderMessage = useCallback(
+    (message: ChatMessage) => (
+      <MessageRow
+        message={message}
+        showActions={!streaming && (!isUnsaved(message) || message.notSent !== undefined)}
+        isRegenerateTarget={message.id === regenerateTargetId}
+        copied={message.id === copiedMessageId}
+        onCopy={copy}
+        onRegenerate={regenerate}
+        onEdit={startEdit}
+        onRetry={retry}
+      />
+    ),
+    [streaming, regenerateTargetId, copiedMessageId, copy, regenerate, startEdit, retry],
   );
 
   const title = chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`);
@@ -64,21 +94,31 @@ export function Chat() {
       : isChatErrorCode(chat.errorCode)
         ? t(`chat.errors.${chat.errorCode}`)
         : t('auth.errors.network');
-  // An empty chat that failed to load says so, not also "Start a conversation".
-  const showEmpty = messages.length === 0 && errorText === null;
+  const errorLine =
+    errorText === null ? null : (
+      <Text variant="callout" tone="danger" style={styles.errorLine}>
+        {errorText}
+      </Text>
+    );
 
   return (
+    // Edge-to-edge windows are not resized for the keyboard: the view pads its bottom
+    // by the part of the keyboard that covers it (the tab bar's share excluded), so
+    // the composer rides above the keyboard.
     <KeyboardAvoidingView
-      behavior={undefined}
+      behavior="padding"
       keyboardVerticalOffset={0}
       style={[styles.screen, { backgroundColor: colors.bg }]}
     >
-      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <Text variant="title">{title}</Text>
+      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
+        <Text variant="title" accessibilityRole="header">
+          {title}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('chat.newChat')}
-          hitSlop={10}
+          // A 24-unit icon: 12 on each side makes a 48 target.
+          hitSlop={12}
           onPress={chat.newChat}
         >
           <Ionicons name="create-outline" size={24} color={colors.accent} />
@@ -87,6 +127,7 @@ export function Chat() {
 
       {chat.tool === 'translate' ? (
         <ChipRow
+          label={t('chat.targetLanguage')}
           look="filled"
           chips={TARGET_LANGUAGE_CHIPS}
           selectedKey={chat.targetLanguage}
@@ -95,6 +136,7 @@ export function Chat() {
       ) : null}
       {modelChips.length > 1 ? (
         <ChipRow
+          label={t('chat.model')}
           look="outlined"
           chips={modelChips}
           selectedKey={chat.selectedModelId}
@@ -102,56 +144,40 @@ export function Chat() {
         />
       ) : null}
 
-      <ScrollView
-        ref={listRef}
-        style={styles.list}
-        contentContainerStyle={[styles.listContent, showEmpty && styles.emptyContent]}
-        keyboardShouldPersistTaps="handled"
-        onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
-      >
-        {chat.notice !== null ? (
-          <Text variant="callout" tone="secondary" style={styles.notice}>
-            {t(`chat.${chat.notice}`)}
-          </Text>
-        ) : null}
-        {showEmpty ? (
-          <View style={styles.empty}>
-            <Ionicons name="sparkles-outline" size={32} color={colors.accent} />
-            <Text variant="headline">{t('chat.emptyTitle')}</Text>
-            <Text tone="secondary" style={styles.emptyBody}>
-              {t('chat.emptyBody')}
-            </Text>
-          </View>
-        ) : (
-          messages.map((message) => (
-            <MessageRow
-              key={message.key}
-              message={message}
-              showActions={
-                !chat.streaming && (!isUnsaved(message) || message.notSent !== undefined)
-              }
-              isRegenerateTarget={message.id === chat.regenerateTargetId}
-              copied={message.id === chat.copiedMessageId}
-              onCopy={chat.copy}
-              onRegenerate={regenerate}
-              onEdit={chat.startEdit}
-              onRetry={chat.retry}
-            />
-          ))
-        )}
-        {errorText !== null ? (
-          <Text variant="callout" tone="danger">
-            {errorText}
-          </Text>
-        ) : null}
-      </ScrollView>
+      {chat.notice !== null ? (
+        <Text variant="callout" tone="secondary" style={styles.notice}>
+          {t(`chat.${chat.notice}`)}
+        </Text>
+      ) : null}
+      {messages.length === 0 ? (
+        <View style={styles.emptyArea}>
+          {/* An empty chat that failed to load says so, not also "Start a conversation". */}
+          {errorLine ?? (
+            <View style={styles.empty}>
+              <Ionicons name="sparkles-outline" size={32} color={colors.accent} />
+              <Text variant="headline">{t('chat.emptyTitle')}</Text>
+              <Text tone="secondary" style={styles.emptyBody}>
+                {t('chat.emptyBody')}
+              </Text>
+            </View>
+          )}
+        </View>
+      ) : (
+        <ChatList
+          messages={messages}
+          keys={keys}
+          renderMessage={renderMessage}
+          extraData={rowState}
+          footer={errorLine}
+        />
+      )}
 
       {chat.editMessageId !== null ? (
         <View style={styles.banner}>
           <Text variant="caption" tone="accent">
             {t('chat.editing')}
           </Text>
-          <Pressable accessibilityRole="button" hitSlop={8} onPress={chat.cancelEdit}>
+          <Pressable accessibilityRole="button" hitSlop={16} onPress={chat.cancelEdit}>
             <Text variant="caption" tone="secondary">
               {t('chat.cancelEdit')}
             </Text>
@@ -177,20 +203,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingBottom: 12,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
   },
-  list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingVertical: 12, gap: 14 },
-  emptyContent: { flexGrow: 1, justifyContent: 'center' },
-  empty: { alignItems: 'center', gap: 8 },
+  emptyArea: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: 14 },
+  errorLine: { marginTop: 14 },
+  empty: { alignItems: 'center', gap: spacing.sm },
   emptyBody: { textAlign: 'center' },
-  notice: { textAlign: 'center' },
+  notice: { textAlign: 'center', paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 8,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
   },
 });

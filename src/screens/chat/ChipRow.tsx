@@ -1,10 +1,12 @@
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { Text, useTheme } from '@/ui';
+import { radius, spacing, Text, useTheme } from '@/ui';
 
 type Chip = { key: string; label: string };
 
 type Props = {
+  /** What is being chosen ("Model"): the group's name for screen readers. */
+  label: string;
   chips: readonly Chip[];
   selectedKey: string | null;
   onSelect: (key: string) => void;
@@ -12,11 +14,19 @@ type Props = {
   look: 'filled' | 'outlined';
 };
 
-/** A horizontally scrolling row of pill-shaped choices. */
-export function ChipRow({ chips, selectedKey, onSelect, look }: Props) {
+// Chips are 7 + text + 7 high: the slop takes each one past 48.
+const HIT_SLOP = { top: 9, bottom: 9 };
+
+/**
+ * A horizontally scrolling row of pill-shaped choices, one of which is picked:
+ * announced as radio buttons, the picked one checked (aria-checked on web).
+ */
+export function ChipRow({ label, chips, selectedKey, onSelect, look }: Props) {
   const { colors } = useTheme();
   return (
     <ScrollView
+      role="radiogroup"
+      aria-label={label}
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
@@ -36,8 +46,10 @@ export function ChipRow({ chips, selectedKey, onSelect, look }: Props) {
         return (
           <Pressable
             key={chip.key}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-checked={selected}
+            accessibilityState={{ selected, checked: selected }}
+            hitSlop={HIT_SLOP}
             onPress={() => onSelect(chip.key)}
             style={[styles.chip, chipColors]}
           >
@@ -62,6 +74,6 @@ export function ChipRow({ chips, selectedKey, onSelect, look }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexGrow: 0 },
-  content: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
-  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm, gap: spacing.sm },
+  chip: { borderRadius: radius.pill, paddingHorizontal: 14, paddingVertical: 7 },
 });

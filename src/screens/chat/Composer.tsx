@@ -1,15 +1,41 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 // The kit's Input is a fixed-height single-line frame; the composer grows with its text.
 // eslint-disable-next-line no-restricted-imports
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { TextInput } from 'react-native';
 
-import { useTheme } from '@/ui';
+import { scaleType, spacing, useTheme } from '@/ui';
+
+import { tapFeedback } from './feedback';
 
 export const COMPOSER_MAX_LENGTH = 32000;
 const MIN_HEIGHT = 44;
 const MAX_HEIGHT = 140;
+// The round buttons are 44 across: the slop takes them to 48.
+const BUTTON_SLOP = 2;
+
+type KeyEvent = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
+
+/**
+ * Enter sends and Shift+Enter starts a new line. Only the web build gets key events
+ * from a hardware keyboard (Android reports the on-screen keyboard's keys alone, where
+ * Enter is a new line), so this is the browser's rule.
+ */
+export function isSendKey(event: KeyEvent): boolean {
+  const { key, shiftKey, isComposing } = event.nativeEvent;
+  return key === 'Enter' && !shiftKey && !isComposing;
+}
 
 type Props = {
   value: string;
@@ -33,15 +59,31 @@ export const Composer = memo(function Composer({
   const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
   const height = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight));
   const canSend = value.trim() !== '';
+  const send = () => {
+    tapFeedback();
+    onSend();
+  };
+  const stop = () => {
+    tapFeedback();
+    onStop();
+  };
+  const onKeyPress = (event: KeyEvent) => {
+    if (!isSendKey(event)) return;
+    event.preventDefault();
+    // While a reply streams Enter does nothing: Stop stays a deliberate press.
+    if (canSend && !streaming) send();
+  };
 
   return (
-    <View style={[styles.row, { paddingBottom: Math.max(12, bottomInset) }]}>
+    <View style={[styles.row, { paddingBottom: Math.max(spacing.md, bottomInset) }]}>
       <TextInput
         multiline
         value={value}
         onChangeText={onChangeText}
         placeholder={t('chat.placeholder')}
+        accessibilityLabel={t('chat.messageLabel')}
         placeholderTextColor={colors.textTertiary}
+        onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
         maxLength={COMPOSER_MAX_LENGTH}
         onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
         style={[
@@ -58,7 +100,8 @@ export const Composer = memo(function Composer({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('chat.stop')}
-          onPress={onStop}
+          hitSlop={BUTTON_SLOP}
+          onPress={stop}
           style={[styles.round, { backgroundColor: colors.accentSoft }]}
         >
           <Ionicons name="stop" size={20} color={colors.accent} />
@@ -66,11 +109,11 @@ export const Composer = memo(function Composer({
       ) : (
         <Pressable
           accessibilityRole="button"
-          // The same spoken label in every language.
-          accessibilityLabel="send"
+          accessibilityLabel={t('chat.send')}
           accessibilityState={{ disabled: !canSend }}
           disabled={!canSend}
-          onPress={onSend}
+          hitSlop={BUTTON_SLOP}
+          onPress={send}
           style={[styles.round, { backgroundColor: colors.accent, opacity: canSend ? 1 : 0.4 }]}
         >
           <Ionicons name="arrow-up" size={22} color={colors.onAccent} />
@@ -84,16 +127,16 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingTop: 8,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
   },
   field: {
     flex: 1,
-    fontSize: 16,
+    ...scaleType({ fontSize: 16 }),
     borderWidth: 1,
     borderRadius: 22,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingTop: 11,
     paddingBottom: 11,
     textAlignVertical: 'top',

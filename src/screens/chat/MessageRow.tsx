@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text, useTheme } from '@/ui';
+import { spacing, Text, useTheme } from '@/ui';
 
 import type { ChatMessage } from './conversation';
+import { doneFeedback } from './feedback';
 import { ReplyMarkdown } from './ReplyMarkdown';
 
 type Props = {
@@ -20,7 +21,9 @@ type Props = {
   onRetry: (message: ChatMessage) => void;
 };
 
-const ACTION_HIT_SLOP = 8;
+// A caption is about 16 high and 28 wide ("Copy"): the slop takes it past 48 both
+// ways, and the gap between actions is exactly the two side slops.
+const ACTION_HIT_SLOP = { top: 16, bottom: 16, left: 12, right: 12 };
 
 function Action({ label, onPress }: { label: string; onPress: () => void }) {
   return (
@@ -72,7 +75,10 @@ export const MessageRow = memo(function MessageRow({
             <>
               <Action
                 label={copied ? t('chat.copied') : t('chat.copy')}
-                onPress={() => onCopy(message)}
+                onPress={() => {
+                  doneFeedback();
+                  onCopy(message);
+                }}
               />
               {isRegenerateTarget ? (
                 <Action label={t('chat.regenerate')} onPress={onRegenerate} />
@@ -93,9 +99,9 @@ const styles = StyleSheet.create({
   bubble: {
     maxWidth: '85%',
     borderRadius: 18,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
   },
-  actions: { flexDirection: 'row', gap: 16, marginTop: 6 },
+  actions: { flexDirection: 'row', gap: spacing.xl, marginTop: spacing.sm },
   userActions: { justifyContent: 'flex-end' },
 });

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
 
 import { conversation } from '@/screens/common/testing/fixtures';
@@ -34,9 +35,27 @@ function serveOnePage(
 const dialog = () => screen.queryByText('Rename conversation');
 const renameField = () => screen.getByLabelText('Rename conversation');
 const saveButton = () => screen.getByRole('button', { name: 'Save' });
-const renameButtons = () => screen.getAllByRole('button', { name: 'Rename' });
+const renameButtons = () => screen.getAllByRole('button', { name: /^Rename / });
 
 describe('History list', () => {
+  it('says it is offline, never "Nothing here yet", and loads once the network is back', async () => {
+    serveOnePage();
+    act(() => onlineManager.setOnline(false));
+    try {
+      renderTab('history', History);
+
+      expect(
+        await screen.findByText("You're offline. This will load once you're back online."),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('Nothing here yet')).toBeNull();
+      expect(backend.calls(LIST)).toHaveLength(0);
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(await screen.findByText('Chat a')).toBeOnTheScreen();
+    expect(screen.queryByText(/You're offline/)).toBeNull();
+  });
+
   it('shows placeholders, then one card per conversation with tool and date', async () => {
     const release = backend.hold(LIST);
     serveOnePage();
@@ -48,7 +67,7 @@ describe('History list', () => {
     expect(screen.getByText(`AI Chat · ${DATE}`)).toBeOnTheScreen();
     expect(screen.getByText('Untitled chat')).toBeOnTheScreen();
     expect(screen.getByText(`Coding Assistant · ${DATE}`)).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '⌄' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 
   it('shows the empty state alone for a user without conversations', async () => {
@@ -57,15 +76,15 @@ describe('History list', () => {
 
     expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
     expect(screen.getByText('Your chats will be listed here.')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '⌄' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 
-  it('loads the next page on "⌄", busy while it is in flight, then ends', async () => {
+  it('loads the next page on "Load more" (drawn as "⌄"), busy while it is in flight, then ends', async () => {
     backend.on(LIST, json({ items: [conversation('a')], nextCursor: CURSOR }));
     backend.on(SECOND, json({ items: [conversation('b')], nextCursor: null }));
     renderTab('history', History);
 
-    const more = await screen.findByRole('button', { name: '⌄' });
+    const more = await screen.findByRole('button', { name: 'Load more' });
     const release = backend.hold(SECOND);
     fireEvent.press(more);
     await waitFor(() => expect(more).toBeBusy());
@@ -77,7 +96,7 @@ describe('History list', () => {
       'Chat a',
       'Chat b',
     ]);
-    expect(screen.queryByRole('button', { name: '⌄' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 
   it('keeps the cards under the error line when a refresh fails, and retries', async () => {
@@ -109,12 +128,88 @@ describe('History list', () => {
   );
 });
 
+/** The label and the texts of the button that shows `title`. */
+function shownBy(title: string) {
+  const open = screen
+    .getAllByRole('button')
+    .find((node) => within(node).queryByText(title, { exact: true }));
+  return [
+    open?.props.accessibilityLabel,
+    ...(open
+      ? within(open)
+          .getAllByText(/\w/)
+          .map((node) => node.props.children)
+      : []),
+  ];
+}
+
+describe('History names and search', () => {
+  it('names each card and its actions after what the card shows', async () => {
+    serveOnePage([
+      conversation('w', { title: 'Weekend trip to Samarkand' }),
+      conversation('u', { title: null, tool: 'coding' }),
+    ]);
+    renderTab('history', History);
+
+    // The card's open area has no label of its own: it is named by what it shows.
+    await screen.findByText('Weekend trip to Samarkand');
+    expect(shownBy('Weekend trip to Samarkand')).toEqual([
+      undefined,
+      'Weekend trip to Samarkand',
+      `AI Chat · ${DATE}`,
+    ]);
+    expect(shownBy('Untitled chat')).toEqual([
+      undefined,
+      'Untitled chat',
+      `Coding Assistant · ${DATE}`,
+    ]);
+    expect(
+      screen.getByRole('button', { name: 'Rename Weekend trip to Samarkand' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Delete Untitled chat' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['part of a title, in any case', '  SAMAR ', ['Weekend trip to Samarkand']],
+    ['the shown text of an untitled chat', 'untitled', ['Untitled chat']],
+    ['nothing when blank', '   ', ['Weekend trip to Samarkand', 'Budget plan', 'Untitled chat']],
+  ])('filters the loaded cards by %s', async (_case, query, titles) => {
+    serveOnePage([
+      conversation('w', { title: 'Weekend trip to Samarkand' }),
+      conversation('b', { title: 'Budget plan' }),
+      conversation('u', { title: null }),
+    ]);
+    renderTab('history', History);
+    fireEvent.changeText(await screen.findByLabelText('Search by title'), query);
+
+    const shown = screen
+      .getAllByRole('button', { name: /^Rename / })
+      .map((button) => String(button.props.accessibilityLabel).replace('Rename ', ''));
+    expect(shown).toEqual(titles);
+    expect(screen.queryByText(/No conversation title contains/)).toBeNull();
+  });
+
+  it('says so when no title matches, and shows the cards again when cleared', async () => {
+    serveOnePage();
+    renderTab('history', History);
+    const search = await screen.findByLabelText('Search by title');
+
+    fireEvent.changeText(search, ' zebra ');
+    expect(screen.getByText('No conversation title contains “zebra”.')).toBeOnTheScreen();
+    expect(screen.queryByText('Chat a')).toBeNull();
+
+    fireEvent.changeText(search, '');
+    expect(screen.getByText('Chat a')).toBeOnTheScreen();
+    expect(screen.queryByText(/No conversation title contains/)).toBeNull();
+  });
+});
+
 describe('History rename', () => {
   it('starts empty for an untitled chat and saves only a non-blank title, trimmed', async () => {
     serveOnePage([conversation('u', { title: null })]);
     backend.on('PATCH /v1/conversations/u', json({}));
     renderTab('history', History);
-    fireEvent.press((await screen.findAllByRole('button', { name: 'Rename' }))[0]!);
+    fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
 
     expect(renameField().props.value).toBe('');
     expect(renameField().props.maxLength).toBe(100);
@@ -139,7 +234,7 @@ describe('History rename', () => {
     serveOnePage();
     backend.on('PATCH /v1/conversations/a', failure());
     renderTab('history', History);
-    fireEvent.press((await screen.findAllByRole('button', { name: 'Rename' }))[0]!);
+    fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
 
     expect(renameField().props.value).toBe('Chat a');
     fireEvent.changeText(renameField(), 'Better');
@@ -155,7 +250,7 @@ describe('History rename', () => {
   ])('closes on %s without sending', async (_case, close) => {
     serveOnePage();
     renderTab('history', History);
-    fireEvent.press((await screen.findAllByRole('button', { name: 'Rename' }))[0]!);
+    fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
     expect(dialog()).toBeOnTheScreen();
 
     close();
@@ -194,7 +289,7 @@ describe('History delete', () => {
       buttons?.find((button) => button.text === choice)?.onPress?.();
     });
     // The first card is "Chat a".
-    fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]!);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Delete / })[0]!);
     return alert;
   }
 

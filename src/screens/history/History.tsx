@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -12,9 +12,21 @@ import {
 import { confirmDestructive } from '@/screens/common/confirm';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, Screen, Skeleton, Text, useTheme } from '@/ui';
+import {
+  Button,
+  Card,
+  EmptyState,
+  Input,
+  ListScreen,
+  QueryState,
+  Skeleton,
+  spacing,
+  Text,
+  useTheme,
+} from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
+import { filterByTitle } from './titleFilter';
 
 export function History() {
   const { t } = useTranslation();
@@ -23,13 +35,16 @@ export function History() {
   const remove = useDeleteConversation();
   const [target, setTarget] = useState<ConversationSummary | null>(null);
   const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
 
   const items = useMemo(() => list.data?.pages.flatMap((page) => page.items) ?? [], [list.data]);
+  const untitled = t('history.untitled');
+  const shown = useMemo(() => filterByTitle(items, query, untitled), [items, query, untitled]);
 
-  const startRename = (item: ConversationSummary) => {
+  const startRename = useCallback((item: ConversationSummary) => {
     setTarget(item);
     setText(item.title ?? '');
-  };
+  }, []);
 
   const save = () => {
     if (!target || rename.isPending) return;
@@ -39,63 +54,104 @@ export function History() {
     rename.mutate({ id: target.id, title }, { onSuccess: () => setTarget(null) });
   };
 
-  const askDelete = (item: ConversationSummary) => {
-    confirmDestructive({
-      title: t('history.deleteTitle'),
-      message: t('history.deleteBody'),
-      cancelText: t('common.cancel'),
-      confirmText: t('history.delete'),
-      onConfirm: () => remove.mutate(item.id),
-    });
-  };
+  const { mutate: removeConversation } = remove;
+  const askDelete = useCallback(
+    (item: ConversationSummary) => {
+      confirmDestructive({
+        title: t('history.deleteTitle'),
+        message: t('history.deleteBody'),
+        cancelText: t('common.cancel'),
+        confirmText: t('history.delete'),
+        onConfirm: () => removeConversation(item.id),
+      });
+    },
+    [t, removeConversation],
+  );
 
-  return (
-    <Screen title={t('history.title')}>
-      {list.isLoading ? (
+  const loadMore = useCallback(() => {
+    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) {
+      void list.fetchNextPage({ cancelRefetch: false });
+    }
+  }, [list]);
+  const refresh = useCallback(() => list.refetch(), [list]);
+
+  // Cards keep their props between pages, so a new page draws only its own cards.
+  const renderCard = useCallback(
+    ({ item }: { item: ConversationSummary }) => (
+      <ConversationCard item={item} onRename={startRename} onDelete={askDelete} />
+    ),
+    [startRename, askDelete],
+  );
+
+  const header = (
+    <QueryState
+      query={list}
+      errorText={t('history.loadError')}
+      skeleton={
         <View style={styles.list}>
           <Skeleton height={64} radius={20} />
           <Skeleton height={64} radius={20} />
         </View>
-      ) : list.isError ? (
-        <View style={styles.error}>
-          <Text tone="danger">{t('history.loadError')}</Text>
-          <Button
-            variant="secondary"
-            title={t('common.retry')}
-            onPress={() => void list.refetch()}
-          />
-        </View>
-      ) : items.length === 0 ? (
+      }
+      isEmpty={items.length === 0}
+      empty={
         <EmptyState
           icon="time-outline"
           title={t('history.emptyTitle')}
           body={t('history.emptyBody')}
         />
-      ) : null}
-
-      {items.length > 0 ? (
-        <View style={styles.list}>
-          {items.map((item) => (
-            <ConversationCard
-              key={item.id}
-              item={item}
-              onRename={() => startRename(item)}
-              onDelete={() => askDelete(item)}
-            />
-          ))}
-        </View>
-      ) : null}
-
-      {list.hasNextPage ? (
-        <Button
-          variant="secondary"
-          title="⌄"
-          loading={list.isFetchingNextPage}
-          onPress={() => void list.fetchNextPage()}
-          style={styles.more}
+      }
+    >
+      <View style={styles.search}>
+        <Input
+          icon="search-outline"
+          placeholder={t('history.search')}
+          accessibilityLabel={t('history.search')}
+          value={query}
+          onChangeText={setQuery}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          clearButtonMode="while-editing"
         />
+      </View>
+      {shown.length === 0 ? (
+        // Announced as the user types, not only when it is reached.
+        <Text
+          tone="secondary"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={styles.noMatches}
+        >
+          {t('history.noMatches', { query: query.trim() })}
+        </Text>
       ) : null}
+    </QueryState>
+  );
 
+  // Pages load as the end of the list comes near; "⌄" stays for whoever cannot scroll.
+  const footer = list.hasNextPage ? (
+    <Button
+      variant="secondary"
+      title="⌄"
+      accessibilityLabel={t('history.loadMore')}
+      loading={list.isFetchingNextPage}
+      onPress={() => void list.fetchNextPage({ cancelRefetch: false })}
+      style={styles.more}
+    />
+  ) : null;
+
+  return (
+    <ListScreen
+      title={t('history.title')}
+      data={shown}
+      keyExtractor={conversationKey}
+      renderItem={renderCard}
+      header={header}
+      footer={footer}
+      onEndReached={loadMore}
+      onRefresh={refresh}
+    >
       <RenameDialog
         visible={target !== null}
         value={text}
@@ -104,42 +160,46 @@ export function History() {
         onSave={save}
         onClose={() => setTarget(null)}
       />
-    </Screen>
+    </ListScreen>
   );
 }
 
+const conversationKey = (item: ConversationSummary) => item.id;
+
 type CardProps = {
   item: ConversationSummary;
-  onRename: () => void;
-  onDelete: () => void;
+  onRename: (item: ConversationSummary) => void;
+  onDelete: (item: ConversationSummary) => void;
 };
 
-function ConversationCard({ item, onRename, onDelete }: CardProps) {
+const ConversationCard = memo(function ConversationCard({ item, onRename, onDelete }: CardProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const title = item.title ?? t('history.untitled');
+  const tool = t(`tools.${item.tool}`);
+  const date = formatDate(item.updatedAt);
 
   return (
     <Card style={styles.card}>
       <Pressable
         style={styles.open}
         accessibilityRole="button"
-        accessibilityLabel={title}
+        // Named by what it shows: the title, the tool and the date.
         onPress={() => openChat({ id: item.id, tool: item.tool })}
       >
         <Text variant="headline" numberOfLines={1}>
           {title}
         </Text>
         <Text variant="caption" tone="tertiary" numberOfLines={1}>
-          {`${t(`tools.${item.tool}`)} · ${formatDate(item.updatedAt)}`}
+          {`${tool} · ${date}`}
         </Text>
       </Pressable>
       <Pressable
         style={styles.action}
         hitSlop={6}
         accessibilityRole="button"
-        accessibilityLabel={t('history.rename')}
-        onPress={onRename}
+        accessibilityLabel={t('history.renameItem', { title })}
+        onPress={() => onRename(item)}
       >
         <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} />
       </Pressable>
@@ -147,22 +207,29 @@ function ConversationCard({ item, onRename, onDelete }: CardProps) {
         style={styles.action}
         hitSlop={6}
         accessibilityRole="button"
-        accessibilityLabel={t('history.delete')}
-        onPress={onDelete}
+        accessibilityLabel={t('history.deleteItem', { title })}
+        onPress={() => onDelete(item)}
       >
         <Ionicons name="trash-outline" size={20} color={colors.danger} />
       </Pressable>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  list: { gap: 10 },
-  error: { gap: 12, marginBottom: 12 },
-  more: { marginTop: 12 },
+  list: { gap: spacing.md },
+  more: { marginTop: spacing.md },
+  search: { marginBottom: spacing.md },
+  noMatches: { textAlign: 'center', marginVertical: spacing.lg },
   // The card's own padding moves onto the open area, so a press anywhere
   // outside the two buttons opens the conversation.
-  card: { flexDirection: 'row', alignItems: 'center', padding: 0, paddingRight: 8 },
-  open: { flex: 1, gap: 4, paddingVertical: 16, paddingLeft: 16, paddingRight: 8 },
-  action: { padding: 8 },
+  card: { flexDirection: 'row', alignItems: 'center', padding: 0, paddingRight: spacing.sm },
+  open: {
+    flex: 1,
+    gap: spacing.xs,
+    paddingVertical: spacing.lg,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.sm,
+  },
+  action: { padding: spacing.sm },
 });

@@ -1,7 +1,8 @@
 import { useTranslation } from 'react-i18next';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 
-import { Button, Card, Input, Text } from '@/ui';
+import { Button, Card, Input, spacing, Text } from '@/ui';
 
 export const TITLE_MAX_LENGTH = 100;
 
@@ -19,9 +20,12 @@ export function RenameDialog({ visible, value, onChangeText, saving, onSave, onC
   const { t } = useTranslation();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      {/* The dialog moves up with the keyboard, so Save stays reachable. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <Card style={styles.card}>
-          <Text variant="headline">{t('history.renameTitle')}</Text>
+          <Text variant="headline" accessibilityRole="header">
+            {t('history.renameTitle')}
+          </Text>
           <Input
             value={value}
             onChangeText={onChangeText}
@@ -39,7 +43,7 @@ export function RenameDialog({ visible, value, onChangeText, saving, onSave, onC
           />
           <Button variant="secondary" title={t('common.cancel')} onPress={onClose} />
         </Card>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
@@ -49,8 +53,8 @@ const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
-  card: { gap: 12 },
+  card: { gap: spacing.md },
 });

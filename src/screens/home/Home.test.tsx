@@ -45,16 +45,20 @@ describe('Home', () => {
     expect(screen.queryByText('No conversations yet')).toBeNull();
   });
 
-  it('shows the empty card while the recent list loads, when it fails and when it is empty', async () => {
+  it('draws the recent list as every tab draws a load: skeleton, error with Try again, then empty', async () => {
     backend.on('GET /v1/me', json(meRecord()));
     const release = backend.hold(`GET ${RECENT}`);
     backend.on(`GET ${RECENT}`, failure());
     renderTab('index', Home);
 
-    expect(screen.getByText('No conversations yet')).toBeOnTheScreen();
+    expect(screen.queryByText('No conversations yet')).toBeNull();
     release();
-    await waitFor(() => expect(backend.calls(`GET ${RECENT}`)).toHaveLength(1));
-    expect(screen.getByText('Start a new chat and it will appear here.')).toBeOnTheScreen();
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText("Couldn't load your recent conversations.")).toBeOnTheScreen();
+
+    backend.on(`GET ${RECENT}`, json({ items: [] }));
+    fireEvent.press(retry);
+    expect(await screen.findByText('Start a new chat and it will appear here.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
@@ -64,6 +68,7 @@ describe('Home', () => {
     renderTab('index', Home);
 
     const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText("Couldn't load your credits.")).toBeOnTheScreen();
     expect(screen.getByText('Welcome to KIVO AI')).toBeOnTheScreen();
     backend.on('GET /v1/me', json(meRecord({ credits: { balance: 7 } })));
     fireEvent.press(retry);

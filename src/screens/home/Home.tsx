@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useMe, useRecentConversations, type ConversationSummary } from '@/backend/resources';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, Input, Screen, Skeleton, Text } from '@/ui';
+import { Button, Card, EmptyState, Input, QueryState, Screen, Skeleton, spacing, Text } from '@/ui';
 
 import { greetingName } from './greeting';
 
@@ -24,34 +24,44 @@ export function Home() {
     setPrompt('');
   };
 
+  const { refetch: refetchMe } = me;
+  const { refetch: refetchRecent } = recent;
+  const refresh = useCallback(
+    () => Promise.all([refetchMe(), refetchRecent()]),
+    [refetchMe, refetchRecent],
+  );
+
   return (
-    <Screen>
-      <Text variant="largeTitle">{name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}</Text>
+    <Screen onRefresh={refresh}>
+      <Text variant="largeTitle" accessibilityRole="header">
+        {name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}
+      </Text>
       <Text tone="secondary" style={styles.subtitle}>
         {t('home.subtitle')}
       </Text>
 
-      <Card style={styles.credits}>
-        <Text tone="secondary">{t('home.credits')}</Text>
-        {me.isLoading ? (
-          <Skeleton width={56} height={24} />
-        ) : me.isError ? (
-          <Button
-            variant="secondary"
-            title={t('common.retry')}
-            onPress={() => void me.refetch()}
-            style={styles.retry}
-          />
-        ) : (
-          <Text variant="title" tone="accent">
-            {String(me.data?.credits.balance ?? 0)}
-          </Text>
-        )}
+      <Card style={styles.creditsCard}>
+        <QueryState
+          query={me}
+          errorText={t('home.creditsError')}
+          skeleton={
+            <CreditsRow>
+              <Skeleton width={56} height={24} />
+            </CreditsRow>
+          }
+        >
+          <CreditsRow>
+            <Text variant="title" tone="accent">
+              {String(me.data?.credits.balance ?? 0)}
+            </Text>
+          </CreditsRow>
+        </QueryState>
       </Card>
 
       <Input
         icon="sparkles-outline"
         placeholder={t('home.promptPlaceholder')}
+        accessibilityLabel={t('home.promptPlaceholder')}
         value={prompt}
         onChangeText={setPrompt}
         returnKeyType="send"
@@ -59,35 +69,57 @@ export function Home() {
       />
       <Button title={t('home.newChat')} onPress={startChat} style={styles.newChat} />
 
-      <Text variant="title" style={styles.heading}>
+      <Text variant="title" accessibilityRole="header" style={styles.heading}>
         {t('home.recentChats')}
       </Text>
-      {items.length > 0 ? (
+      <QueryState
+        query={recent}
+        errorText={t('home.recentError')}
+        skeleton={
+          <View style={styles.list}>
+            <Skeleton height={60} radius={20} />
+            <Skeleton height={60} radius={20} />
+          </View>
+        }
+        isEmpty={items.length === 0}
+        empty={
+          <Card>
+            <EmptyState
+              icon="chatbubble-outline"
+              title={t('home.emptyRecentTitle')}
+              body={t('home.emptyRecentBody')}
+            />
+          </Card>
+        }
+      >
         <View style={styles.list}>
           {items.map((item) => (
             <RecentCard key={item.id} item={item} />
           ))}
         </View>
-      ) : (
-        <Card>
-          <EmptyState
-            icon="chatbubble-outline"
-            title={t('home.emptyRecentTitle')}
-            body={t('home.emptyRecentBody')}
-          />
-        </Card>
-      )}
+      </QueryState>
     </Screen>
+  );
+}
+
+function CreditsRow({ children }: { children: ReactNode }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.credits}>
+      <Text tone="secondary">{t('home.credits')}</Text>
+      {children}
+    </View>
   );
 }
 
 function RecentCard({ item }: { item: ConversationSummary }) {
   const { t } = useTranslation();
   const title = item.title ?? t('history.untitled');
+  const date = formatDate(item.updatedAt);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Named by what it shows: the title and the date.
       onPress={() => openChat({ id: item.id, tool: item.tool })}
     >
       <Card style={styles.recent}>
@@ -95,7 +127,7 @@ function RecentCard({ item }: { item: ConversationSummary }) {
           {title}
         </Text>
         <Text variant="caption" tone="tertiary">
-          {formatDate(item.updatedAt)}
+          {date}
         </Text>
       </Card>
     </Pressable>
@@ -103,16 +135,11 @@ function RecentCard({ item }: { item: ConversationSummary }) {
 }
 
 const styles = StyleSheet.create({
-  subtitle: { marginTop: 4, marginBottom: 20 },
-  credits: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: 16,
-  },
-  retry: { height: 36 },
-  newChat: { marginTop: 12 },
-  heading: { marginTop: 28, marginBottom: 12 },
-  list: { gap: 10 },
-  recent: { gap: 4 },
+  subtitle: { marginTop: spacing.xs, marginBottom: spacing.xl },
+  creditsCard: { marginBottom: spacing.lg },
+  credits: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  newChat: { marginTop: spacing.md },
+  heading: { marginTop: spacing.xl, marginBottom: spacing.md },
+  list: { gap: spacing.md },
+  recent: { gap: spacing.xs },
 });

@@ -50,6 +50,8 @@ function serve(me = meRecord()) {
 const settingsSent = () => backend.calls('PATCH /v1/me/settings').map((call) => call.body);
 const nameField = () => screen.getByLabelText('Display name');
 const button = (name: string) => screen.getByRole('button', { name });
+// Appearance and language options are radio buttons, the chosen one checked.
+const option = (name: string) => screen.getByRole('radio', { name });
 
 async function renderLoaded(me = meRecord()) {
   serve(me);
@@ -90,8 +92,8 @@ describe('Profile account card', () => {
 
     expect(await screen.findByText("Couldn't load your account.")).toBeOnTheScreen();
     expect(screen.queryByRole('switch')).toBeNull();
-    expect(button('English')).toBeSelected();
-    fireEvent.press(button('Dark'));
+    expect(option('English')).toBeChecked();
+    fireEvent.press(option('Dark'));
     expect(useSettings.getState().theme).toBe('dark');
     expect(settingsSent()).toEqual([]);
 
@@ -142,24 +144,42 @@ describe('Profile display name', () => {
 describe('Profile preferences', () => {
   it('applies a theme at once and sends it, also when chosen again', async () => {
     await renderLoaded();
-    fireEvent.press(button('Dark'));
+    fireEvent.press(option('Dark'));
     expect(useSettings.getState().theme).toBe('dark');
-    expect(button('Dark')).toBeSelected();
-    fireEvent.press(button('Dark'));
+    expect(option('Dark')).toBeChecked();
+    fireEvent.press(option('Dark'));
     await waitFor(() => expect(settingsSent()).toEqual([{ theme: 'dark' }, { theme: 'dark' }]));
   });
 
-  it("selects the account's language while the device preference is used", async () => {
+  it('selects the language the app is shown in while the device preference is used', async () => {
+    // The account stores Russian, but nothing adopted it: the app follows the device (English).
     await renderLoaded(meRecord({ settings: { ...meRecord().settings, language: 'ru' } }));
-    expect(button('Русский')).toBeSelected();
+    expect(screen.getByText('Profile')).toBeOnTheScreen();
+    expect(option('English')).toBeChecked();
+  });
+
+  it('says so when a change cannot be saved, and keeps the choice on this device', async () => {
+    await renderLoaded();
+    backend.on('PATCH /v1/me/settings', failure());
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+
+    fireEvent.press(option('Dark'));
+
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        "Couldn't save this change to your account. Please try again.",
+      ),
+    );
+    expect(useSettings.getState().theme).toBe('dark');
+    expect(option('Dark')).toBeChecked();
   });
 
   it('switches the interface language at once', async () => {
     await renderLoaded();
-    fireEvent.press(button("O'zbek"));
+    fireEvent.press(option("O'zbek"));
 
     expect(await screen.findByText('Profil')).toBeOnTheScreen();
-    expect(button("O'zbek")).toBeSelected();
+    expect(option("O'zbek")).toBeChecked();
     await waitFor(() => expect(settingsSent()).toEqual([{ language: 'uz' }]));
     act(() => {
       useSettings.setState({ language: 'system' });
@@ -187,11 +207,22 @@ describe('Profile preferences', () => {
     },
   );
 
-  it('replaces typed text with the stored name when any update returns', async () => {
+  it('keeps a name being typed when an update of the account returns', async () => {
     await renderLoaded();
     fireEvent.changeText(nameField(), 'Half typed');
-    fireEvent(screen.getByRole('switch', { name: 'Push notifications' }), 'valueChange', false);
-    await waitFor(() => expect(nameField().props.value).toBe('Ann Lee'));
+    const push = () => screen.getByRole('switch', { name: 'Push notifications' });
+    fireEvent(push(), 'valueChange', false);
+
+    await waitFor(() => expect(push().props.accessibilityState.checked).toBe(false));
+    expect(nameField().props.value).toBe('Half typed');
+  });
+
+  it('follows the stored name while it is not being edited', async () => {
+    const { client } = await renderLoaded();
+    act(() => {
+      client.setQueryData(['me'], meRecord({ profile: { displayName: 'Ann Smith' } }));
+    });
+    await waitFor(() => expect(nameField().props.value).toBe('Ann Smith'));
   });
 });
 

@@ -7,7 +7,6 @@ import {
   useDeleteAccount,
   useMe,
   useUpdateSettings,
-  type Me,
   type SettingsChange,
 } from '@/backend/resources';
 import { confirmDestructive, showNotice } from '@/screens/common/confirm';
@@ -15,9 +14,11 @@ import {
   Button,
   Card,
   Input,
+  QueryState,
   Screen,
   Segmented,
   Skeleton,
+  spacing,
   Text,
   TextLink,
   useSettings,
@@ -32,6 +33,10 @@ const LANGUAGE_LABELS = { en: 'English', uz: "O'zbek", ru: 'Русский' } as
   string
 >;
 
+function shownLanguage(code: string | undefined): Language {
+  return LANGUAGES.find((value) => value === code) ?? 'en';
+}
+
 const THEME_LABEL_KEYS = {
   system: 'profile.themeSystem',
   light: 'profile.themeLight',
@@ -39,7 +44,7 @@ const THEME_LABEL_KEYS = {
 } as const satisfies Record<Theme, string>;
 
 export function Profile() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const me = useMe();
   const record = me.data;
   const editor = useNameEditor(record);
@@ -48,10 +53,11 @@ export function Profile() {
   const { theme, language, setTheme, setLanguage } = useSettings();
 
   // Each update carries one field, and only when there is an account to update.
+  // A failure is said once; a theme or language chosen stays on this device.
   const sendSettings = (change: SettingsChange) => {
     if (!record) return;
     updateSettings.mutate(change, {
-      onSuccess: (result: Me) => editor.resetTo(result.profile.displayName ?? ''),
+      onError: () => showNotice(t('profile.settingsSaveError')),
     });
   };
 
@@ -80,63 +86,65 @@ export function Profile() {
     });
   };
 
-  const selectedLanguage = language !== 'system' ? language : (record?.settings.language ?? 'en');
+  // The control shows the language the app is in: with the preference "system"
+  // that is the device's language, whatever the account has stored.
+  const selectedLanguage = language !== 'system' ? language : shownLanguage(i18n.language);
 
   return (
     <Screen title={t('profile.title')}>
       <View style={styles.cards}>
         <Card style={styles.account}>
-          {me.isLoading ? (
-            <>
-              <Skeleton width={180} height={20} />
-              <Skeleton width={120} height={16} />
-            </>
-          ) : me.isError || !record ? (
-            <>
-              <Text tone="danger">{t('profile.loadError')}</Text>
-              <Button
-                variant="secondary"
-                title={t('common.retry')}
-                onPress={() => void me.refetch()}
-              />
-            </>
-          ) : (
-            <>
-              <Text variant="headline">{record.email}</Text>
-              <View style={styles.line}>
-                <Text tone="secondary">{t('profile.plan')}</Text>
-                <Text>{record.plan?.name ?? '—'}</Text>
-              </View>
-              <View style={styles.line}>
-                <Text tone="secondary">{t('profile.credits')}</Text>
-                <Text variant="headline" tone="accent">
-                  {String(record.credits.balance)}
-                </Text>
-              </View>
-              <Input
-                placeholder={t('profile.displayName')}
-                accessibilityLabel={t('profile.displayName')}
-                value={editor.text}
-                onChangeText={editor.setText}
-                maxLength={NAME_MAX_LENGTH}
-                autoCapitalize="words"
-                returnKeyType="done"
-                onSubmitEditing={editor.save}
-              />
-              <Button
-                variant="secondary"
-                title={editor.saved ? t('profile.saved') : t('common.save')}
-                disabled={!editor.canSave && !editor.saving}
-                loading={editor.saving}
-                onPress={editor.save}
-              />
-            </>
-          )}
+          <QueryState
+            query={me}
+            errorText={t('profile.loadError')}
+            skeleton={
+              <>
+                <Skeleton width={180} height={20} />
+                <Skeleton width={120} height={16} />
+              </>
+            }
+          >
+            {record ? (
+              <>
+                <Text variant="headline">{record.email}</Text>
+                <View style={styles.line}>
+                  <Text tone="secondary">{t('profile.plan')}</Text>
+                  <Text>{record.plan?.name ?? '—'}</Text>
+                </View>
+                <View style={styles.line}>
+                  <Text tone="secondary">{t('profile.credits')}</Text>
+                  <Text variant="headline" tone="accent">
+                    {String(record.credits.balance)}
+                  </Text>
+                </View>
+                <Input
+                  placeholder={t('profile.displayName')}
+                  accessibilityLabel={t('profile.displayName')}
+                  value={editor.text}
+                  onChangeText={editor.setText}
+                  maxLength={NAME_MAX_LENGTH}
+                  autoCapitalize="words"
+                  returnKeyType="done"
+                  onSubmitEditing={editor.save}
+                />
+                <Button
+                  variant="secondary"
+                  title={editor.saved ? t('profile.saved') : t('common.save')}
+                  disabled={!editor.canSave && !editor.saving}
+                  loading={editor.saving}
+                  onPress={editor.save}
+                />
+              </>
+            ) : null}
+          </QueryState>
         </Card>
 
         <Card style={styles.section}>
-          <Text variant="headline">{t('profile.appearance')}</Text>
+          <Text variant="headline" accessibilityRole="header">
+            {t('profile.appearance')}
+          </Text>
           <Segmented
+            label={t('profile.appearance')}
             options={THEMES.map((value) => ({ value, label: t(THEME_LABEL_KEYS[value]) }))}
             value={theme}
             onChange={chooseTheme}
@@ -144,8 +152,11 @@ export function Profile() {
         </Card>
 
         <Card style={styles.section}>
-          <Text variant="headline">{t('profile.language')}</Text>
+          <Text variant="headline" accessibilityRole="header">
+            {t('profile.language')}
+          </Text>
           <Segmented
+            label={t('profile.language')}
             options={LANGUAGES.map((value) => ({ value, label: LANGUAGE_LABELS[value] }))}
             value={selectedLanguage}
             onChange={chooseLanguage}
@@ -155,7 +166,9 @@ export function Profile() {
         {record ? (
           <>
             <Card style={styles.toggles}>
-              <Text variant="headline">{t('profile.notifications')}</Text>
+              <Text variant="headline" accessibilityRole="header">
+                {t('profile.notifications')}
+              </Text>
               <ToggleRow
                 label={t('profile.pushNotifications')}
                 value={record.settings.pushEnabled}
@@ -168,7 +181,9 @@ export function Profile() {
               />
             </Card>
             <Card style={styles.toggles}>
-              <Text variant="headline">{t('profile.privacy')}</Text>
+              <Text variant="headline" accessibilityRole="header">
+                {t('profile.privacy')}
+              </Text>
               <ToggleRow
                 label={t('profile.saveHistory')}
                 value={record.settings.saveHistory}
@@ -188,10 +203,10 @@ export function Profile() {
 }
 
 const styles = StyleSheet.create({
-  cards: { gap: 12 },
-  account: { gap: 12 },
+  cards: { gap: spacing.md },
+  account: { gap: spacing.md },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  section: { gap: 12 },
-  toggles: { gap: 14 },
-  footer: { marginTop: 24, gap: 8 },
+  section: { gap: spacing.md },
+  toggles: { gap: spacing.md },
+  footer: { marginTop: spacing.xl, gap: spacing.sm },
 });

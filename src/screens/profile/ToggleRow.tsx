@@ -1,6 +1,6 @@
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 
-import { Text, useTheme } from '@/ui';
+import { spacing, Text, useTheme } from '@/ui';
 
 type Props = {
   label: string;
@@ -10,14 +10,22 @@ type Props = {
 };
 
 export function ToggleRow({ label, value, onChange }: Props) {
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
+  // One thumb colour on and off; the web switch would otherwise draw a teal thumb on the track.
+  const thumb = isDark ? colors.text : colors.card;
+  const webThumb: Partial<SwitchProps> & { activeThumbColor?: string } = {
+    activeThumbColor: thumb,
+  };
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <Switch
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: colors.accent, false: colors.border }}
+        // The off track in textTertiary: 3:1 against the card, where border would be 1.2:1.
+        trackColor={{ true: colors.accent, false: colors.textTertiary }}
+        thumbColor={thumb}
+        {...webThumb}
         accessible
         accessibilityLabel={label}
         accessibilityState={{ checked: value }}
@@ -27,6 +35,6 @@ export function ToggleRow({ label, value, onChange }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   label: { flex: 1 },
 });

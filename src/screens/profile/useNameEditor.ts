@@ -6,7 +6,8 @@ export const NAME_MAX_LENGTH = 60;
 export const SAVED_MARK_MS = 1500;
 
 // The display-name field: it follows the stored name whenever the account
-// record changes, and marks a successful save for a moment.
+// record changes, unless the user is editing it (its text differs from the
+// name it last showed), and marks a successful save for a moment.
 export function useNameEditor(me: Me | undefined) {
   const update = useUpdateProfile();
   const [text, setText] = useState('');
@@ -14,10 +15,12 @@ export function useNameEditor(me: Me | undefined) {
   const [shown, setShown] = useState<Me | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // A new record replaces whatever was typed.
+  // A refresh of the account (a reply finishing elsewhere, a switch) must not
+  // wipe a name being typed.
   if (me !== shown) {
     setShown(me);
-    if (me) setText(me.profile.displayName ?? '');
+    const editing = shown !== undefined && text !== (shown.profile.displayName ?? '');
+    if (me && !editing) setText(me.profile.displayName ?? '');
   }
 
   useEffect(
@@ -46,5 +49,5 @@ export function useNameEditor(me: Me | undefined) {
     );
   };
 
-  return { text, setText, saved, canSave, saving: update.isPending, save, resetTo: setText };
+  return { text, setText, saved, canSave, saving: update.isPending, save };
 }

@@ -22,7 +22,14 @@ const FULL = catalogue([
   ['document', true, 4],
 ]);
 
-const row = (name: string) => screen.getByRole('button', { name });
+// A row carries no label of its own: it is named by what it shows.
+const row = (name: string) => {
+  const found = screen
+    .getAllByRole('button')
+    .find((node) => within(node).queryByText(name, { exact: true }));
+  if (!found) throw new Error(`no row for ${name}`);
+  return found;
+};
 
 describe('Tools', () => {
   it('lists every tool in the fixed order with cost or "Not configured"', async () => {
@@ -30,21 +37,27 @@ describe('Tools', () => {
     renderTab('tools', Tools);
 
     await screen.findByText('3 credits');
-    const names = screen.getAllByRole('button').map((node) => node.props.accessibilityLabel);
-    expect(names).toEqual([
-      'AI Chat',
-      'Image Generator',
-      'Text to Speech',
-      'Speech to Text',
-      'Video Generator',
-      'Translator',
-      'Writing Assistant',
-      'Coding Assistant',
-      'Document Analyzer',
-      'Summarizer',
+    // Named by what each row shows, tool then price or "Not configured" (no label hides them).
+    const shown = screen.getAllByRole('button').map((node) => [
+      node.props.accessibilityLabel,
+      ...within(node)
+        .getAllByText(/\w/)
+        .map((text) => text.props.children),
+    ]);
+    expect(shown).toEqual([
+      [undefined, 'AI Chat', '1 credit'],
+      [undefined, 'Image Generator', 'Not configured'],
+      [undefined, 'Text to Speech', 'Not configured'],
+      [undefined, 'Speech to Text', 'Not configured'],
+      [undefined, 'Video Generator', 'Not configured'],
+      [undefined, 'Translator', '3 credits'],
+      [undefined, 'Writing Assistant', 'Not configured'],
+      [undefined, 'Coding Assistant', 'Not configured'],
+      [undefined, 'Document Analyzer', '4 credits'],
+      [undefined, 'Summarizer', '2 credits'],
     ]);
     const caption = (name: string) =>
-      within(row(name)).queryByText(/credits|Not configured/)?.props.children;
+      within(row(name)).queryByText(/credits?$|Not configured/)?.props.children;
     expect(
       [
         'AI Chat',
@@ -55,7 +68,7 @@ describe('Tools', () => {
         'Summarizer',
       ].map(caption),
     ).toEqual([
-      '1 credits',
+      '1 credit',
       'Not configured',
       '3 credits',
       'Not configured',
@@ -100,11 +113,12 @@ describe('Tools', () => {
     await screen.findByText('3 credits');
   });
 
-  it('offers a retry after a failure and shows every tool unavailable meanwhile', async () => {
+  it('says it failed, offers a retry and shows every tool unavailable meanwhile', async () => {
     backend.on('GET /v1/tools', failure());
     renderTab('tools', Tools);
 
     const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.getByText("Couldn't load the tools.")).toBeOnTheScreen();
     expect(screen.getAllByText('Not configured')).toHaveLength(10);
 
     backend.on('GET /v1/tools', json(FULL));

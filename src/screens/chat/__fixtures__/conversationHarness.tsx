@@ -5,6 +5,9 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import type * as Session from '@/backend/session';
+import { storeTestSession } from '@/backend/testing/fakeServices';
+
 import type * as ExchangeModule from '../exchange';
 import type * as Hook from '../useConversation';
 import { startChatServer, type ChatServer, type StreamStep } from './chatServer';
@@ -24,6 +27,7 @@ export function setUpChatBackend() {
   beforeEach(async () => {
     server.reset();
     await AsyncStorage.clear();
+    await storeTestSession();
   });
   afterEach(() => jest.restoreAllMocks());
 }
@@ -56,7 +60,10 @@ export function turns(count: number, prefix = '') {
 }
 
 export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: undefined }) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // No garbage-collection timers: a 5-minute one would keep the test worker alive.
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+  });
   const invalidated: { key: unknown; at: number }[] = [];
   const original = queryClient.invalidateQueries.bind(queryClient);
   jest.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters, options) => {
@@ -75,8 +82,11 @@ export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, to
     setId: jest.fn(),
     reopen: jest.fn(),
   };
+  const { AuthProvider } = require('@/backend/session') as typeof Session;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>{children}</AuthProvider>
+    </QueryClientProvider>
   );
   const hook = renderHook(
     (current: Hook.ConversationRoute) => useConversation(current, routeActions),

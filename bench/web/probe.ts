@@ -1,0 +1,150 @@
+// What the benchmarks read inside the page: long tasks from before the app
+// loads, the time of the last tap, frame timestamps, and waits that resolve on
+// the first frame in which something is in the document.
+
+import type { CDPSession, Page } from 'playwright-core';
+
+type Probe = {
+  longtasks: { start: number; duration: number }[];
+  lastTap: number;
+  frames: number[] | null;
+};
+
+declare global {
+  interface Window {
+    __probe: Probe;
+  }
+}
+
+function install(): void {
+  const probe: Probe = { longtasks: [], lastTap: 0, frames: null };
+  window.__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probe.longtasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('pointerdown', () => (probe.lastTap = performance.now()), true);
+}
+
+export async function installProbe(page: Page): Promise<void> {
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (target) => target;' });
+  await page.addInitScript(install);
+}
+
+export type Metrics = Record<string, number>;
+
+export async function cdpMetrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+}
+
+/** Layout, style, script and task seconds spent between two readings, in ms. */
+export function metricDelta(before: Metrics, after: Metrics): Metrics {
+  const names = ['LayoutDuration', 'RecalcStyleDuration', 'ScriptDuration', 'TaskDuration'];
+  return Object.fromEntries(
+    names.map((name) => [name, ((after[name] ?? 0) - (before[name] ?? 0)) * 1000]),
+  );
+}
+
+/** Resolves with the time of the first frame whose document contains `text`. */
+export function frameWithText(page: Page, text: string, timeoutMs = 120000): Promise<number> {
+  return page.evaluate(
+    ({ text, timeoutMs }) =>
+      new Promise<number>((done, fail) => {
+        const deadline = performance.now() + timeoutMs;
+        const check = (time: number) => {
+          if ((document.body.textContent ?? '').includes(text)) return done(time);
+          if (time > deadline) return fail(new Error(`"${text}" never appeared`));
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { text, timeoutMs },
+  );
+}
+
+export async function lastTap(page: Page): Promise<number> {
+  return page.evaluate(() => window.__probe.lastTap);
+}
+
+export async function longtasksSince(page: Page, since: number, until = Infinity) {
+  const tasks = await page.evaluate(() => window.__probe.longtasks);
+  const inside = tasks.filter((task) => task.start >= since && task.start <= until);
+  return {
+    longest: Math.max(0, ...inside.map((task) => task.duration)),
+    total: inside.reduce((sum, task) => sum + task.duration, 0),
+  };
+}
+
+export async function domNodes(page: Page): Promise<number> {
+  return page.evaluate(() => document.getElementsByTagName('*').length);
+}
+
+/** Starts recording one timestamp per frame, and whether `selector` matched in it. */
+export async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    window.__probe.frames = frames;
+    const loop = (time: number) => {
+      if (window.__probe.frames !== frames) return;
+      frames.push(time);
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  });
+}
+
+export async function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const frames = window.__probe.frames ?? [];
+    window.__probe.frames = null;
+    return frames;
+  });
+}
+
+/**
+ * Watches `selector` frame by frame: resolves once it has matched and then
+ * stopped matching, with the first and last frames in which it matched and the
+ * first frame without it.
+ */
+export function watchPresence(
+  page: Page,
+  selector: string,
+  timeoutMs = 300000,
+): Promise<{ first: number; last: number; gone: number }> {
+  return page.evaluate(
+    ({ selector, timeoutMs }) =>
+      new Promise<{ first: number; last: number; gone: number }>((done, fail) => {
+        let first = -1;
+        let last = -1;
+        const deadline = performance.now() + timeoutMs;
+        const check = (time: number) => {
+          const present = document.querySelector(selector) !== null;
+          if (present) {
+            if (first < 0) first = time;
+            last = time;
+          } else if (first >= 0) {
+            return done({ first, last, gone: time });
+          }
+          if (time > deadline) return fail(new Error(`${selector} did not come and go`));
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { selector, timeoutMs },
+  );
+}
+
+export function gaps(frames: readonly number[]): number[] {
+  return frames.slice(1).map((time, index) => time - frames[index]!);
+}
+
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}

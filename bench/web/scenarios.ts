@@ -1,0 +1,201 @@
+// The three browser measurements: opening a long conversation, streaming a
+// long reply, and loading a late page of the history.
+
+import type { Browser, CDPSession, Page, Response } from 'playwright-core';
+
+import {
+  cdpMetrics,
+  domNodes,
+  frameWithText,
+  gaps,
+  installProbe,
+  lastTap,
+  longtasksSince,
+  metricDelta,
+  quantile,
+  startFrames,
+  stopFrames,
+  watchPresence,
+} from './probe';
+import type { Seeded, ServicesClient } from './seed';
+
+export type Figures = Record<string, number>;
+
+export type Session = { page: Page; cdp: CDPSession; close(): Promise<void> };
+
+export async function signedIn(
+  browser: Browser,
+  appUrl: string,
+  account: Seeded,
+): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    colorScheme: 'light',
+  });
+  context.setDefaultTimeout(120000);
+  const page = await context.newPage();
+  await installProbe(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(new URL('/login', appUrl).toString());
+  await page.getByPlaceholder('Email', { exact: true }).fill(account.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.getByText('Recent conversations').waitFor();
+  return { page, cdp, close: () => context.close() };
+}
+
+export async function throttle(session: Session, rate: number): Promise<void> {
+  await session.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).filter({ visible: true }).click();
+}
+
+const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** History tab → tap the conversation's card → its last message drawn. */
+export async function openConversation(
+  session: Session,
+  rate: number,
+  title: string,
+  lastMarker: string,
+): Promise<Figures> {
+  const { page, cdp } = session;
+  await tab(page, 'History');
+  const card = page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
+  await card.waitFor();
+  await settle(500);
+  await throttle(session, rate);
+  const before = await cdpMetrics(cdp);
+  await card.click();
+  const shown = await frameWithText(page, lastMarker);
+  const tap = await lastTap(page);
+  await settle(1500 * rate);
+  const after = await cdpMetrics(cdp);
+  const tasks = await longtasksSince(page, tap);
+  const nodes = await domNodes(page);
+  await throttle(session, 1);
+  return {
+    openMs: shown - tap,
+    longestTaskMs: tasks.longest,
+    longTaskTotalMs: tasks.total,
+    domNodes: nodes,
+    heapMB: (after.JSHeapUsedSize ?? 0) / 2 ** 20,
+    ...metricDelta(before, after),
+  };
+}
+
+let streamCount = 0;
+
+/** One reply of `bytes` in `deltas` pieces, one every 10 ms, into a new chat. */
+export async function streamReply(
+  session: Session,
+  services: ServicesClient,
+  rate: number,
+  bytes: number,
+  deltas: number,
+): Promise<Figures> {
+  const { page, cdp } = session;
+  const composer = page.getByPlaceholder('Message…', { exact: true }).filter({ visible: true });
+  if (!(await composer.isVisible())) await tab(page, 'Chat');
+  await page.getByRole('button', { name: 'New chat' }).filter({ visible: true }).click();
+  await services.control('faults', { target: 'stream', kind: 'longReply', bytes, deltas });
+  await services.control('faults', { target: 'stream', kind: 'pace', delayMs: 10 });
+  streamCount += 1;
+  await composer.fill(`Stream ${bytes} bytes, run ${streamCount}`);
+  await settle(300);
+  await throttle(session, rate);
+  const before = await cdpMetrics(cdp);
+  await startFrames(page);
+  const watching = watchPresence(page, '[aria-label="Stop"]');
+  await page.getByRole('button', { name: 'send', exact: true }).filter({ visible: true }).click();
+  const stop = await watching;
+  // The reply's end: the stream closes, the conversation is reloaded and drawn.
+  await settle(3000 * rate);
+  const frames = await stopFrames(page);
+  const after = await cdpMetrics(cdp);
+  await throttle(session, 1);
+
+  // Skip the first second: the user's message and the first pieces arrive.
+  const streaming = frames.filter((time) => time >= stop.first + 1000 && time <= stop.last);
+  const frameGaps = gaps(streaming);
+  const ending = frames.filter((time) => time >= stop.last);
+  const endTasks = await longtasksSince(page, stop.last - 50);
+  const streamTasks = await longtasksSince(page, stop.first, stop.last);
+  return {
+    medianGapMs: quantile(frameGaps, 0.5),
+    p95GapMs: quantile(frameGaps, 0.95),
+    freezeMs: Math.max(0, ...gaps(ending)),
+    endLongestTaskMs: endTasks.longest,
+    streamLongTaskTotalMs: streamTasks.total,
+    streamSeconds: (stop.last - stop.first) / 1000,
+    ...metricDelta(before, after),
+  };
+}
+
+type Page_ = { items: { title: string | null }[] };
+
+/**
+ * History: loads pages (by "⌄", or by the list itself as its end comes near)
+ * until `pages` are loaded. A page's cost is from its response's end to the
+ * first frame that shows its first card, with the long tasks from there on;
+ * pages in `measured` are loaded at `rate`, the others at 1x.
+ */
+export async function historyPages(
+  session: Session,
+  rate: number,
+  measured: readonly number[],
+  pages: number,
+): Promise<Figures> {
+  const { page, cdp } = session;
+  const arrived: { url: string; first: string }[] = [];
+  const onResponse = async (response: Response) => {
+    const url = response.url();
+    if (!url.includes('/v1/conversations?') || !url.includes('cursor=')) return;
+    const body = (await response.json().catch(() => ({ items: [] }))) as Page_;
+    arrived.push({ url, first: body.items[0]?.title ?? '' });
+  };
+  page.on('response', onResponse);
+  await tab(page, 'History');
+  const more = page.getByRole('button', { name: '⌄', exact: true }).filter({ visible: true });
+  await more.waitFor();
+  const figures: Figures = {};
+  let handled = 0;
+  while (handled + 1 < pages) {
+    const next = handled + 2;
+    const slow = measured.some((wanted) => wanted === next || wanted === next + 1);
+    await throttle(session, slow ? rate : 1);
+    if (arrived.length === handled) {
+      await settle(slow ? 300 : 10);
+      if (arrived.length === handled && (await more.isVisible())) await more.click();
+    }
+    while (arrived.length === handled) await settle(5);
+    const { url, first } = arrived[handled]!;
+    handled += 1;
+    const before = await cdpMetrics(cdp);
+    const shown = await frameWithText(page, first);
+    if (!measured.includes(next)) continue;
+    const responseEnd = await page.evaluate(
+      (url) =>
+        (performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined)
+          ?.responseEnd ?? 0,
+      url,
+    );
+    await settle(1000 * rate);
+    const after = await cdpMetrics(cdp);
+    const tasks = await longtasksSince(page, responseEnd);
+    Object.assign(figures, {
+      [`page${next}Ms`]: shown - responseEnd,
+      [`page${next}LongestTaskMs`]: tasks.longest,
+      [`page${next}ScriptMs`]: metricDelta(before, after).ScriptDuration ?? 0,
+      [`page${next}LayoutMs`]: metricDelta(before, after).LayoutDuration ?? 0,
+    });
+  }
+  await throttle(session, 1);
+  page.off('response', onResponse);
+  return figures;
+}

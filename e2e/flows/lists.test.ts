@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, describe, test } from 'node:test';
+
+import { type Locator, type Page } from 'playwright-core';
+
+import {
+  accessToken,
+  appUrl,
+  button,
+  clearFaults,
+  control,
+  createUser,
+  field,
+  newPage,
+  screenshot,
+  servicesUrl,
+  setUpBrowser,
+  signIn,
+  visibleText,
+  waitForPath,
+  type Account,
+  type PageOptions,
+} from '../harness';
+
+const browser = setUpBrowser();
+
+afterEach(async () => {
+  await clearFaults();
+});
+after(async () => {
+  await clearFaults();
+});
+
+const onActiveScreen = ':not([aria-hidden="true"] *)';
+const action = (page: Page, name: string): Locator =>
+  button(page, name).and(page.locator(onActiveScreen));
+const shown = (page: Page, text: string | RegExp): Locator =>
+  visibleText(page, text).and(page.locator(onActiveScreen));
+
+async function signedIn(account: Account, options: PageOptions = {}): Promise<Page> {
+  const page = await newPage(browser(), options);
+  // tsx keeps the names of functions defined inside page code with a helper of its own.
+  await page.addInitScript({ content: 'window.__name = (target) => target;' });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+  await signIn(page, account);
+  return page;
+}
+
+async function toTab(page: Page, name: string, path: string): Promise<void> {
+  await page.getByRole('tab', { name }).filter({ visible: true }).click();
+  await waitForPath(page, path);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await field(page, 'Message…').and(page.locator(onActiveScreen)).fill(text);
+  await action(page, 'Send').click();
+}
+
+/** Where the scroll area around the visible text `inside` stands. */
+async function scrollState(page: Page, inside: Locator) {
+  return inside.evaluate((element) => {
+    let node: HTMLElement | null = element as HTMLElement;
+    while (
+      node &&
+      !(
+        node.scrollHeight > node.clientHeight + 1 &&
+        /auto|scroll/.test(getComputedStyle(node).overflowY)
+      )
+    ) {
+      node = node.parentElement;
+    }
+    if (!node) throw new Error('no scroll area');
+    return {
+      top: node.scrollTop,
+      fromEnd: node.scrollHeight - node.clientHeight - node.scrollTop,
+    };
+  });
+}
+
+/** A long Markdown reply (about 12 KB), streamed slowly enough to scroll during it. */
+async function slowLongReply(): Promise<void> {
+  await control('faults', { target: 'stream', kind: 'longReply', bytes: 12000, deltas: 600 });
+  await control('faults', { target: 'stream', kind: 'pace', delayMs: 10 });
+}
+
+describe('lists that follow the reader', () => {
+  test('a growing reply keeps the list at its end while the reader is there', async () => {
+    const page = await signedIn(await createUser());
+    await toTab(page, 'Chat', '/chat');
+    await slowLongReply();
+    await send(page, 'A long answer, please');
+    await action(page, 'Stop').waitFor();
+    // Well into the reply, the end of the list is still in view.
+    await shown(page, 'Section 30').waitFor();
+    const during = await scrollState(page, shown(page, /Section \d+/).last());
+    assert.ok(during.top > 0, 'the list has scrolled down with the reply');
+    assert.ok(during.fromEnd < 300, `near the end while streaming (${during.fromEnd} px from it)`);
+    assert.equal(await action(page, 'Jump to latest').count(), 0);
+    await action(page, 'Send').waitFor({ timeout: 30000 });
+    const end = await scrollState(page, shown(page, 'Regenerate'));
+    assert.ok(end.fromEnd < 50, `at the end after the reply (${end.fromEnd} px from it)`);
+  });
+
+  test('a reader who scrolls up stays put, and "Jump to latest" brings the end back', async () => {
+    const page = await signedIn(await createUser());
+    await toTab(page, 'Chat', '/chat');
+    await slowLongReply();
+    await send(page, 'Another long answer');
+    await shown(page, 'Section 12').waitFor();
+
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, -600);
+    const jump = action(page, 'Jump to latest');
+    await jump.waitFor();
+    const before = await scrollState(page, shown(page, /Section \d+/).first());
+    // The reply goes on growing; the reader's place does not move.
+    await page.getByText('Section 48', { exact: true }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    const later = await scrollState(page, shown(page, /Section \d+/).first());
+    assert.ok(Math.abs(later.top - before.top) < 2, `stayed put (${before.top} → ${later.top})`);
+    assert.ok(later.fromEnd > before.fromEnd, 'the end moved on below');
+    await screenshot(page, 'lists-1-scrolled-up');
+
+    await jump.click();
+    await page.waitForFunction(() => !document.querySelector('[aria-label="Jump to latest"]'));
+    await page.waitForTimeout(400);
+    const back = await scrollState(page, shown(page, /Section \d+/).last());
+    assert.ok(back.fromEnd < 300, `back at the end (${back.fromEnd} px from it)`);
+    await action(page, 'Send').waitFor({ timeout: 30000 });
+  });
+
+  test('History loads the next page as its end comes near, and "⌄" is still there', async () => {
+    const account = await createUser({ credits: 1000 });
+    const token = await accessToken(account);
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 0, times: 25 });
+    for (let index = 1; index <= 25; index += 1) {
+      const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          tool: 'chat',
+          content: `Topic ${String(index).padStart(2, '0')}`,
+          options: {},
+        }),
+      });
+      await response.text();
+    }
+    const page = await signedIn(account);
+    await toTab(page, 'History', '/history');
+    await shown(page, 'Topic 25').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Topic 05', { exact: true }).count(), 0);
+    assert.equal(await action(page, 'Load more').count(), 1);
+
+    await page.mouse.move(195, 400);
+    for (let turn = 0; turn < 6 && (await page.getByText('Topic 05').count()) === 0; turn += 1) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(300);
+    }
+    // The last page came by scrolling alone, and it has no next.
+    await page.getByText('Topic 05', { exact: true }).waitFor({ state: 'attached' });
+    await page.getByText('Topic 01', { exact: true }).waitFor({ state: 'attached' });
+    assert.equal(await action(page, 'Load more').count(), 0);
+  });
+});
+
+describe('replies readable in both themes', () => {
+  test('a code block names its language, scrolls sideways, and copies its code', async () => {
+    const page = await signedIn(await createUser(), { viewport: { width: 320, height: 700 } });
+    await page.goto(new URL('/chat?tool=coding', appUrl).toString());
+    await send(page, 'sort these numbers please');
+    // Once the reply is in and stored, its rows no longer change under the test.
+    await action(page, 'Regenerate').waitFor();
+    await action(page, 'Copy code').waitFor();
+    await shown(page, 'typescript').waitFor();
+
+    const code = page.getByText(/^export function solve/);
+    const look = await code.evaluate((element) => {
+      let node: HTMLElement | null = element as HTMLElement;
+      while (
+        node &&
+        getComputedStyle(node).overflowX !== 'auto' &&
+        getComputedStyle(node).overflowX !== 'scroll'
+      ) {
+        node = node.parentElement;
+      }
+      return {
+        font: getComputedStyle(element).fontFamily,
+        scrollsSideways: node !== null && node.scrollWidth > node.clientWidth,
+      };
+    });
+    assert.match(look.font, /monospace|Menlo/);
+    assert.ok(look.scrollsSideways, 'the long line scrolls inside its block');
+
+    await action(page, 'Copy code').click();
+    await action(page, 'Copied').waitFor();
+    const clipboard = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(
+      clipboard,
+      'export function solve(items: number[]): number[] {\n  return [...items].sort((a, b) => a - b);\n}',
+    );
+    await action(page, 'Copy code').waitFor({ timeout: 3000 });
+    await screenshot(page, 'lists-2-code-block');
+  });
+
+  test('a quoted line reads at 4.5:1 or better in the dark theme, and inline code stays in its line', async () => {
+    const page = await signedIn(await createUser(), { colorScheme: 'dark' });
+    await toTab(page, 'Chat', '/chat');
+    await control('faults', { target: 'stream', kind: 'longReply', bytes: 1200, deltas: 10 });
+    await send(page, 'Quote something');
+    const quote = shown(page, /^A quoted remark number 4\.$/);
+    await quote.waitFor();
+    const contrast = await quote.evaluate((element) => {
+      const rgb = (value: string) => (value.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const channel = (c: number) => {
+          const s = c / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
+      };
+      let node: HTMLElement | null = element as HTMLElement;
+      let background = 'rgb(255, 255, 255)';
+      while (node) {
+        const value = getComputedStyle(node).backgroundColor;
+        const parts = rgb(value);
+        if (parts.length >= 3 && (parts.length < 4 || parts[3]! > 0)) {
+          background = value;
+          break;
+        }
+        node = node.parentElement;
+      }
+      const [text, back] = [
+        luminance(rgb(getComputedStyle(element).color)),
+        luminance(rgb(background)),
+      ];
+      return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+    });
+    assert.ok(contrast >= 4.5, `quote contrast ${contrast.toFixed(2)}:1`);
+
+    // Inline code sits within its line: its box is no taller than the line.
+    const inline = shown(page, 'inline code').first();
+    const [box, line] = await inline.evaluate((element) => {
+      const lineOf = (node: Element) => {
+        const style = getComputedStyle(node);
+        return parseFloat(style.lineHeight) || 1.25 * parseFloat(style.fontSize);
+      };
+      return [
+        element.getBoundingClientRect().height,
+        Math.max(lineOf(element), lineOf(element.parentElement!)),
+      ];
+    });
+    assert.ok(box! <= line! + 1, `inline code ${box} px in a ${line} px line`);
+    await screenshot(page, 'lists-3-dark-quote');
+  });
+});

@@ -1,0 +1,194 @@
+import type { PGlite } from '@electric-sql/pglite';
+
+import type { ToolType } from '../../../src/backend/contract.ts';
+import type { Db } from '../db/database.ts';
+import { isoAlways, type Conversation, type Message, type Role } from './types.ts';
+
+// Conversations and their messages. Every query names the owner, so another
+// user's conversation is as absent as one that never existed.
+
+type ConversationRow = {
+  id: string;
+  user_id: string;
+  tool: ToolType;
+  title: string | null;
+  created_at: Date;
+  updated_at: Date;
+};
+
+type MessageRow = {
+  id: string;
+  role: Role;
+  content: string;
+  replies: number;
+  created_at: Date;
+  seq: string;
+};
+
+export type StoredMessage = Message & { seq: string };
+
+function conversationFrom(row: ConversationRow): Conversation {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    tool: row.tool,
+    title: row.title,
+    createdAt: isoAlways(row.created_at),
+    updatedAt: isoAlways(row.updated_at),
+  };
+}
+
+export async function ownConversation(
+  db: Db,
+  id: string,
+  userId: string,
+): Promise<Conversation | undefined> {
+  const { rows } = await db.query<ConversationRow>(
+    'select * from conversations where id = $1 and user_id = $2',
+    [id, userId],
+  );
+  return rows[0] && conversationFrom(rows[0]);
+}
+
+export async function messagesOf(db: Db, conversationId: string): Promise<StoredMessage[]> {
+  const { rows } = await db.query<MessageRow>(
+    'select id, role, content, replies, created_at, seq::text from messages where conversation_id = $1 order by seq',
+    [conversationId],
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    role: row.role,
+    content: row.content,
+    replies: row.replies,
+    createdAt: isoAlways(row.created_at),
+    seq: row.seq,
+  }));
+}
+
+export async function insertConversation(db: Db, conversation: Conversation): Promise<void> {
+  await db.query(
+    `insert into conversations (id, user_id, tool, title, created_at, updated_at)
+     values ($1, $2, $3, $4, $5, $6)`,
+    [
+      conversation.id,
+      conversation.userId,
+      conversation.tool,
+      conversation.title,
+      conversation.createdAt,
+      conversation.updatedAt,
+    ],
+  );
+}
+
+export async function insertMessage(
+  db: Db,
+  conversationId: string,
+  message: Message,
+): Promise<void> {
+  await db.query(
+    `insert into messages (id, conversation_id, role, content, replies, created_at)
+     values ($1, $2, $3, $4, $5, $6)`,
+    [message.id, conversationId, message.role, message.content, message.replies, message.createdAt],
+  );
+}
+
+/** Drops the messages from `seq` on (`inclusive`) or after it. */
+export async function dropMessagesFrom(
+  db: Db,
+  conversationId: string,
+  seq: string,
+  inclusive: boolean,
+): Promise<void> {
+  await db.query(
+    `delete from messages where conversation_id = $1 and seq ${inclusive ? '>=' : '>'} $2`,
+    [conversationId, seq],
+  );
+}
+
+export async function touchConversation(db: Db, id: string, at: string): Promise<void> {
+  await db.query('update conversations set updated_at = $2 where id = $1', [id, at]);
+}
+
+export type Reply = {
+  id: string;
+  conversationId: string;
+  promptId: string;
+  content: string;
+  at: string;
+};
+
+/**
+ * Stores the reply as far as it went: the first write adds the message (and
+ * counts a reply to its prompt), later ones replace its text. A conversation
+ * deleted meanwhile gets nothing. False when nothing was stored.
+ */
+export async function writeReply(db: PGlite, reply: Reply, first: boolean): Promise<boolean> {
+  if (!first) {
+    const { affectedRows } = await db.query('update messages set content = $2 where id = $1', [
+      reply.id,
+      reply.content,
+    ]);
+    await touchConversation(db, reply.conversationId, reply.at);
+    return Boolean(affectedRows);
+  }
+  return db.transaction(async (tx) => {
+    const { affectedRows } = await tx.query(
+      `insert into messages (id, conversation_id, role, content, created_at)
+       select $1, id, 'ASSISTANT', $3, $4 from conversations where id = $2`,
+      [reply.id, reply.conversationId, reply.content, reply.at],
+    );
+    if (!affectedRows) return false;
+    await tx.query('update messages set replies = replies + 1 where id = $1', [reply.promptId]);
+    await touchConversation(tx, reply.conversationId, reply.at);
+    return true;
+  });
+}
+
+export type Cursor = { updatedAt: string; id: string };
+
+export class ConversationStore {
+  constructor(private readonly db: PGlite) {}
+
+  own(id: string, userId: string): Promise<Conversation | undefined> {
+    return ownConversation(this.db, id, userId);
+  }
+
+  /** Newest change first; `limit + 1` rows, so the caller knows whether a page follows. */
+  async page(userId: string, after: Cursor | null, limit: number): Promise<Conversation[]> {
+    const { rows } = await this.db.query<ConversationRow>(
+      `select * from conversations
+       where user_id = $1 and ($2::timestamptz is null or (updated_at, id) < ($2::timestamptz, $3::uuid))
+       order by updated_at desc, id desc limit $4`,
+      [userId, after?.updatedAt ?? null, after?.id ?? null, limit + 1],
+    );
+    return rows.map(conversationFrom);
+  }
+
+  async countOf(userId: string): Promise<number> {
+    const { rows } = await this.db.query<{ count: number }>(
+      'select count(*)::int as count from conversations where user_id = $1',
+      [userId],
+    );
+    return rows[0]?.count ?? 0;
+  }
+
+  async rename(id: string, userId: string, title: string): Promise<Conversation | undefined> {
+    const { rows } = await this.db.query<ConversationRow>(
+      'update conversations set title = $3 where id = $1 and user_id = $2 returning *',
+      [id, userId, title],
+    );
+    return rows[0] && conversationFrom(rows[0]);
+  }
+
+  async remove(id: string, userId: string): Promise<boolean> {
+    const { affectedRows } = await this.db.query(
+      'delete from conversations where id = $1 and user_id = $2',
+      [id, userId],
+    );
+    return Boolean(affectedRows);
+  }
+
+  messages(conversationId: string): Promise<StoredMessage[]> {
+    return messagesOf(this.db, conversationId);
+  }
+}

@@ -1,0 +1,58 @@
+import * as Clipboard from 'expo-clipboard';
+import { memo, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, ScrollView, View } from 'react-native';
+
+import { Text } from '@/ui';
+
+import type { CodeStyles } from './markdownTheme';
+
+const COPIED_MS = 1200;
+
+type Props = { code: string; language: string; styles: CodeStyles };
+
+/** A code block: its language, a copy button, and lines that scroll sideways. */
+export const CodeBlock = memo(function CodeBlock({ code, language, styles }: Props) {
+  const { t } = useTranslation();
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const copy = async () => {
+    const written = await Clipboard.setStringAsync(code).catch(() => false);
+    if (written === false) return;
+    if (timer.current) clearTimeout(timer.current);
+    setCopied(true);
+    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  };
+
+  return (
+    <View style={styles.block}>
+      <View style={styles.header}>
+        <Text variant="caption" style={styles.language}>
+          {language}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={copied ? t('chat.copied') : t('chat.copyCode')}
+          hitSlop={8}
+          onPress={() => void copy()}
+        >
+          <Text variant="caption" style={styles.copy}>
+            {copied ? t('chat.copied') : t('chat.copy')}
+          </Text>
+        </Pressable>
+      </View>
+      <ScrollView horizontal contentContainerStyle={styles.scroll}>
+        <Text selectable style={styles.code}>
+          {code}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+});
