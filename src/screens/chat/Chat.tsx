@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -23,6 +23,8 @@ import { useConversation } from './useConversation';
 
 const TARGET_LANGUAGE_CHIPS = TARGET_LANGUAGES.map((name) => ({ key: name, label: name }));
 
+type ChatParams = { id: string; tool: string; prompt: string; start: string };
+
 export function Chat() {
   const params = useLocalSearchParams<{
     id?: string | string[];
@@ -30,17 +32,18 @@ export function Chat() {
     prompt?: string | string[];
     start?: string | string[];
   }>();
-  const router = useRouter();
+  // This screen's own route, also while another tab shows (a deletion there clears the id).
+  const navigation = useNavigation<{ setParams: (params: Partial<ChatParams>) => void }>();
   const routeActions = useMemo(
     () => ({
-      clearId: () => router.setParams({ id: undefined }),
-      clearPrompt: () => router.setParams({ prompt: undefined }),
-      clearStart: () => router.setParams({ start: undefined }),
+      clearId: () => navigation.setParams({ id: undefined }),
+      clearPrompt: () => navigation.setParams({ prompt: undefined }),
+      clearStart: () => navigation.setParams({ start: undefined }),
       // Only the parameter changes: the screen stays as it is, and a reload reopens it.
-      setId: (id: string) => router.setParams({ id }),
-      reopen: ({ id, tool }: { id: string; tool?: string }) => router.setParams({ id, tool }),
+      setId: (id: string) => navigation.setParams({ id }),
+      reopen: ({ id, tool }: { id: string; tool?: string }) => navigation.setParams({ id, tool }),
     }),
-    [router],
+    [navigation],
   );
   const chat = useConversation(
     {

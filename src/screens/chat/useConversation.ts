@@ -3,10 +3,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { onConversationDeleted, useModels } from '@/backend/resources';
 
-import { readDraft, readLastChat, writeDraft, writeLastChat, type LastChat } from './chatMemory';
+import { readDraft, writeDraft, writeLastChat, type LastChat } from './chatMemory';
 import { lastAssistantId, resolveTool, type ChatMessage } from './conversation';
 import { useChatState, type ResetCarry } from './useChatState';
 import { isGone, useReply } from './useReply';
+import { useRouteSync } from './useRouteSync';
 
 export type { SendOptions } from './useReply';
 
@@ -122,46 +123,7 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
 
   useEffect(() => onConversationDeleted((id) => goneRef.current(id)), []);
 
-  // Compared as the router gives them, before the tool is checked; a new start
-  // token counts as a change even when the parameters are the same.
-  const seenRef = useRef<{ id: string | null; tool: string | undefined; start?: string } | null>(
-    null,
-  );
-  useEffect(() => {
-    const id = route.id ? route.id : null;
-    const previous = seenRef.current;
-    seenRef.current = { id, tool: route.tool, start: startToken };
-    const resolved = resolveTool(route.tool);
-    // A model of one tool means nothing to another.
-    if (resolved !== liveRef.current.tool) set.modelId(null);
-    liveRef.current.tool = resolved;
-    liveRef.current.routeId = id;
-    // The route now names the conversation this chat began: nothing else changed.
-    const adopted =
-      previous !== null &&
-      id !== null &&
-      id === liveRef.current.adoptedId &&
-      previous.tool === route.tool &&
-      previous.start === startToken;
-    if (adopted) return;
-
-    const carry = id === null ? carryRef.current : null;
-    carryRef.current = null;
-    reset(id, carry);
-    if (previous !== null && id === null && carry === null) writeLastChat(null);
-    if (previous === null && id === null && !startToken && !route.prompt) {
-      // A cold start of the chat without a conversation: reopen the one shown last.
-      const generation = liveRef.current.generation;
-      void readLastChat().then((last) => {
-        const untouched =
-          liveRef.current.generation === generation && messagesRef.current.length === 0;
-        if (last && untouched && liveRef.current.routeId === null)
-          routeActionsRef.current.reopen(last);
-      });
-    }
-    // Only the route's parameters start this effect.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [route.id, route.tool, startToken]);
+  useRouteSync({ route, startToken, state, reset, carryRef, routeActionsRef });
 
   useEffect(() => {
     routeActionsRef.current = routeActions;
