@@ -1,5 +1,6 @@
 import type http from 'node:http';
 
+import { onlineManager } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
 import { z } from 'zod';
 
@@ -198,6 +199,17 @@ describe('api', () => {
 
       await expect(api.api('/v1/me', { timeoutMs: 1000 })).resolves.toEqual({ slow: true });
     });
+  });
+
+  it('fails at once as unreachable while the device is offline, sending nothing', async () => {
+    const { api } = await signedIn();
+    onlineManager.setOnline(false);
+    try {
+      await expect(api.api('/v1/me')).rejects.toMatchObject({ status: 0, message: 'network' });
+    } finally {
+      onlineManager.setOnline(true);
+    }
+    expect(server.backendRequests()).toHaveLength(0);
   });
 
   it('reports an unreachable backend as status 0', async () => {

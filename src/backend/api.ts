@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { Platform } from 'react-native';
 import type { z } from 'zod';
 
@@ -36,8 +37,11 @@ export function backendUrl(path: string): string {
 /**
  * The access token to send. Without one nothing goes to the backend: a
  * request with no session could only be refused, and would sign out.
+ * Offline, the call fails at once rather than wait on a token refresh that
+ * itself waits for the network.
  */
 export async function requireAccessToken(): Promise<string> {
+  if (!onlineManager.isOnline()) throw new ApiError(0, 'network');
   const { data } = await supabase.auth.getSession();
   const token = data.session?.access_token;
   if (!token) throw new ApiError(0, 'network');

@@ -123,9 +123,10 @@ describe('sign-out', () => {
     expect(sessionEntries(keyStore)).toEqual([]);
   });
 
-  it('happens once, with one emptying of the cache, for a storm of refused calls', async () => {
-    const { backend, client, result } = await signedInApp();
+  it('happens once, with one emptying of the cache, for a storm of refused calls during an auth outage', async () => {
+    const { backend, client, result, keyStore } = await signedInApp();
     server.setHandler((_request, response) => sendJson(response, 401, {}));
+    server.auth.logoutFault = 'error';
     const clear = jest.spyOn(client, 'clear');
 
     await act(async () => {
@@ -136,19 +137,45 @@ describe('sign-out', () => {
 
     expect(server.backendRequests()).toHaveLength(20);
     expect(result.current.session).toBeNull();
+    expect(sessionEntries(keyStore)).toEqual([]);
     expect(clear).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(server.authRequests('/logout')).toHaveLength(1));
   });
 });
 
+/**
+ * Signs in on an earlier run of the app, then moves the stored session's
+ * expiry to `secondsLeft` from now (negative: long gone). That run's own
+ * refresh ticker is stopped first, so only the next run refreshes.
+ */
+async function storedSessionExpiringIn(secondsLeft: number) {
+  const keyStore = memoryKeyStore();
+  const earlier = loadBackend(against(server, { keyStore }));
+  await signIn(earlier);
+  await earlier.session.supabase.auth.stopAutoRefresh();
+  // Rewritten in the chunked layout by hand: loading the storage module here
+  // would bind the test's key store mock ahead of the backend's own.
+  const key = earlier.session.SESSION_STORAGE_KEY;
+  const { entries } = keyStore;
+  const count = Number(entries.get(`${key}.n`));
+  const text = Array.from({ length: count }, (_, index) => entries.get(`${key}.${index}`)).join('');
+  const record = JSON.parse(text) as Record<string, unknown>;
+  const aged = JSON.stringify({
+    ...record,
+    expires_at: Math.floor(Date.now() / 1000) + secondsLeft,
+  });
+  for (let index = 0; index < count; index += 1) entries.delete(`${key}.${index}`);
+  const pieces = aged.match(/[\s\S]{1,1800}/g) ?? [];
+  pieces.forEach((piece, index) => entries.set(`${key}.${index}`, piece));
+  entries.set(`${key}.n`, String(pieces.length));
+  server.requests.length = 0;
+  return keyStore;
+}
+
 describe('cold start', () => {
   it('refreshes an expiring session once and sends no call before it is known', async () => {
-    const keyStore = memoryKeyStore();
-    server.auth.lifetimeSeconds = 20;
-    await signIn(loadBackend(against(server, { keyStore })));
-    server.auth.lifetimeSeconds = 3600;
+    const keyStore = await storedSessionExpiringIn(20);
     server.setHandler((_request, response) => sendJson(response, 200, {}));
-    server.requests.length = 0;
 
     const backend = loadBackend(against(server, { keyStore }));
     const { result } = renderAuth(backend);
@@ -167,12 +194,8 @@ describe('cold start', () => {
   });
 
   it('offline, opens the stored session at once and refreshes it when the network is back', async () => {
-    const keyStore = memoryKeyStore();
     // An access token that ran out long ago; only its refresh token still counts.
-    server.auth.lifetimeSeconds = -3600;
-    await signIn(loadBackend(against(server, { keyStore })));
-    server.auth.lifetimeSeconds = 3600;
-    server.requests.length = 0;
+    const keyStore = await storedSessionExpiringIn(-3600);
     onlineManager.setOnline(false);
     server.auth.unreachable = true;
 

@@ -14,7 +14,7 @@ const HIT_SLOP = { top: 12, bottom: 12, left: 8, right: 8 };
 export function TextLink({ title, onPress, tone = 'accent' }: TextLinkProps) {
   return (
     <Pressable accessibilityRole="link" onPress={onPress} hitSlop={HIT_SLOP} style={styles.link}>
-      <Text variant="callout" tone={tone}>
+      <Text variant="callout" tone={tone} style={styles.text}>
         {title}
       </Text>
     </Pressable>
@@ -23,4 +23,6 @@ export function TextLink({ title, onPress, tone = 'accent' }: TextLinkProps) {
 
 const styles = StyleSheet.create({
   link: { paddingVertical: 6, alignSelf: 'center' },
+  // A link that wraps (large text, long translations) stays centred line by line.
+  text: { textAlign: 'center' },
 });

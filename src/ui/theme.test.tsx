@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import * as SystemUI from 'expo-system-ui';
 import { StatusBar, Text } from 'react-native';
 
 import { useSettings } from './settings';
@@ -105,6 +106,15 @@ describe('ThemeProvider', () => {
     expect(screen.getByText(`dark ${darkColors.bg}`)).toBeTruthy();
     expect(probeDrawn).toHaveBeenCalledTimes(before + 1);
     act(() => useSettings.getState().setLanguage('system'));
+  });
+
+  it("paints the window behind the app in the theme's background", () => {
+    const paint = jest.spyOn(SystemUI, 'setBackgroundColorAsync').mockResolvedValue();
+    device.set('dark');
+    renderTheme();
+    act(() => useSettings.getState().setTheme('light'));
+    expect(paint.mock.calls).toEqual([[darkColors.bg], [lightColors.bg]]);
+    paint.mockRestore();
   });
 
   it('gives the light set outside any provider, even on a dark device', () => {

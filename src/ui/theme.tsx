@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import { createContext, useContext, type ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
+import * as SystemUI from 'expo-system-ui';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { Platform, useColorScheme } from 'react-native';
 
 import { useSettings } from './settings';
 import { darkColors, lightColors, type ThemeColors } from './tokens';
@@ -28,6 +29,15 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   const scheme = useColorScheme();
   const isDark = resolveIsDark(theme, scheme);
   const value = isDark ? DARK_THEME : LIGHT_THEME;
+
+  // The window behind the app (seen while screens slide or the keyboard moves) in the
+  // theme's background, not the light one the build starts with.
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    SystemUI.setBackgroundColorAsync(value.colors.bg).catch(() => {
+      // Without the native module (an old development build) the window keeps its colour.
+    });
+  }, [value]);
 
   return (
     <ThemeContext.Provider value={value}>
