@@ -60,6 +60,16 @@ async function pageAt200Percent(): Promise<Page> {
   return page;
 }
 
+/** Visible texts whose box is lower than their lines (cut off at the bottom). */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
+      .filter((node) => node.checkVisibility() && node.textContent?.trim())
+      .filter((node) => node.scrollHeight > node.clientHeight + 1)
+      .map((node) => `${node.textContent} (${node.clientHeight}/${node.scrollHeight})`),
+  );
+}
+
 describe('accessibility in the browser', () => {
   for (const language of ['en', 'ru'] as const) {
     test(`the tab labels stay whole at 200% text (${language})`, async () => {
@@ -106,6 +116,14 @@ describe('accessibility in the browser', () => {
         labels.some((label) => label.size === '22px'),
         JSON.stringify(labels),
       );
+
+      // No text on any tab is cut off in height (a box too low for its doubled text).
+      for (let index = 0; index < 5; index += 1) {
+        await tabs(page).nth(index).click();
+        await page.getByRole('heading').filter({ visible: true }).first().waitFor();
+        await page.waitForTimeout(300);
+        assert.deepEqual(await clippedTexts(page), [], `tab ${TAB_TITLES[language][index]}`);
+      }
     });
   }
 

@@ -139,6 +139,18 @@ export type ChatRequest = z.input<typeof chatRequestSchema>;
 /** A chat request after the backend's check, with defaults filled in. */
 export type ParsedChatRequest = z.output<typeof chatRequestSchema>;
 
+/**
+ * One event of a streamed reply, told apart by `type`. An "error" whose code is
+ * missing or not text still reports an error; the consumer maps it to its fallback.
+ */
+export const streamEventSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('meta'), conversationId: z.string().min(1) }),
+  z.object({ type: z.literal('delta'), text: z.string() }),
+  z.object({ type: z.literal('error'), code: z.string().optional().catch(undefined) }),
+]);
+
+export type StreamEvent = z.output<typeof streamEventSchema>;
+
 export const renameConversationSchema = z.strictObject({
   title: z.string().trim().min(1).max(100),
 });

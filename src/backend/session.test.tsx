@@ -123,9 +123,10 @@ describe('sign-out', () => {
     expect(sessionEntries(keyStore)).toEqual([]);
   });
 
-  it('happens once, with one emptying of the cache, for a storm of refused calls', async () => {
-    const { backend, client, result } = await signedInApp();
+  it('happens once, with one emptying of the cache, for a storm of refused calls during an auth outage', async () => {
+    const { backend, client, result, keyStore } = await signedInApp();
     server.setHandler((_request, response) => sendJson(response, 401, {}));
+    server.auth.logoutFault = 'error';
     const clear = jest.spyOn(client, 'clear');
 
     await act(async () => {
@@ -136,6 +137,7 @@ describe('sign-out', () => {
 
     expect(server.backendRequests()).toHaveLength(20);
     expect(result.current.session).toBeNull();
+    expect(sessionEntries(keyStore)).toEqual([]);
     expect(clear).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(server.authRequests('/logout')).toHaveLength(1));
   });

@@ -171,6 +171,22 @@ describe('streamChat', () => {
     expect(events).toEqual([]);
   });
 
+  it('completes quietly when cancelled while the body of a refusal is still arriving', async () => {
+    server.setHandler((_request, response) => {
+      response.writeHead(503, { 'Content-Type': 'application/json' });
+      response.write('{"message":"bu');
+      // The rest never comes; the client cancels meanwhile.
+    });
+    const { stream } = await signedIn();
+    const controller = new AbortController();
+
+    const running = stream.streamChat({ content: 'hi' }, () => undefined, controller.signal);
+    await pause(80);
+    controller.abort();
+
+    await expect(running).resolves.toBeUndefined();
+  });
+
   it('completes quietly when cancelled while reading, and hands over nothing after that', async () => {
     server.setHandler(async (_request, response) => {
       streamHead(response);

@@ -11,11 +11,8 @@ import { createEventParser } from './eventParser';
 
 export { createEventParser, type EventParser } from './eventParser';
 
-/** One event of a streamed reply. Other shapes are passed on too; consumers ignore them. */
-export type StreamEvent =
-  | { type: 'meta'; conversationId: string }
-  | { type: 'delta'; text: string }
-  | { type: 'error'; code: string };
+/** One event of a streamed reply; every parsed value is passed on, consumers check it. */
+export type { StreamEvent } from './contract';
 
 /** A reply may run as long as the backend likes, but not this long without a byte. */
 export const STREAM_SILENCE_MS = 60000;
@@ -76,8 +73,17 @@ async function receive(
   }
   heard();
 
-  if (response.status === 401) throw await signOutRejectedSession(response, token);
-  if (!response.ok || !response.body) throw await errorFromResponse(response);
+  // A cancel while the refusal's body is still arriving is a cancel like any other.
+  if (response.status === 401) {
+    const error = await signOutRejectedSession(response, token);
+    if (signal.aborted) return;
+    throw error;
+  }
+  if (!response.ok || !response.body) {
+    const error = await errorFromResponse(response);
+    if (signal.aborted) return;
+    throw error;
+  }
 
   // Once the caller has stopped, nothing more reaches it, not even the rest of the current chunk.
   const parser = createEventParser((event) => {

@@ -44,6 +44,9 @@ export const en = {
     model: 'Model',
     newChat: 'New chat',
     targetLanguage: 'Translate into',
+    notSent: 'Not sent',
+    retry: 'Retry',
+    deleted: 'This conversation was deleted',
     messageLabel: 'Message',
     send: 'Send',
     errors: {

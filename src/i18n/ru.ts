@@ -46,6 +46,9 @@ export const ru: Catalogue = {
     model: 'Модель',
     newChat: 'Новый чат',
     targetLanguage: 'Перевести на',
+    notSent: 'Не отправлено',
+    retry: 'Отправить снова',
+    deleted: 'Этот разговор удалён',
     messageLabel: 'Сообщение',
     send: 'Отправить',
     errors: {

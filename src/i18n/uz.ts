@@ -46,6 +46,9 @@ export const uz: Catalogue = {
     model: 'Model',
     newChat: 'Yangi chat',
     targetLanguage: 'Tarjima tili',
+    notSent: 'Yuborilmadi',
+    retry: 'Qayta yuborish',
+    deleted: "Bu suhbat o'chirilgan",
     messageLabel: 'Xabar',
     send: 'Yuborish',
     errors: {

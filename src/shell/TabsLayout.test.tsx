@@ -1,6 +1,6 @@
 import '@/i18n';
 
-import { Stack } from 'expo-router';
+import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { changeLanguage } from 'i18next';
 import { View } from 'react-native';
@@ -46,6 +46,23 @@ describe('TabsLayout', () => {
     fireEvent.press(screen.getByText('History'));
     expect(router.getPathname()).toBe('/history');
     expect(screen.getByText('page:history')).toBeTruthy();
+  });
+
+  it('goes back to the tab the user came from, with the parameters it had then', () => {
+    const router = renderRouter(routes, { initialUrl: '/', wrapper: createWrapper() });
+    fireEvent.press(screen.getByText('History'));
+    act(() => appRouter.navigate({ pathname: '/chat', params: { id: 'c1', tool: 'chat' } }));
+    fireEvent.press(screen.getByText('Home'));
+    act(() => appRouter.navigate({ pathname: '/chat', params: { id: 'c2', tool: 'chat' } }));
+
+    // The system's back action walks the visits in reverse.
+    const steps: string[] = [];
+    for (let step = 0; step < 4; step += 1) {
+      act(() => appRouter.back());
+      const { id } = router.getSearchParams();
+      steps.push(`${router.getPathname()}${id ? `?id=${id}` : ''}`);
+    }
+    expect(steps).toEqual(['/', '/chat?id=c1', '/history', '/']);
   });
 
   it('renames the tabs at once when the language changes', async () => {

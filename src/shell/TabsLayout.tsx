@@ -32,6 +32,9 @@ export function TabsLayout() {
 
   return (
     <Tabs
+      // Back (the browser's, or Android's button) returns to the tab the user came
+      // from, with the parameters it had then, as pages do; each visit is one step.
+      backBehavior="fullHistory"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,

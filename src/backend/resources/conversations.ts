@@ -68,11 +68,22 @@ export function useRenameConversation() {
   });
 }
 
+type DeletionListener = (id: string) => void;
+const deletionListeners = new Set<DeletionListener>();
+
+/** Calls `listener` with the id of every conversation deleted in this app; returns the unsubscribe. */
+export function onConversationDeleted(listener: DeletionListener): () => void {
+  deletionListeners.add(listener);
+  return () => deletionListeners.delete(listener);
+}
+
 export function useDeleteConversation() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (id: string) => api(conversationPath(id), { method: 'DELETE' }),
-    onSuccess: () => {
+    onSuccess: (_data, id) => {
+      // A chat showing it learns at once, not at its next request.
+      deletionListeners.forEach((listener) => listener(id));
       void invalidateConversations(client);
     },
   });

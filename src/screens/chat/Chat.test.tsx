@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
-import type { ReactNode } from 'react';
+import type * as React from 'react';
 import { Linking } from 'react-native';
 
 import { i18n } from '@/i18n';
@@ -13,11 +14,28 @@ import { createTestQueryClient, createWrapper } from '@/test-utils';
 import { storeTestSession } from '@/backend/testing/fakeServices';
 
 import { startChatServer, type ChatServer, type StreamStep } from './__fixtures__/chatServer';
+import { pastStopGuard } from './__fixtures__/conversationHarness';
 import type * as ChatModule from './Chat';
 import type * as Session from '@/backend/session';
 
 let server: ChatServer;
 let Chat: typeof ChatModule.Chat;
+
+// Every mount of a reply's Markdown, by the text it first showed.
+const mockReplyMounts: string[] = [];
+jest.mock('./ReplyMarkdown', () => {
+  const { createElement, useEffect } = require('react') as typeof React;
+  const actual = jest.requireActual('./ReplyMarkdown');
+  function CountedReply(props: { content: string }) {
+    useEffect(() => {
+      mockReplyMounts.push(props.content);
+      // Counts mounts only.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return createElement(actual.ReplyMarkdown, props);
+  }
+  return { ...actual, ReplyMarkdown: CountedReply };
+});
 
 beforeAll(async () => {
   server = await startChatServer();
@@ -26,8 +44,10 @@ beforeAll(async () => {
   ({ Chat } = require('./Chat') as typeof ChatModule);
 });
 afterAll(() => server.close());
+afterEach(() => jest.restoreAllMocks());
 beforeEach(async () => {
   server.reset();
+  await AsyncStorage.clear();
   await storeTestSession();
   await act(() => i18n.changeLanguage('en'));
   act(() => useSettings.getState().setTheme('light'));
@@ -50,7 +70,7 @@ function renderChat(url = '/chat') {
   const queryClient = createTestQueryClient();
   const { AuthProvider } = require('@/backend/session') as typeof Session;
   const Providers = createWrapper({ queryClient });
-  const wrapper = ({ children }: { children: ReactNode }) => (
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
     <Providers>
       <AuthProvider>{children}</AuthProvider>
     </Providers>
@@ -187,11 +207,71 @@ describe('the chat screen', () => {
     await act(() => i18n.changeLanguage('ru'));
     expect(screen.getByText('Чат')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Сообщение'), 'Привет');
-    server.scripts.push({ steps: [{ hold: true }] });
+    server.scripts.push({ steps: [meta, { hold: true }] });
     fireEvent.press(sendButton());
     expect(await screen.findByRole('button', { name: i18n.t('chat.stop') })).toBeOnTheScreen();
+    pastStopGuard();
     fireEvent.press(screen.getByRole('button', { name: 'Остановить' }));
     expect(await screen.findByRole('button', { name: 'Отправить' })).toBeOnTheScreen();
+  });
+});
+
+describe('what the user typed and read', () => {
+  it('draws a streamed reply once: its row stays when the saved copy replaces it', async () => {
+    renderChat();
+    server.conversations.set(CONV, [
+      { id: 'u1', role: 'USER', content: 'Hello' },
+      { id: 'a1', role: 'ASSISTANT', content: 'Hi there' },
+    ]);
+    server.scripts.push({ steps: [meta, delta('Hi '), { hold: true }, delta('there')] });
+    mockReplyMounts.length = 0;
+    fireEvent.changeText(composer(), 'Hello');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Hi')).toBeOnTheScreen();
+    server.release();
+    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(screen.getByText('Hi there')).toBeOnTheScreen();
+    expect(mockReplyMounts).toEqual(['']);
+  });
+
+  it('marks a refused message "Not sent" and sends it again with Retry', async () => {
+    renderChat();
+    server.scripts.push({ status: 500 });
+    fireEvent.changeText(composer(), 'Hello');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Not sent')).toBeOnTheScreen();
+    expect(screen.getByText('Hello')).toBeOnTheScreen();
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+
+    server.conversations.set(CONV, STORED.slice(0, 2));
+    server.scripts.push({ steps: [meta, delta('First answer')] });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(screen.queryByText('Not sent')).toBeNull();
+    expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
+    expect(server.requests()[1]).toMatchObject({ content: 'Hello' });
+  });
+
+  it('names the new conversation in the route, and opens an empty chat with a notice for one that is gone', async () => {
+    const { getSearchParams } = renderChat('/chat?tool=chat');
+    server.conversations.set(CONV, STORED.slice(0, 2));
+    server.scripts.push({ steps: [meta, delta('First answer')] });
+    fireEvent.changeText(composer(), 'First question');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(getSearchParams()).toEqual({ tool: 'chat', id: CONV });
+
+    server.conversations.delete(CONV);
+    server.messageBehaviour.set(CONV, { status: 404 });
+    server.scripts.push({ status: 404, body: { code: 'NOT_FOUND' } });
+    fireEvent.changeText(composer(), 'Still there?');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('This conversation was deleted')).toBeOnTheScreen();
+    await waitFor(() => expect(getSearchParams()).toEqual({ tool: 'chat' }));
+    expect(screen.queryByText('First answer')).toBeNull();
+    expect(screen.getByText('Still there?')).toBeOnTheScreen();
+    expect(screen.getByText('Not sent')).toBeOnTheScreen();
+    expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
   });
 });
 

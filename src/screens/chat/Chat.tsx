@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -12,11 +12,10 @@ import { ChatList } from './ChatList';
 import { ChipRow } from './ChipRow';
 import { Composer } from './Composer';
 import {
-  LOCAL_USER_ID,
-  PENDING_ID,
   TARGET_LANGUAGES,
   firstParam,
   isChatErrorCode,
+  isUnsaved,
   type ChatMessage,
 } from './conversation';
 import { MessageRow } from './MessageRow';
@@ -24,16 +23,7 @@ import { useConversation } from './useConversation';
 
 const TARGET_LANGUAGE_CHIPS = TARGET_LANGUAGES.map((name) => ({ key: name, label: name }));
 
-/** Row keys: id and role, with a counter for the rare leftover duplicate ("pending"). */
-function rowKeys(messages: readonly ChatMessage[]): string[] {
-  const seen = new Map<string, number>();
-  return messages.map((message) => {
-    const base = `${message.role}:${message.id}`;
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
-    return count === 0 ? base : `${base}:${count}`;
-  });
-}
+type ChatParams = { id: string; tool: string; prompt: string; start: string };
 
 export function Chat() {
   const params = useLocalSearchParams<{
@@ -42,14 +32,18 @@ export function Chat() {
     prompt?: string | string[];
     start?: string | string[];
   }>();
-  const router = useRouter();
+  // This screen's own route, also while another tab shows (a deletion there clears the id).
+  const navigation = useNavigation<{ setParams: (params: Partial<ChatParams>) => void }>();
   const routeActions = useMemo(
     () => ({
-      clearId: () => router.setParams({ id: undefined }),
-      clearPrompt: () => router.setParams({ prompt: undefined }),
-      clearStart: () => router.setParams({ start: undefined }),
+      clearId: () => navigation.setParams({ id: undefined }),
+      clearPrompt: () => navigation.setParams({ prompt: undefined }),
+      clearStart: () => navigation.setParams({ start: undefined }),
+      // Only the parameter changes: the screen stays as it is, and a reload reopens it.
+      setId: (id: string) => navigation.setParams({ id }),
+      reopen: ({ id, tool }: { id: string; tool?: string }) => navigation.setParams({ id, tool }),
     }),
-    [router],
+    [navigation],
   );
   const chat = useConversation(
     {
@@ -68,13 +62,14 @@ export function Chat() {
   const { send, messages, models } = chat;
   const sendPlain = useCallback(() => void send(), [send]);
   const regenerate = useCallback(() => void send({ regenerate: true }), [send]);
-  const keys = useMemo(() => rowKeys(messages), [messages]);
+  // A row keeps its key from the first delta to the saved copy: it is drawn once.
+  const keys = useMemo(() => messages.map((message) => message.key), [messages]);
   const modelChips = useMemo(
     () => (models ?? []).map((model) => ({ key: model.id, label: model.label })),
     [models],
   );
 
-  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit } = chat;
+  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit, retry } = chat;
   const rowState = useMemo(
     () => ({ streaming, regenerateTargetId, copiedMessageId }),
     [streaming, regenerateTargetId, copiedMessageId],
@@ -83,15 +78,16 @@ export function Chat() {
     (message: ChatMessage) => (
       <MessageRow
         message={message}
-        showActions={!streaming && message.id !== PENDING_ID && message.id !== LOCAL_USER_ID}
+        showActions={!streaming && (!isUnsaved(message) || message.notSent !== undefined)}
         isRegenerateTarget={message.id === regenerateTargetId}
         copied={message.id === copiedMessageId}
         onCopy={copy}
         onRegenerate={regenerate}
         onEdit={startEdit}
+        onRetry={retry}
       />
     ),
-    [streaming, regenerateTargetId, copiedMessageId, copy, regenerate, startEdit],
+    [streaming, regenerateTargetId, copiedMessageId, copy, regenerate, startEdit, retry],
   );
 
   const title = chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`);
@@ -151,16 +147,23 @@ export function Chat() {
         />
       ) : null}
 
+      {chat.notice !== null ? (
+        <Text variant="callout" tone="secondary" style={styles.notice}>
+          {t(`chat.${chat.notice}`)}
+        </Text>
+      ) : null}
       {messages.length === 0 ? (
         <View style={styles.emptyArea}>
-          <View style={styles.empty}>
-            <Ionicons name="sparkles-outline" size={32} color={colors.accent} />
-            <Text variant="headline">{t('chat.emptyTitle')}</Text>
-            <Text tone="secondary" style={styles.emptyBody}>
-              {t('chat.emptyBody')}
-            </Text>
-          </View>
-          {errorLine}
+          {/* An empty chat that failed to load says so, not also "Start a conversation". */}
+          {errorLine ?? (
+            <View style={styles.empty}>
+              <Ionicons name="sparkles-outline" size={32} color={colors.accent} />
+              <Text variant="headline">{t('chat.emptyTitle')}</Text>
+              <Text tone="secondary" style={styles.emptyBody}>
+                {t('chat.emptyBody')}
+              </Text>
+            </View>
+          )}
         </View>
       ) : (
         <ChatList
@@ -210,6 +213,7 @@ const styles = StyleSheet.create({
   errorLine: { marginTop: 14 },
   empty: { alignItems: 'center', gap: spacing.sm },
   emptyBody: { textAlign: 'center' },
+  notice: { textAlign: 'center', paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,11 +5,14 @@ import { Pressable, ScrollView, View } from 'react-native';
 
 import { Text } from '@/ui';
 
+import { doneFeedback } from './feedback';
 import type { CodeStyles } from './markdownTheme';
 
 const COPIED_MS = 1200;
 
 type Props = { code: string; language: string; styles: CodeStyles };
+
+const COPY_SLOP = { top: 16, bottom: 16, left: 12, right: 12 };
 
 /** A code block: its language, a copy button, and lines that scroll sideways. */
 export const CodeBlock = memo(function CodeBlock({ code, language, styles }: Props) {
@@ -26,6 +29,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language, styles }: Pro
   const copy = async () => {
     const written = await Clipboard.setStringAsync(code).catch(() => false);
     if (written === false) return;
+    doneFeedback();
     if (timer.current) clearTimeout(timer.current);
     setCopied(true);
     timer.current = setTimeout(() => setCopied(false), COPIED_MS);
@@ -40,7 +44,8 @@ export const CodeBlock = memo(function CodeBlock({ code, language, styles }: Pro
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={copied ? t('chat.copied') : t('chat.copyCode')}
-          hitSlop={8}
+          // A caption-sized word: the slop takes the target past 48.
+          hitSlop={COPY_SLOP}
           onPress={() => void copy()}
         >
           <Text variant="caption" style={styles.copy}>

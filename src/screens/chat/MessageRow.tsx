@@ -17,6 +17,8 @@ type Props = {
   onCopy: (message: ChatMessage) => void;
   onRegenerate: () => void;
   onEdit: (message: ChatMessage) => void;
+  /** Sends a message the backend did not take again. */
+  onRetry: (message: ChatMessage) => void;
 };
 
 // A caption is about 16 high and 28 wide ("Copy"): the slop takes it past 48 both
@@ -45,6 +47,7 @@ export const MessageRow = memo(function MessageRow({
   onCopy,
   onRegenerate,
   onEdit,
+  onRetry,
 }: Props) {
   const { t } = useTranslation();
   const { colors } = useTheme();
@@ -61,7 +64,14 @@ export const MessageRow = memo(function MessageRow({
       )}
       {showActions ? (
         <View style={[styles.actions, isUser && styles.userActions]}>
-          {message.role === 'ASSISTANT' ? (
+          {message.notSent ? (
+            <>
+              <Text variant="caption" tone="danger">
+                {t('chat.notSent')}
+              </Text>
+              <Action label={t('chat.retry')} onPress={() => onRetry(message)} />
+            </>
+          ) : message.role === 'ASSISTANT' ? (
             <>
               <Action
                 label={copied ? t('chat.copied') : t('chat.copy')}

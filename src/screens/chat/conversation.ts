@@ -8,6 +8,15 @@ export type ChatMessage = {
   id: string;
   role: 'USER' | 'ASSISTANT';
   content: string;
+  /**
+   * The row's identity on screen, kept for the row's whole life: a reply saved by
+   * the backend keeps the key it streamed under, so it is not drawn anew.
+   */
+  key: string;
+  /** A user message the backend did not take; it can be sent again as it was meant. */
+  notSent?: { editMessageId: string | null };
+  /** Shown text that the backend's copy does not hold yet (a reply stored late). */
+  held?: true;
 };
 
 /** Id of the user's message of the send in progress, until a load replaces the list. */
@@ -57,59 +66,91 @@ export function resolveTool(routeTool: string | undefined): ChatTool {
   return isChatTool(routeTool) ? routeTool : 'chat';
 }
 
+export function isUnsaved(message: ChatMessage): boolean {
+  return message.id === LOCAL_USER_ID || message.id === PENDING_ID;
+}
+
 export function toChatMessages(records: readonly MessageRecord[]): ChatMessage[] {
   const messages: ChatMessage[] = [];
   for (const record of records) {
     if (record.role === 'USER' || record.role === 'ASSISTANT') {
-      messages.push({ id: record.id, role: record.role, content: record.content });
+      messages.push({ id: record.id, role: record.role, content: record.content, key: record.id });
     }
   }
   return messages;
 }
 
-const placeholder = (): ChatMessage => ({ id: PENDING_ID, role: 'ASSISTANT', content: '' });
+let localKeys = 0;
+
+/** A key no other row has had, for an entry the backend has not saved yet. */
+export function newLocalKey(): string {
+  localKeys += 1;
+  return `local-${localKeys}`;
+}
+
+/** The keys of the two entries one send adds. */
+export type ExchangeKeys = { user: string; reply: string };
 
 /** The list as a send leaves it, before the reply arrives. */
 export function applySend(
   list: readonly ChatMessage[],
   send: { regenerate: boolean; editMessageId: string | null; content: string },
+  keys: ExchangeKeys,
 ): ChatMessage[] {
+  const placeholder: ChatMessage = {
+    id: PENDING_ID,
+    role: 'ASSISTANT',
+    content: '',
+    key: keys.reply,
+  };
   if (send.regenerate) {
     const last = list[list.length - 1];
     return last?.role === 'ASSISTANT'
-      ? [...list.slice(0, -1), placeholder()]
-      : [...list, placeholder()];
+      ? [...list.slice(0, -1), placeholder]
+      : [...list, placeholder];
   }
-  const user: ChatMessage = { id: LOCAL_USER_ID, role: 'USER', content: send.content };
+  const user: ChatMessage = {
+    id: LOCAL_USER_ID,
+    role: 'USER',
+    content: send.content,
+    key: keys.user,
+  };
   if (send.editMessageId !== null) {
     const position = Math.max(
       0,
       list.findIndex((message) => message.id === send.editMessageId),
     );
-    return [...list.slice(0, position), user, placeholder()];
+    return [...list.slice(0, position), user, placeholder];
   }
-  return [...list, user, placeholder()];
+  return [...list, user, placeholder];
 }
 
-/**
- * A failed load or a send without a known conversation can leave an older placeholder
- * behind; the reply being streamed belongs to the newest one only.
- */
-export function appendToNewestPending(list: ChatMessage[], text: string): ChatMessage[] {
-  for (let index = list.length - 1; index >= 0; index--) {
-    const message = list[index]!;
-    if (message.id === PENDING_ID) {
-      const next = list.slice();
-      next[index] = { ...message, content: message.content + text };
-      return next;
-    }
-  }
-  return list;
+/** Appends streamed text to the reply of one send, found by its key. */
+export function appendToReply(list: ChatMessage[], key: string, text: string): ChatMessage[] {
+  const index = list.findIndex((message) => message.key === key);
+  if (index === -1) return list;
+  const next = list.slice();
+  next[index] = { ...list[index]!, content: list[index]!.content + text };
+  return next;
 }
 
-export function dropEmptyPending(list: ChatMessage[]): ChatMessage[] {
-  const next = list.filter((message) => !(message.id === PENDING_ID && message.content === ''));
+/** Removes the reply of one send while it is still empty. */
+export function dropEmptyReply(list: ChatMessage[], key: string): ChatMessage[] {
+  const next = list.filter((message) => !(message.key === key && message.content === ''));
   return next.length === list.length ? list : next;
+}
+
+/** Marks the user's entry of one send as not taken by the backend. */
+export function markNotSent(
+  list: ChatMessage[],
+  key: string,
+  editMessageId: string | null,
+): ChatMessage[] {
+  const index = list.findIndex((message) => message.key === key && message.role === 'USER');
+  if (index === -1) return list;
+  const next = list.slice();
+  next[index] = { ...list[index]!, notSent: { editMessageId } };
+  return next;
 }
 
 export function lastAssistantId(list: readonly ChatMessage[]): string | null {

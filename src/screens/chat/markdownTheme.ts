@@ -1,6 +1,6 @@
 import { Platform, StyleSheet } from 'react-native';
 
-import type { ThemeColors } from '@/ui';
+import { scaleType, type ThemeColors } from '@/ui';
 
 /** A monospace face on every platform; the web's generic family included. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -8,13 +8,38 @@ export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' })
 /** Every element the renderer draws, coloured from the theme. */
 export function markdownStyles(colors: ThemeColors) {
   return StyleSheet.create({
-    body: { color: colors.text, fontSize: 16, lineHeight: 22 },
-    heading1: { fontSize: 26, lineHeight: 32, fontWeight: '700', marginVertical: 8 },
-    heading2: { fontSize: 22, lineHeight: 28, fontWeight: '700', marginVertical: 8 },
-    heading3: { fontSize: 18, lineHeight: 24, fontWeight: '600', marginVertical: 6 },
-    heading4: { fontSize: 16, lineHeight: 22, fontWeight: '600', marginVertical: 4 },
-    heading5: { fontSize: 15, lineHeight: 20, fontWeight: '600', marginVertical: 4 },
-    heading6: { fontSize: 14, lineHeight: 20, fontWeight: '600', marginVertical: 4 },
+    // Sizes follow the browser's font size on web (the phone scales them itself).
+    body: { color: colors.text, ...scaleType({ fontSize: 16, lineHeight: 22 }) },
+    heading1: {
+      ...scaleType({ fontSize: 26, lineHeight: 32 }),
+      fontWeight: '700',
+      marginVertical: 8,
+    },
+    heading2: {
+      ...scaleType({ fontSize: 22, lineHeight: 28 }),
+      fontWeight: '700',
+      marginVertical: 8,
+    },
+    heading3: {
+      ...scaleType({ fontSize: 18, lineHeight: 24 }),
+      fontWeight: '600',
+      marginVertical: 6,
+    },
+    heading4: {
+      ...scaleType({ fontSize: 16, lineHeight: 22 }),
+      fontWeight: '600',
+      marginVertical: 4,
+    },
+    heading5: {
+      ...scaleType({ fontSize: 15, lineHeight: 20 }),
+      fontWeight: '600',
+      marginVertical: 4,
+    },
+    heading6: {
+      ...scaleType({ fontSize: 14, lineHeight: 20 }),
+      fontWeight: '600',
+      marginVertical: 4,
+    },
     hr: { backgroundColor: colors.border, height: 1, marginVertical: 12 },
     blockquote: {
       backgroundColor: colors.surface,

@@ -1,82 +1,23 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import type { ReactNode } from 'react';
 
-import type * as Session from '@/backend/session';
-import { storeTestSession } from '@/backend/testing/fakeServices';
+import {
+  CONV,
+  MODEL_A,
+  MODEL_B,
+  OTHER,
+  delta,
+  errorEvent,
+  meta,
+  pastStopGuard,
+  server,
+  setup,
+  shape,
+  turns,
+  setUpChatBackend,
+} from './__fixtures__/conversationHarness';
 
-import { startChatServer, type ChatServer, type StreamStep } from './__fixtures__/chatServer';
-import type * as Hook from './useConversation';
-
-// The backend's address is read when the transport loads, so it loads after the server is up.
-let server: ChatServer;
-let useConversation: typeof Hook.useConversation;
-
-beforeAll(async () => {
-  server = await startChatServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  ({ useConversation } = require('./useConversation'));
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await storeTestSession();
-});
-
-const CONV = '11111111-1111-4111-8111-111111111111';
-const OTHER = '22222222-2222-4222-8222-222222222222';
-const MODEL_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
-const MODEL_B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
-
-const meta = (conversationId = CONV): StreamStep => ({ event: { type: 'meta', conversationId } });
-const delta = (text: string): StreamStep => ({ event: { type: 'delta', text } });
-const errorEvent = (code: string): StreamStep => ({ event: { type: 'error', code } });
-
-/** A stored conversation of alternating turns: u1, a1, u2, a2, ... */
-function turns(count: number, prefix = '') {
-  return Array.from({ length: count * 2 }, (_, index) => ({
-    id: `${prefix}${index % 2 === 0 ? 'u' : 'a'}${Math.floor(index / 2) + 1}`,
-    role: index % 2 === 0 ? ('USER' as const) : ('ASSISTANT' as const),
-    content: `${index % 2 === 0 ? 'question' : 'answer'} ${Math.floor(index / 2) + 1}`,
-  }));
-}
-
-function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: undefined }) {
-  // No garbage-collection timers: a 5-minute one would keep the test worker alive.
-  const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
-  });
-  const invalidated: { key: unknown; at: number }[] = [];
-  const original = queryClient.invalidateQueries.bind(queryClient);
-  jest.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters, options) => {
-    invalidated.push({ key: filters?.queryKey, at: Date.now() });
-    return original(filters, options);
-  });
-  const routeActions = { clearId: jest.fn(), clearPrompt: jest.fn(), clearStart: jest.fn() };
-  const { AuthProvider } = require('@/backend/session') as typeof Session;
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>
-      <AuthProvider>{children}</AuthProvider>
-    </QueryClientProvider>
-  );
-  const hook = renderHook((route: Hook.ConversationRoute) => useConversation(route, routeActions), {
-    initialProps: initialRoute,
-    wrapper,
-  });
-  const chat = () => hook.result.current;
-  const type = (text: string) => act(() => chat().setInput(text));
-  const send = async (options?: { regenerate?: boolean }) => {
-    await act(async () => {
-      await chat().send(options);
-    });
-  };
-  return { hook, chat, type, send, invalidated, routeActions, queryClient };
-}
-
-const shape = (messages: { id: string; role: string; content: string }[]) =>
-  messages.map((message) => `${message.role[0]}:${message.id}:${message.content}`);
+setUpChatBackend();
 
 describe('a send', () => {
   it('streams the reply into a new chat, then shows the stored conversation and refreshes credits and lists', async () => {
@@ -231,7 +172,7 @@ describe('edit and regenerate', () => {
   it('cancelling an edit empties the composer', () => {
     const { chat, type } = setup();
     type('draft');
-    act(() => chat().startEdit({ id: 'u9', role: 'USER', content: 'old' }));
+    act(() => chat().startEdit({ id: 'u9', role: 'USER', content: 'old', key: 'u9' }));
     act(() => chat().cancelEdit());
     expect(chat().editMessageId).toBeNull();
     expect(chat().input).toBe('');
@@ -260,7 +201,7 @@ describe('tool, model and target language', () => {
       { id: MODEL_B, label: 'Smart', isDefault: true },
     ]);
     server.models.set('writing', [{ id: MODEL_A, label: 'Fast', isDefault: false }]);
-    const { chat, type, send, hook } = setup({ id: undefined, tool: 'chat' });
+    const { chat, type, send, rerender } = setup({ id: undefined, tool: 'chat' });
     await waitFor(() => expect(chat().models).toHaveLength(2));
     expect(chat().selectedModelId).toBe(MODEL_B);
 
@@ -275,7 +216,7 @@ describe('tool, model and target language', () => {
     expect(server.requests()[1]).toMatchObject({ modelId: MODEL_A });
 
     act(() => chat().chooseTargetLanguage('French'));
-    hook.rerender({ id: undefined, tool: 'writing' });
+    rerender({ id: undefined, tool: 'writing' });
     await waitFor(() => expect(chat().models).toHaveLength(1));
     expect(chat().modelId).toBeNull();
     expect(chat().selectedModelId).toBe(MODEL_A);
@@ -365,19 +306,24 @@ describe('failures', () => {
 describe('stop', () => {
   it('ends the reply quietly and keeps what arrived', async () => {
     const { chat, type } = setup();
-    server.scripts.push({ steps: [delta('partial'), { hold: true }, delta(' never')] });
+    server.conversations.set(CONV, [
+      { id: 'u1', role: 'USER', content: 'hi' },
+      { id: 'a1', role: 'ASSISTANT', content: 'partial' },
+    ]);
+    server.scripts.push({ steps: [meta(), delta('partial'), { hold: true }, delta(' never')] });
     type('hi');
     let sending!: Promise<void>;
     act(() => {
       sending = chat().send();
     });
     await waitFor(() => expect(chat().messages[1]?.content).toBe('partial'));
+    pastStopGuard();
     act(() => chat().stop());
     await act(() => sending);
     server.release();
     expect(chat().errorCode).toBeNull();
     expect(chat().streaming).toBe(false);
-    expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:partial']);
+    expect(shape(chat().messages)).toEqual(['U:u1:hi', 'A:a1:partial']);
   });
 
   it('before any text keeps the empty placeholder until the reload replaces the list', async () => {
@@ -391,6 +337,7 @@ describe('stop', () => {
       sending = chat().send();
     });
     await waitFor(() => expect(chat().conversationId).toBe(CONV));
+    pastStopGuard();
     act(() => chat().stop());
     await waitFor(() => expect(chat().streaming).toBe(false));
     expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:']);
@@ -403,14 +350,14 @@ describe('stop', () => {
 describe('route changes', () => {
   it('loads the route conversation, dropping system messages; a failed load shows the generic error', async () => {
     server.conversations.set(CONV, [{ id: 's', role: 'SYSTEM', content: 'x' }, ...turns(1)]);
-    server.messageBehaviour.set(OTHER, { status: 404 });
-    const { chat, hook } = setup({ id: CONV, tool: 'chat' });
+    server.messageBehaviour.set(OTHER, { status: 500 });
+    const { chat, rerender } = setup({ id: CONV, tool: 'chat' });
     expect(chat().conversationId).toBe(CONV);
     await waitFor(() =>
       expect(shape(chat().messages)).toEqual(['U:u1:question 1', 'A:a1:answer 1']),
     );
 
-    hook.rerender({ id: OTHER, tool: 'chat' });
+    rerender({ id: OTHER, tool: 'chat' });
     expect(chat().messages).toEqual([]);
     await waitFor(() => expect(chat().errorCode).toBe('generic'));
     expect(chat().conversationId).toBe(OTHER);
@@ -420,8 +367,8 @@ describe('route changes', () => {
     server.conversations.set(CONV, turns(1, 'slow-'));
     server.conversations.set(OTHER, turns(1, 'fast-'));
     server.messageBehaviour.set(CONV, { delayMs: 200 });
-    const { chat, hook } = setup({ id: CONV, tool: 'chat' });
-    hook.rerender({ id: OTHER, tool: 'chat' });
+    const { chat, rerender } = setup({ id: CONV, tool: 'chat' });
+    rerender({ id: OTHER, tool: 'chat' });
     await waitFor(() => expect(chat().messages[0]?.id).toBe('fast-u1'));
     await act(() => new Promise((done) => setTimeout(done, 300)));
     expect(chat().messages[0]?.id).toBe('fast-u1');
@@ -431,13 +378,13 @@ describe('route changes', () => {
     server.conversations.set(CONV, turns(1, 'old-'));
     server.conversations.set(OTHER, turns(1, 'new-'));
     server.scripts.push({ steps: [{ hold: true }, meta(CONV), delta('late')] });
-    const { chat, type, hook } = setup();
+    const { chat, type, rerender } = setup();
     type('hi');
     let sending!: Promise<void>;
     act(() => {
       sending = chat().send();
     });
-    hook.rerender({ id: OTHER, tool: undefined });
+    rerender({ id: OTHER, tool: undefined });
     await act(() => sending);
     server.release();
     await waitFor(() => expect(chat().messages[0]?.id).toBe('new-u1'));
@@ -463,14 +410,14 @@ describe('route changes', () => {
   });
 
   it('a prompt handed over by the route fills the composer once', async () => {
-    const { chat, hook, routeActions } = setup({
+    const { chat, rerender, routeActions } = setup({
       id: undefined,
       tool: 'chat',
       prompt: 'From home',
     });
     expect(chat().input).toBe('From home');
     expect(routeActions.clearPrompt).toHaveBeenCalledTimes(1);
-    hook.rerender({ id: undefined, tool: 'chat' });
+    rerender({ id: undefined, tool: 'chat' });
     expect(chat().input).toBe('From home');
   });
 });
@@ -482,18 +429,22 @@ describe('new chat', () => {
     expect(routeActions.clearId).toHaveBeenCalledTimes(1);
   });
 
-  it('on a route without an id still starts an empty chat', async () => {
-    const { chat, type, send, routeActions } = setup();
+  it('a chat begun here puts its id into the route without starting over; New chat drops it', async () => {
+    const { chat, type, send, routeActions, rerender } = setup();
     server.conversations.set(CONV, turns(1));
     server.scripts.push({ steps: [meta(), delta('answer 1')] }, { steps: [] });
     type('question 1');
     await send();
-    expect(chat().messages).toHaveLength(2);
+    expect(routeActions.setId.mock.calls).toEqual([[CONV]]);
+    rerender({ id: CONV, tool: undefined });
+    expect(shape(chat().messages)).toEqual(['U:u1:question 1', 'A:a1:answer 1']);
+    // The route's new id was no change of conversation: nothing was loaded again.
+    expect(server.log.filter((entry) => entry.path.endsWith('/messages'))).toHaveLength(1);
 
     type('draft');
     act(() => chat().newChat());
-    expect(routeActions.clearId).not.toHaveBeenCalled();
-    expect(chat().messages).toEqual([]);
+    expect(routeActions.clearId).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(chat().messages).toEqual([]));
     expect(chat().conversationId).toBeNull();
     expect(chat().input).toBe('');
 
@@ -507,22 +458,29 @@ describe('new chat', () => {
     ['with a prompt', { prompt: 'Next idea' }, 'Next idea'],
     ['without a prompt', {}, ''],
   ])('a start token empties a chat begun without an id, %s', async (_case, extra, composer) => {
-    const { chat, type, send, hook, routeActions } = setup({ id: undefined, tool: 'writing' });
+    const { chat, type, send, rerender, routeActions } = setup({ id: undefined, tool: 'writing' });
     server.conversations.set(CONV, turns(1));
-    server.scripts.push({ steps: [meta(), delta('answer 1')] }, { steps: [] });
+    server.conversations.set(OTHER, [
+      { id: 'u9', role: 'USER', content: 'fresh' },
+      { id: 'a9', role: 'ASSISTANT', content: 'fresh answer' },
+    ]);
+    server.scripts.push(
+      { steps: [meta(), delta('answer 1')] },
+      { steps: [meta(OTHER), delta('fresh answer')] },
+    );
     type('question 1');
     await send();
     expect(chat().conversationId).toBe(CONV);
 
     type('draft');
-    hook.rerender({ id: undefined, tool: 'writing', start: 't1', ...extra });
+    rerender({ id: undefined, tool: 'writing', start: 't1', ...extra });
     expect(chat().messages).toEqual([]);
     expect(chat().conversationId).toBeNull();
     expect(chat().input).toBe(composer);
     expect(routeActions.clearStart).toHaveBeenCalledTimes(1);
 
     // The router drops the one-time parameters; that is no new start.
-    hook.rerender({ id: undefined, tool: 'writing' });
+    rerender({ id: undefined, tool: 'writing' });
     expect(chat().input).toBe(composer);
     type('fresh');
     await send();
@@ -534,7 +492,7 @@ describe('new chat', () => {
 });
 
 describe('copy', () => {
-  const reply = { id: 'a1', role: 'ASSISTANT' as const, content: '# Title\n`code`' };
+  const reply = { id: 'a1', role: 'ASSISTANT' as const, content: '# Title\n`code`', key: 'a1' };
 
   it('writes the Markdown source and marks the reply for 1200 ms', async () => {
     const { chat } = setup();

@@ -1,24 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { conversationsKey, fetchMessages, meKey, useModels } from '@/backend/resources';
-import { streamChat } from '@/backend/stream';
+import { onConversationDeleted, useModels } from '@/backend/resources';
 
-import {
-  DEFAULT_TARGET_LANGUAGE,
-  appendToNewestPending,
-  applySend,
-  buildChatRequest,
-  dropEmptyPending,
-  isChatErrorCode,
-  lastAssistantId,
-  mapStreamError,
-  resolveTool,
-  toChatMessages,
-  type ChatMessage,
-  type ConversationError,
-} from './conversation';
+import { readDraft, writeDraft, writeLastChat, type LastChat } from './chatMemory';
+import { lastAssistantId, resolveTool, type ChatMessage } from './conversation';
+import { useChatState, type ResetCarry } from './useChatState';
+import { isGone, useReply } from './useReply';
+import { useRouteSync } from './useRouteSync';
+
+export type { SendOptions } from './useReply';
 
 export const COPIED_MARK_MS = 1200;
 
@@ -40,25 +31,14 @@ export type RouteActions = {
   clearPrompt: () => void;
   /** Drops the route's `start` once the chat has started over. */
   clearStart: () => void;
+  /** Names the conversation in the route once its first reply gave the id; no reset follows. */
+  setId: (id: string) => void;
+  /** Opens the conversation the chat showed when the app last ran. */
+  reopen: (chat: LastChat) => void;
 };
-
-export type SendOptions = { regenerate?: boolean };
-
-// State whose latest value the operations read through the ref, so touches in
-// one tick (a double tap on Send) see each other's effect without a render.
-function useLatestState<T>(initial: T) {
-  const [value, setValue] = useState(initial);
-  const ref = useRef(initial);
-  const set = useCallback((next: T) => {
-    ref.current = next;
-    setValue(next);
-  }, []);
-  return [value, ref, set] as const;
-}
 
 /** The chat's state and operations, for the route it is shown under. */
 export function useConversation(route: ConversationRoute, routeActions: RouteActions) {
-  const queryClient = useQueryClient();
   const tool = resolveTool(route.tool);
   const routeId = route.id ? route.id : null;
 
@@ -67,110 +47,83 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
   const [startToken, setStartToken] = useState(route.start);
   if (route.start && route.start !== startToken) setStartToken(route.start);
 
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [conversationId, conversationIdRef, setConversationId] = useLatestState<string | null>(
-    routeId,
-  );
-  const [input, inputRef, setInput] = useLatestState('');
-  const [editMessageId, editRef, setEdit] = useLatestState<string | null>(null);
-  const [streaming, streamingRef, setStreaming] = useLatestState(false);
-  const [errorCode, setErrorCode] = useState<ConversationError | null>(null);
-  const [modelId, modelIdRef, setModelId] = useLatestState<string | null>(null);
-  const [targetLanguage, targetLanguageRef, chooseTargetLanguage] =
-    useLatestState<string>(DEFAULT_TARGET_LANGUAGE);
+  const state = useChatState(routeId, tool);
+  const { values, set, liveRef, drafts } = state;
+  const { messagesRef, conversationIdRef, inputRef, editRef } = state.latest;
   const [copiedMessageId, setCopiedMessageId] = useState<string | null>(null);
-
-  const toolRef = useRef(tool);
-  const routeIdRef = useRef(routeId);
-  const tokenRef = useRef<AbortController | null>(null);
   const copyTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const routeActionsRef = useRef(routeActions);
+  const goneRef = useRef<(id: string) => void>(() => undefined);
+  // What the next reset to an empty chat carries (a conversation found gone).
+  const carryRef = useRef<ResetCarry | null>(null);
 
-  // Bumped by every reset: work started for an earlier screen state no longer
-  // touches this one.
-  const generationRef = useRef(0);
-  // Bumped by every reset and every send: a load applies only while nothing newer
-  // has changed the list since it started.
-  const listVersionRef = useRef(0);
-
-  // Deltas arrive far faster than frames; the reply grows once per frame.
-  const deltaBufferRef = useRef('');
-  const frameRef = useRef<number | null>(null);
-
-  const cancelFrame = useCallback(() => {
-    if (frameRef.current !== null) {
-      cancelAnimationFrame(frameRef.current);
-      frameRef.current = null;
-    }
-  }, []);
-
-  const flushDeltas = useCallback(() => {
-    cancelFrame();
-    const text = deltaBufferRef.current;
-    if (text === '') return;
-    deltaBufferRef.current = '';
-    setMessages((list) => appendToNewestPending(list, text));
-  }, [cancelFrame]);
-
-  const dropDeltas = useCallback(() => {
-    cancelFrame();
-    deltaBufferRef.current = '';
-  }, [cancelFrame]);
-
-  const queueDelta = useCallback(
-    (text: string) => {
-      deltaBufferRef.current += text;
-      if (frameRef.current === null) {
-        frameRef.current = requestAnimationFrame(() => {
-          frameRef.current = null;
-          flushDeltas();
-        });
-      }
-    },
-    [flushDeltas],
-  );
-
-  /** Loads the conversation; resolves whether the list was replaced, rejects on failure. */
-  const load = useCallback(async (id: string) => {
-    const version = listVersionRef.current;
-    const records = await fetchMessages(id);
-    if (listVersionRef.current !== version) return false;
-    setMessages(toChatMessages(records));
-    return true;
-  }, []);
+  const reply = useReply(state, routeActionsRef, goneRef);
+  const { load, dropDeltas } = reply;
 
   const reset = useCallback(
-    (id: string | null) => {
-      tokenRef.current?.abort();
-      tokenRef.current = null;
-      generationRef.current += 1;
-      listVersionRef.current += 1;
-      const generation = generationRef.current;
+    (id: string | null, carry: ResetCarry | null = null) => {
+      liveRef.current.exchange?.cancel();
+      liveRef.current.exchange = null;
+      liveRef.current.generation += 1;
+      liveRef.current.listVersion += 1;
+      liveRef.current.adoptedId = null;
+      const generation = liveRef.current.generation;
+      const version = liveRef.current.listVersion;
       dropDeltas();
-      setConversationId(id);
-      setMessages([]);
-      setErrorCode(null);
-      setEdit(null);
-      setInput('');
-      if (id !== null) {
-        load(id).catch(() => {
-          if (generationRef.current === generation) setErrorCode('generic');
-        });
-      }
+      drafts.flush();
+      set.conversationId(id);
+      set.messages(carry?.messages ?? []);
+      set.errorCode(null);
+      set.notice(carry?.notice ?? null);
+      set.edit(null);
+      set.input(carry?.input ?? '');
+      if (id !== null) writeLastChat({ id, tool: liveRef.current.tool });
+
+      // The draft comes back unless something was typed meanwhile.
+      void readDraft(id).then((text) => {
+        const untouched = inputRef.current === '' && editRef.current === null;
+        if (text !== '' && liveRef.current.generation === generation && untouched) set.input(text);
+      });
+      if (id === null) return;
+      load(id).catch((error: unknown) => {
+        if (liveRef.current.generation !== generation) return;
+        if (isGone(error)) goneRef.current(id);
+        // A send since then has its own outcome; this failure is old news.
+        else if (liveRef.current.listVersion === version) set.errorCode('generic');
+      });
     },
-    [dropDeltas, load, setConversationId, setEdit, setInput],
+    [drafts, dropDeltas, editRef, inputRef, load, liveRef, set],
   );
 
-  // Compared as the router gives them, before the tool is checked; a new start
-  // token counts as a change even when the parameters are the same.
+  // The conversation is gone: an empty new chat, with what the user typed.
+  const gone = useCallback(
+    (id: string) => {
+      if (conversationIdRef.current !== id) return;
+      writeLastChat(null);
+      writeDraft(id, '');
+      const carry: ResetCarry = {
+        notice: 'deleted',
+        messages: messagesRef.current
+          .filter((message) => message.notSent)
+          .map((message) => ({ ...message, notSent: { editMessageId: null } })),
+        input: inputRef.current,
+      };
+      if (liveRef.current.routeId !== null) {
+        carryRef.current = carry;
+        routeActionsRef.current.clearId();
+      } else {
+        reset(null, carry);
+      }
+    },
+    [conversationIdRef, inputRef, liveRef, messagesRef, reset],
+  );
   useEffect(() => {
-    const resolved = resolveTool(route.tool);
-    // A model of one tool means nothing to another.
-    if (resolved !== toolRef.current) setModelId(null);
-    toolRef.current = resolved;
-    routeIdRef.current = route.id ? route.id : null;
-    reset(routeIdRef.current);
-  }, [route.id, route.tool, startToken, reset, setModelId]);
+    goneRef.current = gone;
+  }, [gone]);
+
+  useEffect(() => onConversationDeleted((id) => goneRef.current(id)), []);
+
+  useRouteSync({ route, startToken, state, reset, carryRef, routeActionsRef });
 
   useEffect(() => {
     routeActionsRef.current = routeActions;
@@ -180,121 +133,34 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     if (route.start) routeActionsRef.current.clearStart();
   }, [route.start]);
 
-  const takePrompt = useCallback(
-    (prompt: string) => {
-      setEdit(null);
-      setInput(prompt);
-      routeActionsRef.current.clearPrompt();
+  const setInput = useCallback(
+    (text: string) => {
+      set.input(text);
+      // Editing shows a sent message's text, which is no draft.
+      if (editRef.current === null) drafts.update(conversationIdRef.current, text);
     },
-    [setEdit, setInput],
+    [conversationIdRef, drafts, editRef, set],
   );
 
   // After the reset above, which empties the composer. The router owns the
   // parameter; the composer takes the text once and the parameter is dropped.
   useEffect(() => {
-    if (route.prompt) takePrompt(route.prompt);
-  }, [route.prompt, takePrompt]);
+    if (!route.prompt) return;
+    set.edit(null);
+    setInput(route.prompt);
+    routeActionsRef.current.clearPrompt();
+  }, [route.prompt, set, setInput]);
 
   useEffect(
     () => () => {
-      tokenRef.current?.abort();
-      cancelFrame();
+      liveRef.current.exchange?.cancel();
+      liveRef.current.generation += 1;
+      liveRef.current.listVersion += 1;
+      drafts.flush();
       if (copyTimerRef.current !== null) clearTimeout(copyTimerRef.current);
     },
-    [cancelFrame],
+    [drafts, liveRef],
   );
-
-  const send = useCallback(
-    async (options?: SendOptions) => {
-      const regenerate = options?.regenerate === true;
-      const content = inputRef.current.trim();
-      if (streamingRef.current || (!regenerate && content === '')) return;
-
-      const generation = generationRef.current;
-      const editMessageId = editRef.current;
-      setErrorCode(null);
-      setStreaming(true);
-      listVersionRef.current += 1;
-      setMessages((list) => applySend(list, { regenerate, editMessageId, content }));
-      setInput('');
-      setEdit(null);
-
-      const token = new AbortController();
-      tokenRef.current = token;
-      const exchange = { conversationId: conversationIdRef.current };
-      const request = buildChatRequest({
-        tool: toolRef.current,
-        conversationId: exchange.conversationId,
-        modelId: modelIdRef.current,
-        regenerate,
-        editMessageId,
-        content,
-        targetLanguage: targetLanguageRef.current,
-      });
-      const current = () => generationRef.current === generation;
-
-      const onEvent = (event: unknown) => {
-        if (!current() || typeof event !== 'object' || event === null) return;
-        const { type } = event as { type?: unknown };
-        if (type === 'meta') {
-          const id = (event as { conversationId?: unknown }).conversationId;
-          if (typeof id === 'string' && id !== '') {
-            exchange.conversationId = id;
-            setConversationId(id);
-          }
-        } else if (type === 'delta') {
-          const text = (event as { text?: unknown }).text;
-          if (typeof text === 'string' && text !== '') queueDelta(text);
-        } else if (type === 'error') {
-          const code = (event as { code?: unknown }).code;
-          setErrorCode(isChatErrorCode(code) ? code : 'generic');
-        }
-      };
-
-      try {
-        await streamChat(request, onEvent, token.signal);
-        if (current()) flushDeltas();
-      } catch (error) {
-        if (current()) {
-          flushDeltas();
-          setErrorCode(mapStreamError(error));
-          setMessages(dropEmptyPending);
-        }
-      }
-
-      if (tokenRef.current === token) tokenRef.current = null;
-      setStreaming(false);
-      if (exchange.conversationId !== null && current()) {
-        try {
-          await load(exchange.conversationId);
-        } catch {
-          // The list stays as the send left it.
-        }
-      }
-      void queryClient.invalidateQueries({ queryKey: meKey });
-      void queryClient.invalidateQueries({ queryKey: conversationsKey });
-    },
-    [
-      conversationIdRef,
-      editRef,
-      flushDeltas,
-      inputRef,
-      load,
-      modelIdRef,
-      queryClient,
-      queueDelta,
-      setConversationId,
-      setEdit,
-      setInput,
-      setStreaming,
-      streamingRef,
-      targetLanguageRef,
-    ],
-  );
-
-  const stop = useCallback(() => {
-    tokenRef.current?.abort();
-  }, []);
 
   const copy = useCallback(async (message: ChatMessage) => {
     try {
@@ -313,26 +179,31 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
 
   const startEdit = useCallback(
     (message: ChatMessage) => {
-      setEdit(message.id);
-      setInput(message.content);
+      drafts.flush();
+      set.edit(message.id);
+      set.input(message.content);
     },
-    [setEdit, setInput],
+    [drafts, set],
   );
 
   const cancelEdit = useCallback(() => {
-    setEdit(null);
-    setInput('');
-  }, [setEdit, setInput]);
+    set.edit(null);
+    set.input('');
+  }, [set]);
 
   const newChat = useCallback(() => {
+    writeLastChat(null);
     // Clearing an id the route does not have changes nothing, so the reset would
     // not follow; a chat begun here (its id came with the reply) starts over too.
-    if (routeIdRef.current !== null) routeActionsRef.current.clearId();
+    if (liveRef.current.routeId !== null) routeActionsRef.current.clearId();
     else reset(null);
-  }, [reset]);
+  }, [liveRef, reset]);
+
+  const retry = useCallback((message: ChatMessage) => void reply.send({ retry: message }), [reply]);
 
   const modelsQuery = useModels(tool);
   const models = modelsQuery.data;
+  const { modelId, messages } = values;
   const selectedModelId = useMemo(() => {
     if (modelId !== null) return modelId;
     if (!models) return null;
@@ -342,26 +213,20 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
 
   return {
     tool,
-    conversationId,
-    messages,
-    input,
-    editMessageId,
-    streaming,
-    errorCode,
-    modelId,
-    targetLanguage,
+    ...values,
     copiedMessageId,
     models,
     selectedModelId,
     regenerateTargetId,
     setInput,
-    send,
-    stop,
+    send: reply.send,
+    stop: reply.stop,
+    retry,
     copy,
     startEdit,
     cancelEdit,
-    chooseModel: setModelId,
-    chooseTargetLanguage,
+    chooseModel: set.modelId,
+    chooseTargetLanguage: set.targetLanguage,
     newChat,
   };
 }

@@ -19,8 +19,16 @@ export type StreamStep =
   | { destroy: true };
 
 export type StreamScript =
-  | { steps: StreamStep[] }
+  | {
+      steps: StreamStep[];
+      /** Holds the response's headers until `release()`, as a request still on its way. */
+      holdHeaders?: true;
+      /** Stores these records for the conversation this long after the stream ended. */
+      storeLate?: { id: string; records: Record_[]; delayMs: number };
+    }
   | { status: number; body?: unknown }
+  /** Begins a refusal's JSON body and never finishes it. */
+  | { status: number; partialBody: string }
   /** Closes the connection before any response. */
   | { refuse: true };
 
@@ -72,6 +80,8 @@ export async function startChatServer(): Promise<ChatServer> {
   let waiting: (() => void)[] = [];
   let released = false;
   const openResponses = new Set<ServerResponse>();
+  // Late stores still waiting; a reset drops them with the rest of the state.
+  const lateStores = new Set<ReturnType<typeof setTimeout>>();
 
   const release = () => {
     released = true;
@@ -102,18 +112,43 @@ export async function startChatServer(): Promise<ChatServer> {
       json(response, 200, conversations.get(id) ?? []);
       return;
     }
+    const one = /^\/v1\/conversations\/([^/]+)$/.exec(path);
+    if (request.method === 'DELETE' && one) {
+      conversations.delete(decodeURIComponent(one[1]!));
+      response.writeHead(204).end();
+      return;
+    }
     if (request.method === 'POST' && path === '/v1/chat/stream') {
       const script = scripts.shift() ?? { steps: [] };
       if ('refuse' in script) {
         request.socket.destroy();
         return;
       }
+      if ('partialBody' in script) {
+        openResponses.add(response);
+        response.writeHead(script.status, { 'Content-Type': 'application/json' });
+        response.write(script.partialBody);
+        return;
+      }
       if ('status' in script) {
         json(response, script.status, script.body ?? {});
         return;
       }
+      const { storeLate } = script;
+      if (storeLate) {
+        response.on('close', () => {
+          const timer = setTimeout(() => {
+            lateStores.delete(timer);
+            conversations.set(storeLate.id, storeLate.records);
+          }, storeLate.delayMs);
+          lateStores.add(timer);
+        });
+      }
       openResponses.add(response);
       response.on('close', () => openResponses.delete(response));
+      if (script.holdHeaders && !released) {
+        await new Promise<void>((resume) => waiting.push(resume));
+      }
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.flushHeaders();
       for (const step of script.steps) {
@@ -158,6 +193,8 @@ export async function startChatServer(): Promise<ChatServer> {
     release,
     reset: () => {
       release();
+      lateStores.forEach((timer) => clearTimeout(timer));
+      lateStores.clear();
       released = false;
       log.length = 0;
       conversations.clear();

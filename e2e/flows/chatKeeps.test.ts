@@ -1,0 +1,190 @@
+// The chat keeps what the user typed and read: through Stop, refusals, reloads,
+// deletions and Back, as a new user meets them in the browser.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, afterEach, describe, test } from 'node:test';
+
+import { type Locator, type Page } from 'playwright-core';
+
+import {
+  button,
+  clearFaults,
+  control,
+  createUser,
+  field,
+  newPage,
+  screenshot,
+  setUpBrowser,
+  signIn,
+  visibleText,
+  waitForPath,
+} from '../harness';
+
+const browser = setUpBrowser();
+
+afterEach(async () => {
+  await clearFaults();
+});
+after(async () => {
+  await clearFaults();
+});
+
+// Hidden tab screens stay in the page, marked aria-hidden; the finders skip them.
+const onActiveScreen = ':not([aria-hidden="true"] *)';
+const shown = (page: Page, text: string | RegExp, exact = false): Locator =>
+  visibleText(page, text, exact).and(page.locator(onActiveScreen));
+const action = (page: Page, name: string): Locator =>
+  button(page, name).and(page.locator(onActiveScreen));
+const composer = (page: Page): Locator => field(page, 'Message…').and(page.locator(onActiveScreen));
+
+async function openTab(page: Page, name: string, path: string): Promise<void> {
+  await page.getByRole('tab', { name }).filter({ visible: true }).click();
+  await waitForPath(page, path);
+}
+
+/** A new account, signed in, on the chat tab. */
+async function openChat(): Promise<Page> {
+  const page = await newPage(browser());
+  await signIn(page, await createUser());
+  await openTab(page, 'Chat', '/chat');
+  return page;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await action(page, 'Send').click();
+}
+
+/** Waits until the reply has ended and the conversation has been reloaded. */
+async function replyDone(page: Page, replies = 1): Promise<void> {
+  await action(page, 'Send').waitFor();
+  await action(page, 'Copy')
+    .nth(replies - 1)
+    .waitFor();
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe('the chat keeps what the user typed and read', () => {
+  test('Stop in a continued conversation keeps the partial reply while the backend stores it late', async () => {
+    const page = await openChat();
+    await send(page, 'First question about rivers');
+    await replyDone(page);
+
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 150 });
+    await control('faults', { target: 'stream', kind: 'storeLate', delayMs: 2500 });
+    await send(page, 'Second question about lakes');
+    await shown(page, /You asked: .*Second question/)
+      .first()
+      .waitFor();
+    await action(page, 'Stop').click();
+    await action(page, 'Send').waitFor();
+
+    // The reload after Stop found no stored reply yet: the text read stays.
+    await pause(1000);
+    await shown(page, /You asked: .*Second question/)
+      .first()
+      .waitFor({ timeout: 100 });
+    assert.equal(await shown(page, 'Something went wrong').count(), 0);
+    await screenshot(page, 'keeps-1-stopped-stored-late');
+    // Once the backend has stored it, the saved reply takes its place with its actions.
+    await replyDone(page, 2);
+    await shown(page, /You asked: .*Second question/)
+      .first()
+      .waitFor();
+  });
+
+  test('a refused message in a conversation stays, marked not sent, and Retry sends it', async () => {
+    const page = await openChat();
+    await send(page, 'Opening question');
+    await replyDone(page);
+
+    await control('faults', { target: 'stream', kind: 'status', status: 500 });
+    await send(page, 'Please keep this message');
+    await shown(page, 'Something went wrong. Please try again.').waitFor();
+    await pause(500);
+    await shown(page, 'Please keep this message', true).first().waitFor({ timeout: 100 });
+    await shown(page, 'Not sent', true).waitFor();
+    await screenshot(page, 'keeps-2-not-sent');
+
+    await action(page, 'Retry').click();
+    await replyDone(page, 2);
+    assert.equal(await shown(page, 'Not sent', true).count(), 0);
+    // Once as the message, once quoted by its reply: sent once, not twice.
+    assert.equal(await shown(page, 'Please keep this message', true).count(), 2);
+    assert.equal(await shown(page, 'Something went wrong').count(), 0);
+  });
+
+  test('a double tap on Send does not stop the reply', async () => {
+    const page = await openChat();
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 60 });
+    await composer(page).fill('Tell me everything about deltas');
+    await action(page, 'Send').dblclick();
+    await replyDone(page);
+    await shown(page, 'Answered by').waitFor();
+  });
+
+  test('a reload shows the conversation begun in the Chat tab, and the draft', async () => {
+    const page = await openChat();
+    await send(page, 'Remember this conversation');
+    await replyDone(page);
+    assert.match(new URL(page.url()).search, /id=/);
+
+    await composer(page).fill('A thought not sent yet');
+    await pause(1200);
+    await page.reload();
+    await shown(page, 'Remember this conversation', true).first().waitFor();
+    await action(page, 'Copy').waitFor();
+    assert.equal(await composer(page).inputValue(), 'A thought not sent yet');
+    assert.equal(await shown(page, 'Start a conversation').count(), 0);
+  });
+
+  test('Back returns to History, or to Home, whichever opened the conversation', async () => {
+    const page = await openChat();
+    await send(page, 'Where does Back lead');
+    await replyDone(page);
+    // A look at History and back: the conversation begun here is still there.
+    await openTab(page, 'History', '/history');
+    await page.goBack();
+    await waitForPath(page, '/chat');
+    await action(page, 'Copy').waitFor();
+
+    await openTab(page, 'History', '/history');
+    await shown(page, 'Where does Back lead').first().click();
+    await waitForPath(page, '/chat');
+    await action(page, 'Copy').waitFor();
+    await page.goBack();
+    await waitForPath(page, '/history');
+
+    await openTab(page, 'Home', '/');
+    await shown(page, 'Where does Back lead').first().click();
+    await waitForPath(page, '/chat');
+    await page.goBack();
+    await waitForPath(page, '/');
+  });
+
+  test('a conversation deleted in History, or one that does not exist, opens as an empty chat with a notice', async () => {
+    const page = await openChat();
+    await send(page, 'Soon to be deleted');
+    await replyDone(page);
+
+    await openTab(page, 'History', '/history');
+    page.once('dialog', (dialog) => void dialog.accept());
+    await button(page, 'Delete Soon to be deleted').click();
+    await shown(page, 'Soon to be deleted').waitFor({ state: 'detached' });
+
+    await openTab(page, 'Chat', '/chat');
+    await shown(page, 'This conversation was deleted').waitFor();
+    await shown(page, 'Start a conversation').waitFor();
+    assert.equal(await shown(page, 'Soon to be deleted').count(), 0);
+    await screenshot(page, 'keeps-7-deleted');
+    await send(page, 'A fresh start');
+    await replyDone(page);
+    assert.equal(await shown(page, 'Something went wrong').count(), 0);
+
+    await page.goto(new URL(`/chat?id=${randomUUID()}`, page.url()).toString());
+    await shown(page, 'This conversation was deleted').waitFor();
+    await shown(page, 'Start a conversation').waitFor();
+    assert.equal(await shown(page, 'Something went wrong').count(), 0);
+  });
+});
