@@ -1,4 +1,6 @@
-// Metro: the Expo defaults, with two substitutions that keep the app small.
+// Metro: the Expo defaults, with substitutions that keep the app small.
+// - on the web, react-native-keyboard-controller gives way to plain parts (the
+//   browser makes room for the keyboard itself; see metro/keyboard-controller.web.js);
 // - zod's catalogue of messages in fifty languages gives way to the English one
 //   (the app never shows zod's messages);
 // - the Ionicons font gives way to a copy holding only the glyphs the app draws
@@ -8,11 +10,15 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+const KEYBOARD_WEB = path.join(__dirname, 'metro', 'keyboard-controller.web.js');
 const ZOD_LOCALES = path.join(__dirname, 'metro', 'zod-locales.js');
 const ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'Ionicons.ttf');
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-keyboard-controller') {
+    return { type: 'sourceFile', filePath: KEYBOARD_WEB };
+  }
   const origin = context.originModulePath;
   if (
     /[\\/]node_modules[\\/]zod[\\/]/.test(origin) &&

@@ -205,6 +205,10 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
     () => ({ style: markdownStyles(colors), rules: makeRules(codeStyles(colors)) }),
     [colors],
   );
+  // A reply that grew here keeps its runs skippable once it is stored: their
+  // sizes are its own, and dropping the skip would lay the whole reply out at once.
+  const [streamed, setStreamed] = useState(growing);
+  if (growing && !streamed) setStreamed(true);
   // The split of the text drawn last, which the next, longer text builds on.
   const [previous] = useState<{ blocks: Blocks | null }>(() => ({ blocks: null }));
   const blocks = useMemo(() => {
@@ -214,7 +218,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   if (content === '') return <Text tone="tertiary">…</Text>;
   return (
     <View>
-      <FinishedBlocks blocks={blocks.finished} look={look} growing={growing} />
+      <FinishedBlocks blocks={blocks.finished} look={look} growing={streamed} />
       <MarkdownBlock key={blocks.finished.length} source={blocks.last} look={look} />
     </View>
   );
