@@ -94,6 +94,25 @@ export function visibleText(page: Page, text: string | RegExp, exact = false): L
   return page.getByText(text, { exact }).filter({ visible: true });
 }
 
+// The tabs keep every visited screen in the page, marked aria-hidden while
+// another one shows; these finders skip those.
+export const onActiveScreen = ':not([aria-hidden="true"] *)';
+
+/** Text on the screen that shows now (a substring unless `exact`). */
+export function shown(page: Page, text: string | RegExp, exact = false): Locator {
+  return visibleText(page, text, exact).and(page.locator(onActiveScreen));
+}
+
+/** A visible control with this name on the screen that shows now. */
+export function action(page: Page, name: string): Locator {
+  return button(page, name).and(page.locator(onActiveScreen));
+}
+
+/** The chat's composer on the screen that shows now. */
+export function composer(page: Page, placeholder = 'Message…'): Locator {
+  return field(page, placeholder).and(page.locator(onActiveScreen));
+}
+
 /** Full-page picture under e2e/artifacts/<name>.png, for people to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });

@@ -1,23 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, describe, test } from 'node:test';
 
-import { type Locator, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import {
+  type Account,
+  action,
   appUrl,
   backend,
-  button,
   clearFaults,
+  composer,
   control,
   createUser,
-  field,
   newPage,
   screenshot,
   setUpBrowser,
+  shown,
   signIn,
-  visibleText,
   waitForPath,
-  type Account,
 } from '../harness';
 
 const browser = setUpBrowser();
@@ -28,22 +28,6 @@ afterEach(async () => {
 after(async () => {
   await clearFaults();
 });
-
-// The tabs keep every visited screen in the page, marked aria-hidden while
-// another one shows; the finders here skip those.
-const onActiveScreen = ':not([aria-hidden="true"] *)';
-
-function shown(page: Page, text: string | RegExp, exact = false): Locator {
-  return visibleText(page, text, exact).and(page.locator(onActiveScreen));
-}
-
-/** A visible control with this name on the screen that shows now. */
-function action(page: Page, name: string): Locator {
-  return button(page, name).and(page.locator(onActiveScreen));
-}
-
-const composer = (page: Page, placeholder = 'Message…') =>
-  field(page, placeholder).and(page.locator(onActiveScreen));
 
 /** A new account, signed in, on the chat tab. */
 async function openChat(

@@ -4,19 +4,20 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, afterEach, describe, test } from 'node:test';
 
-import { type Locator, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import {
+  action,
   button,
   clearFaults,
+  composer,
   control,
   createUser,
-  field,
   newPage,
   screenshot,
   setUpBrowser,
+  shown,
   signIn,
-  visibleText,
   waitForPath,
 } from '../harness';
 
@@ -28,14 +29,6 @@ afterEach(async () => {
 after(async () => {
   await clearFaults();
 });
-
-// Hidden tab screens stay in the page, marked aria-hidden; the finders skip them.
-const onActiveScreen = ':not([aria-hidden="true"] *)';
-const shown = (page: Page, text: string | RegExp, exact = false): Locator =>
-  visibleText(page, text, exact).and(page.locator(onActiveScreen));
-const action = (page: Page, name: string): Locator =>
-  button(page, name).and(page.locator(onActiveScreen));
-const composer = (page: Page): Locator => field(page, 'Message…').and(page.locator(onActiveScreen));
 
 async function openTab(page: Page, name: string, path: string): Promise<void> {
   await page.getByRole('tab', { name }).filter({ visible: true }).click();

@@ -5,21 +5,22 @@ import { type Locator, type Page } from 'playwright-core';
 
 import {
   accessToken,
+  type Account,
+  action,
   appUrl,
-  button,
   clearFaults,
   control,
   createUser,
   field,
   newPage,
+  onActiveScreen,
+  type PageOptions,
   screenshot,
   servicesUrl,
   setUpBrowser,
+  shown,
   signIn,
-  visibleText,
   waitForPath,
-  type Account,
-  type PageOptions,
 } from '../harness';
 
 const browser = setUpBrowser();
@@ -30,12 +31,6 @@ afterEach(async () => {
 after(async () => {
   await clearFaults();
 });
-
-const onActiveScreen = ':not([aria-hidden="true"] *)';
-const action = (page: Page, name: string): Locator =>
-  button(page, name).and(page.locator(onActiveScreen));
-const shown = (page: Page, text: string | RegExp): Locator =>
-  visibleText(page, text).and(page.locator(onActiveScreen));
 
 async function signedIn(account: Account, options: PageOptions = {}): Promise<Page> {
   const page = await newPage(browser(), options);

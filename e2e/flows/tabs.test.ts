@@ -11,13 +11,14 @@ import {
   createUser,
   field,
   newPage,
+  onActiveScreen,
   pathOf,
   screenshot,
   SEED_ACCOUNT,
   servicesUrl,
   setUpBrowser,
+  shown,
   signIn,
-  visibleText,
   waitForPath,
 } from '../harness';
 
@@ -44,12 +45,6 @@ async function openTab(page: Page, name: string, path: string): Promise<void> {
 
 // The tabs keep every visited screen in the page, marked aria-hidden while
 // another one shows; text finders here skip those.
-const onActiveScreen = ':not([aria-hidden="true"] *)';
-
-/** Text on the screen that shows now (a substring unless `exact`). */
-function shown(page: Page, text: string, exact = false): Locator {
-  return visibleText(page, text, exact).and(page.locator(onActiveScreen));
-}
 
 /** Polls until `check` holds. */
 async function until(check: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
