@@ -4,7 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import { type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
@@ -223,6 +223,11 @@ export async function control(
 /** Drops every queued fault, so one flow's faults never reach the next. */
 export async function clearFaults(): Promise<void> {
   await control('faults', undefined, 'DELETE');
+}
+
+/** Each test of the calling file starts with no queued faults left by the one before. */
+export function clearFaultsAfterEach(): void {
+  afterEach(clearFaults);
 }
 
 // ---- accounts ----------------------------------------------------------------

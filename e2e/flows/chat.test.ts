@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
@@ -8,7 +8,7 @@ import {
   action,
   appUrl,
   backend,
-  clearFaults,
+  clearFaultsAfterEach,
   composer,
   control,
   createUser,
@@ -22,12 +22,7 @@ import {
 
 const browser = setUpBrowser();
 
-afterEach(async () => {
-  await clearFaults();
-});
-after(async () => {
-  await clearFaults();
-});
+clearFaultsAfterEach();
 
 /** A new account, signed in, on the chat tab. */
 async function openChat(

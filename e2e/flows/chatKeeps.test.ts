@@ -2,14 +2,14 @@
 // deletions and Back, as a new user meets them in the browser.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, afterEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
 import {
   action,
   button,
-  clearFaults,
+  clearFaultsAfterEach,
   composer,
   control,
   createUser,
@@ -23,12 +23,7 @@ import {
 
 const browser = setUpBrowser();
 
-afterEach(async () => {
-  await clearFaults();
-});
-after(async () => {
-  await clearFaults();
-});
+clearFaultsAfterEach();
 
 async function openTab(page: Page, name: string, path: string): Promise<void> {
   await page.getByRole('tab', { name }).filter({ visible: true }).click();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { type Locator, type Page } from 'playwright-core';
 
@@ -8,12 +8,11 @@ import {
   type Account,
   action,
   appUrl,
-  clearFaults,
+  clearFaultsAfterEach,
+  composer,
   control,
   createUser,
-  field,
   newPage,
-  onActiveScreen,
   type PageOptions,
   screenshot,
   servicesUrl,
@@ -25,12 +24,7 @@ import {
 
 const browser = setUpBrowser();
 
-afterEach(async () => {
-  await clearFaults();
-});
-after(async () => {
-  await clearFaults();
-});
+clearFaultsAfterEach();
 
 async function signedIn(account: Account, options: PageOptions = {}): Promise<Page> {
   const page = await newPage(browser(), options);
@@ -47,7 +41,7 @@ async function toTab(page: Page, name: string, path: string): Promise<void> {
 }
 
 async function send(page: Page, text: string): Promise<void> {
-  await field(page, 'Message…').and(page.locator(onActiveScreen)).fill(text);
+  await composer(page).fill(text);
   await action(page, 'Send').click();
 }
 
@@ -79,6 +73,26 @@ async function slowLongReply(): Promise<void> {
 }
 
 describe('lists that follow the reader', () => {
+  test('a chat that grows past its first rows goes on without a page error', async () => {
+    const page = await signedIn(await createUser());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await toTab(page, 'Chat', '/chat');
+    await send(page, 'First question');
+    await shown(page, 'Regenerate').waitFor();
+    await control('faults', { target: 'stream', kind: 'status', status: 500 });
+    await send(page, 'Second question');
+    await shown(page, 'Not sent').waitFor();
+    await action(page, 'Regenerate').click();
+    await shown(page, 'version 2').waitFor();
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 150 });
+    await send(page, 'Third question');
+    await action(page, 'Stop').waitFor();
+    await shown(page, 'You asked: Third question').waitFor();
+    await action(page, 'Send').waitFor({ timeout: 30000 });
+    assert.deepEqual(errors, []);
+  });
+
   test('a growing reply keeps the list at its end while the reader is there', async () => {
     const page = await signedIn(await createUser());
     await toTab(page, 'Chat', '/chat');

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { type Locator, type Page } from 'playwright-core';
 
 import {
+  action,
   anonKey,
   button,
   clearFaults,
@@ -11,7 +12,6 @@ import {
   createUser,
   field,
   newPage,
-  onActiveScreen,
   pathOf,
   screenshot,
   SEED_ACCOUNT,
@@ -165,7 +165,7 @@ describe('history, home, tools and profile tabs in the browser', () => {
 
     // The chat route still holds the same parameters; a new chat starts over all the same.
     await field(page, 'Ask anything…').fill('Plan a dinner');
-    await button(page, 'New chat').and(page.locator(onActiveScreen)).click();
+    await action(page, 'New chat').click();
     await waitForPath(page, '/chat');
     await shown(page, 'Start a conversation').waitFor();
     await until(async () => (await composer.inputValue()) === 'Plan a dinner');

@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Context } from 'hono';
 
 import { chatRequestSchema } from '../../src/backend/contract.ts';
@@ -12,10 +14,6 @@ import { ReplyWriter } from './reply.ts';
 // reply's cost and stores the user's message, then writes "meta" and one
 // "delta" per piece of the reply as it is produced, storing each piece before
 // it is sent. A reply cut short is kept and charged as far as it went.
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
-}
 
 function today(): string {
   return new Date().toISOString().slice(0, 10);

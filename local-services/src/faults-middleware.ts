@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Next } from 'hono';
 
@@ -14,10 +16,6 @@ function faultTarget(method: string, path: string): { target: FaultTarget; local
   if (path.startsWith('/api/')) return { target: 'api', local: path.slice('/api'.length) };
   if (path.startsWith('/auth/v1/')) return { target: 'auth', local: path.slice('/auth/v1'.length) };
   return null;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
 }
 
 /** A copy of the response that sends half its body and then cuts the connection. */

@@ -48,13 +48,12 @@ export async function requireAccessToken(): Promise<string> {
   return token;
 }
 
-export function requestHeaders(token: string | null): Record<string, string> {
-  const headers: Record<string, string> = {
+export function requestHeaders(token: string): Record<string, string> {
+  return {
     'Content-Type': 'application/json',
     'x-client-platform': Platform.OS,
+    Authorization: `Bearer ${token}`,
   };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
 }
 
 /** The backend refused `token`: end its session on this device. */

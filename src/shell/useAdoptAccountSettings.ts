@@ -3,11 +3,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { useMe } from '@/backend/resources';
 import { useSettings } from '@/ui';
 
+const onRestored = (listener: () => void) => useSettings.persist.onFinishHydration(listener);
+const isRestored = () => useSettings.persist.hasHydrated();
+
 function useSettingsRestored(): boolean {
-  return useSyncExternalStore(
-    (listener) => useSettings.persist.onFinishHydration(listener),
-    () => useSettings.persist.hasHydrated(),
-  );
+  return useSyncExternalStore(onRestored, isRestored);
 }
 
 /**

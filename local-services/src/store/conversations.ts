@@ -124,12 +124,14 @@ export type Reply = {
  */
 export async function writeReply(db: PGlite, reply: Reply, first: boolean): Promise<boolean> {
   if (!first) {
-    const { affectedRows } = await db.query('update messages set content = $2 where id = $1', [
-      reply.id,
-      reply.content,
-    ]);
-    await touchConversation(db, reply.conversationId, reply.at);
-    return Boolean(affectedRows);
+    // One round trip per streamed piece: the text and the conversation's time together.
+    const { rows } = await db.query(
+      `with m as (update messages set content = $2 where id = $1 returning conversation_id)
+       update conversations set updated_at = $3 where id in (select conversation_id from m)
+       returning id`,
+      [reply.id, reply.content, reply.at],
+    );
+    return rows.length > 0;
   }
   return db.transaction(async (tx) => {
     const { affectedRows } = await tx.query(

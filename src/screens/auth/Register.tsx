@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { signUpWithEmail } from '@/backend/account';
+import { NAME_MAX_LENGTH } from '@/screens/profile/useNameEditor';
 import { Button, Input, Screen, TextLink } from '@/ui';
 
 import { AuthAlternatives, AuthForm } from './AuthForm';
-import { checkSignUp, NAME_MAX_LENGTH } from './checks';
+import { checkSignUp } from './checks';
 import { EmailInput, PasswordInput } from './fields';
 import { FormError } from './FormError';
 import { useSubmit } from './useSubmit';

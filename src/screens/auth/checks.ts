@@ -34,9 +34,6 @@ export function checkSignIn(
   return { ok: true, value: { email: email.value, password } };
 }
 
-/** The name becomes the profile's display name, which holds at most 60 characters. */
-export const NAME_MAX_LENGTH = 60;
-
 export function checkSignUp(
   name: string,
   emailText: string,

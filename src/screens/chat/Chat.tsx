@@ -63,7 +63,6 @@ export function Chat() {
   const sendPlain = useCallback(() => void send(), [send]);
   const regenerate = useCallback(() => void send({ regenerate: true }), [send]);
   // A row keeps its key from the first delta to the saved copy: it is drawn once.
-  const keys = useMemo(() => messages.map((message) => message.key), [messages]);
   const modelChips = useMemo(
     () => (models ?? []).map((model) => ({ key: model.id, label: model.label })),
     [models],
@@ -168,7 +167,6 @@ export function Chat() {
       ) : (
         <ChatList
           messages={messages}
-          keys={keys}
           renderMessage={renderMessage}
           extraData={rowState}
           footer={errorLine}

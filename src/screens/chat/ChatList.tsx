@@ -22,9 +22,10 @@ const AT_BOTTOM = 48;
 const FIRST_BATCH = 4;
 const LATER_BATCH = 2;
 
+const keyExtractor = (message: ChatMessage) => message.key;
+
 type Props = {
   messages: readonly ChatMessage[];
-  keys: readonly string[];
   renderMessage: (message: ChatMessage) => ReactElement;
   /** Whatever else the rows draw from (streaming, copied mark), so rows update. */
   extraData: unknown;
@@ -36,7 +37,7 @@ type Props = {
  * reader is at the bottom it stays there as replies grow; once the reader
  * scrolls up it stays put, and a button brings the latest back.
  */
-export function ChatList({ messages, keys, renderMessage, extraData, footer }: Props) {
+export function ChatList({ messages, renderMessage, extraData, footer }: Props) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -90,6 +91,13 @@ export function ChatList({ messages, keys, renderMessage, extraData, footer }: P
     [follow],
   );
 
+  // The list scrolls to `initialScrollIndex` once it first holds more than the
+  // first batch, also in a chat that grew there; a row not measured yet makes
+  // that fail, and the end is then reached by offset (while the reader follows).
+  const onScrollToIndexFailed = useCallback(() => {
+    if (following.current) toEnd(false);
+  }, [toEnd]);
+
   const jump = useCallback(() => {
     follow(true);
     toEnd(true);
@@ -98,10 +106,6 @@ export function ChatList({ messages, keys, renderMessage, extraData, footer }: P
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item }) => renderMessage(item),
     [renderMessage],
-  );
-  const keyExtractor = useCallback(
-    (_item: ChatMessage, index: number) => keys[index] ?? String(index),
-    [keys],
   );
 
   return (
@@ -118,6 +122,7 @@ export function ChatList({ messages, keys, renderMessage, extraData, footer }: P
         ListFooterComponent={footer}
         // A long conversation opens at its end: the latest messages are drawn first.
         initialScrollIndex={messages.length > FIRST_BATCH ? messages.length - 1 : undefined}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         initialNumToRender={FIRST_BATCH}
         maxToRenderPerBatch={LATER_BATCH}
         windowSize={7}

@@ -199,7 +199,8 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     else reset(null);
   }, [liveRef, reset]);
 
-  const retry = useCallback((message: ChatMessage) => void reply.send({ retry: message }), [reply]);
+  const { send } = reply;
+  const retry = useCallback((message: ChatMessage) => void send({ retry: message }), [send]);
 
   const modelsQuery = useModels(tool);
   const models = modelsQuery.data;
@@ -219,7 +220,7 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     selectedModelId,
     regenerateTargetId,
     setInput,
-    send: reply.send,
+    send,
     stop: reply.stop,
     retry,
     copy,

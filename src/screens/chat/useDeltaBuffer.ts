@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 /**
  * Deltas arrive far faster than frames: the reply grows once per frame. `flush`
@@ -48,5 +48,5 @@ export function useDeltaBuffer(apply: (text: string) => void) {
 
   useEffect(() => cancelFrame, [cancelFrame]);
 
-  return { queue, flush, drop };
+  return useMemo(() => ({ queue, flush, drop }), [queue, flush, drop]);
 }

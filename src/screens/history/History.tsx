@@ -68,12 +68,13 @@ export function History() {
     [t, removeConversation],
   );
 
+  const { hasNextPage, isFetchingNextPage, isError, fetchNextPage, refetch } = list;
   const loadMore = useCallback(() => {
-    if (list.hasNextPage && !list.isFetchingNextPage && !list.isError) {
-      void list.fetchNextPage({ cancelRefetch: false });
+    if (hasNextPage && !isFetchingNextPage && !isError) {
+      void fetchNextPage({ cancelRefetch: false });
     }
-  }, [list]);
-  const refresh = useCallback(() => list.refetch(), [list]);
+  }, [hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
+  const refresh = useCallback(() => refetch(), [refetch]);
 
   // Cards keep their props between pages, so a new page draws only its own cards.
   const renderCard = useCallback(

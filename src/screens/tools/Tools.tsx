@@ -24,7 +24,7 @@ export function Tools() {
       </View>
       <View style={styles.list}>
         {rows.map((row) => (
-          <ToolRowView key={row.tool} row={row} loading={tools.isPending && !tools.isError} />
+          <ToolRowView key={row.tool} row={row} loading={tools.isPending} />
         ))}
       </View>
     </Screen>
