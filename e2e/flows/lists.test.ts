@@ -19,6 +19,7 @@ import {
   setUpBrowser,
   shown,
   signIn,
+  visibleText,
   waitForPath,
 } from '../harness';
 
@@ -91,6 +92,26 @@ describe('lists that follow the reader', () => {
     await shown(page, 'You asked: Third question').waitFor();
     await action(page, 'Send').waitFor({ timeout: 30000 });
     assert.deepEqual(errors, []);
+
+    await send(page, 'Fourth question');
+    await shown(page, 'You asked: Fourth question').waitFor();
+    await action(page, 'Send').waitFor({ timeout: 30000 });
+
+    // Opened again on a slow phone, the conversation reads from its first question on.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    await shown(page, 'You asked: Fourth question').waitFor();
+    await page.mouse.move(195, 400);
+    for (
+      let turn = 0;
+      turn < 10 && !(await visibleText(page, 'First question', true).first().count());
+      turn += 1
+    ) {
+      await page.mouse.wheel(0, -1000);
+      await page.waitForTimeout(300);
+    }
+    await visibleText(page, 'First question', true).first().waitFor({ timeout: 5000 });
   });
 
   test('a growing reply keeps the list at its end while the reader is there', async () => {

@@ -91,13 +91,6 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
     [follow],
   );
 
-  // The list scrolls to `initialScrollIndex` once it first holds more than the
-  // first batch, also in a chat that grew there; a row not measured yet makes
-  // that fail, and the end is then reached by offset (while the reader follows).
-  const onScrollToIndexFailed = useCallback(() => {
-    if (following.current) toEnd(false);
-  }, [toEnd]);
-
   const jump = useCallback(() => {
     follow(true);
     toEnd(true);
@@ -120,9 +113,6 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
         keyExtractor={keyExtractor}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={footer}
-        // A long conversation opens at its end: the latest messages are drawn first.
-        initialScrollIndex={messages.length > FIRST_BATCH ? messages.length - 1 : undefined}
-        onScrollToIndexFailed={onScrollToIndexFailed}
         initialNumToRender={FIRST_BATCH}
         maxToRenderPerBatch={LATER_BATCH}
         windowSize={7}
