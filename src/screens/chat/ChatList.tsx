@@ -21,6 +21,12 @@ const AT_BOTTOM = 48;
 /** Rows drawn at first; later ones come in small batches, each a short task. */
 const FIRST_BATCH = 4;
 const LATER_BATCH = 2;
+/**
+ * A conversation longer than this opens at its last row at once; shorter ones
+ * follow their end as they draw (a start by row draws nothing above that row
+ * until the reader scrolls, and a short chat may have nothing to scroll).
+ */
+const OPEN_AT_LAST_ROW = 20;
 
 const keyExtractor = (message: ChatMessage) => message.key;
 
@@ -91,6 +97,11 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
     [follow],
   );
 
+  // A row not measured yet cannot be scrolled to: the end is reached by offset.
+  const onScrollToIndexFailed = useCallback(() => {
+    if (following.current) toEnd(false);
+  }, [toEnd]);
+
   const jump = useCallback(() => {
     follow(true);
     toEnd(true);
@@ -113,6 +124,8 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
         keyExtractor={keyExtractor}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={footer}
+        initialScrollIndex={messages.length > OPEN_AT_LAST_ROW ? messages.length - 1 : undefined}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         initialNumToRender={FIRST_BATCH}
         maxToRenderPerBatch={LATER_BATCH}
         windowSize={7}
