@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { ZodType } from 'zod';
+import { safeParse, type core } from 'zod';
 
 /** The largest body the backend and the control API read. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -40,8 +40,9 @@ export async function readJson(c: Context): Promise<unknown> {
   }
 }
 
-export function validate<T>(schema: ZodType<T>, value: unknown): T {
-  const result = schema.safeParse(value);
+// Takes the schemas of either zod build: the shared rules use the functional one.
+export function validate<T>(schema: core.$ZodType<T>, value: unknown): T {
+  const result = safeParse(schema, value);
   if (result.success) return result.data;
   const issues = result.error.issues.map((issue) => ({
     path: issue.path.map(String),

@@ -2,7 +2,7 @@ import type http from 'node:http';
 
 import { onlineManager } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
-import { z } from 'zod';
+import * as z from './zod';
 
 import {
   ACCESS_TOKEN,

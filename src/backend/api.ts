@@ -1,6 +1,6 @@
 import { onlineManager } from '@tanstack/react-query';
 import { Platform } from 'react-native';
-import type { z } from 'zod';
+import type { ZodMiniType } from './zod';
 
 import { buildSettings } from './config';
 import { endRejectedSession, supabase } from './session';
@@ -27,7 +27,7 @@ export type ApiOptions<T = unknown> = {
   /** Limit on the whole exchange, from sending to the last byte of the body. */
   timeoutMs?: number;
   /** Checks the reply of a call whose result is read; a reply that fails it is an error. */
-  schema?: z.ZodType<T>;
+  schema?: ZodMiniType<T>;
 };
 
 export function backendUrl(path: string): string {
@@ -124,7 +124,7 @@ async function exchange<T>(
   return checked(text === '' ? undefined : JSON.parse(text), options.schema, response.status);
 }
 
-function checked<T>(value: unknown, schema: z.ZodType<T> | undefined, status: number): T {
+function checked<T>(value: unknown, schema: ZodMiniType<T> | undefined, status: number): T {
   if (!schema) return value as T;
   const result = schema.safeParse(value);
   if (!result.success) throw new ApiError(status, 'malformed_response');

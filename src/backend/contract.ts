@@ -1,6 +1,6 @@
 // Lists and body rules shared with the backend. Plain TypeScript on purpose:
 // the local services import this same file, outside React Native.
-import { z } from 'zod';
+import * as z from './zod';
 
 export const TOOL_TYPES = [
   'chat',
@@ -74,15 +74,12 @@ export const languageSchema = z.enum(LANGUAGES);
 
 export const themeSchema = z.enum(THEMES);
 
-export const emailSchema = z.string().trim().toLowerCase().email().max(254);
+export const emailSchema = z.string().check(z.trim(), z.toLowerCase(), z.email(), z.maxLength(254));
 
 // Never trimmed: blanks are part of the password.
 export const passwordSchema = z
   .string()
-  .min(8)
-  .max(72)
-  .regex(/[A-Za-z]/, 'letter')
-  .regex(/\d/, 'digit');
+  .check(z.minLength(8), z.maxLength(72), z.regex(/[A-Za-z]/, 'letter'), z.regex(/\d/, 'digit'));
 
 export const credentialsSchema = z.object({
   email: emailSchema,
@@ -91,48 +88,51 @@ export const credentialsSchema = z.object({
 
 export const updateProfileSchema = z
   .strictObject({
-    displayName: z.string().trim().min(1).max(60).optional(),
+    displayName: z.optional(z.string().check(z.trim(), z.minLength(1), z.maxLength(60))),
     // Length is checked before the case changes; not trimmed.
-    country: z.string().length(2).toUpperCase().optional(),
+    country: z.optional(z.string().check(z.length(2), z.toUpperCase())),
   })
-  .refine(hasAnyField, { message: AT_LEAST_ONE });
+  .check(z.refine(hasAnyField, { message: AT_LEAST_ONE }));
 
 export const updateSettingsSchema = z
   .strictObject({
-    language: languageSchema.optional(),
-    theme: themeSchema.optional(),
-    pushEnabled: z.boolean().optional(),
-    marketingEmails: z.boolean().optional(),
-    saveHistory: z.boolean().optional(),
+    language: z.optional(languageSchema),
+    theme: z.optional(themeSchema),
+    pushEnabled: z.optional(z.boolean()),
+    marketingEmails: z.optional(z.boolean()),
+    saveHistory: z.optional(z.boolean()),
   })
-  .refine(hasAnyField, { message: AT_LEAST_ONE });
+  .check(z.refine(hasAnyField, { message: AT_LEAST_ONE }));
 
 export const chatRequestSchema = z
   .object({
-    tool: z.enum(CHAT_TOOLS).default('chat'),
-    conversationId: uuid.optional(),
-    modelId: uuid.optional(),
-    content: z.string().trim().min(1).max(32000).optional(),
-    regenerate: z.boolean().default(false),
-    editMessageId: uuid.optional(),
-    options: z
-      .object({
-        targetLanguage: z.string().trim().max(40).optional(),
-      })
-      .default({}),
+    tool: z._default(z.enum(CHAT_TOOLS), 'chat'),
+    conversationId: z.optional(uuid),
+    modelId: z.optional(uuid),
+    content: z.optional(z.string().check(z.trim(), z.minLength(1), z.maxLength(32000))),
+    regenerate: z._default(z.boolean(), false),
+    editMessageId: z.optional(uuid),
+    options: z._default(
+      z.object({
+        targetLanguage: z.optional(z.string().check(z.trim(), z.maxLength(40))),
+      }),
+      {},
+    ),
   })
-  .superRefine((value, ctx) => {
-    if (!value.regenerate && !value.content) {
-      ctx.addIssue({ code: 'custom', message: 'content is required', path: ['content'] });
-    }
-    if (value.regenerate && value.editMessageId !== undefined) {
-      ctx.addIssue({
-        code: 'custom',
-        message: 'choose regenerate or edit',
-        path: ['editMessageId'],
-      });
-    }
-  });
+  .check(
+    z.superRefine((value, ctx) => {
+      if (!value.regenerate && !value.content) {
+        ctx.addIssue({ code: 'custom', message: 'content is required', path: ['content'] });
+      }
+      if (value.regenerate && value.editMessageId !== undefined) {
+        ctx.addIssue({
+          code: 'custom',
+          message: 'choose regenerate or edit',
+          path: ['editMessageId'],
+        });
+      }
+    }),
+  );
 
 /** A chat request as the client builds it (defaults may be left out). */
 export type ChatRequest = z.input<typeof chatRequestSchema>;
@@ -144,15 +144,15 @@ export type ParsedChatRequest = z.output<typeof chatRequestSchema>;
  * missing or not text still reports an error; the consumer maps it to its fallback.
  */
 export const streamEventSchema = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('meta'), conversationId: z.string().min(1) }),
+  z.object({ type: z.literal('meta'), conversationId: z.string().check(z.minLength(1)) }),
   z.object({ type: z.literal('delta'), text: z.string() }),
-  z.object({ type: z.literal('error'), code: z.string().optional().catch(undefined) }),
+  z.object({ type: z.literal('error'), code: z.catch(z.optional(z.string()), undefined) }),
 ]);
 
 export type StreamEvent = z.output<typeof streamEventSchema>;
 
 export const renameConversationSchema = z.strictObject({
-  title: z.string().trim().min(1).max(100),
+  title: z.string().check(z.trim(), z.minLength(1), z.maxLength(100)),
 });
 
 export type UpdateProfile = z.input<typeof updateProfileSchema>;
@@ -161,12 +161,19 @@ export type UpdateSettings = z.input<typeof updateSettingsSchema>;
 // Replies of the backend that the client reads. Fields it does not read are
 // let through unchecked; a reply that breaks these is an error, not a crash.
 
-const nullableText = z.string().nullable();
+const nullableText = z.nullable(z.string());
 
 export const meSchema = z.object({
   id: z.string(),
   email: z.string(),
-  plan: z.object({ name: nullableText.optional().transform((name) => name ?? null) }).nullable(),
+  plan: z.nullable(
+    z.object({
+      name: z.pipe(
+        z.optional(nullableText),
+        z.transform((name) => name ?? null),
+      ),
+    }),
+  ),
   credits: z.object({ balance: z.number() }),
   profile: z.object({ displayName: nullableText }),
   settings: z.object({
@@ -187,7 +194,7 @@ export const conversationSummarySchema = z.object({
 
 export const conversationPageSchema = z.object({
   items: z.array(conversationSummarySchema),
-  nextCursor: nullableText.optional(),
+  nextCursor: z.optional(nullableText),
 });
 
 export const modelOptionSchema = z.object({

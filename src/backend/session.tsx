@@ -2,7 +2,7 @@ import type { Session } from '@supabase/auth-js';
 import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
-import { z } from 'zod';
+import * as z from './zod';
 
 import { fetchWithinLimit } from './authFetch';
 import { createAuthClient, sessionStorageKey } from './authClient';
@@ -46,8 +46,8 @@ AppState.addEventListener('change', (state) => {
 });
 
 const storedSessionSchema = z.looseObject({
-  access_token: z.string().min(1),
-  refresh_token: z.string().min(1),
+  access_token: z.string().check(z.minLength(1)),
+  refresh_token: z.string().check(z.minLength(1)),
 });
 
 /** The session as stored on this device, read without asking the auth service. */

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { z } from 'zod';
+import * as z from '@/backend/zod';
 import { create } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 
@@ -33,7 +33,7 @@ const DEFAULTS: StoredSettings = { theme: 'system', language: 'system', adoptedA
 const storedFields = {
   theme: z.enum(THEMES),
   language: z.enum(['system', ...LANGUAGES]),
-  adoptedAccounts: z.array(z.string()).max(ADOPTED_LIMIT),
+  adoptedAccounts: z.array(z.string()).check(z.maxLength(ADOPTED_LIMIT)),
 };
 
 function readStored(persisted: unknown, current: StoredSettings): StoredSettings {

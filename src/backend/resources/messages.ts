@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../zod';
 
 import { api } from '../api';
 import { messageRecordSchema, type MessageRecord } from '../contract';

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { z } from 'zod';
+import * as z from '@/backend/zod';
 
 // What the chat keeps on the device across restarts: the composer's draft of
 // each conversation (and of the empty chat), and the conversation last open.
@@ -9,7 +9,10 @@ const LAST_CHAT_KEY = 'kivo-chat-last';
 /** Typing writes the draft at most this often. */
 export const DRAFT_WRITE_MS = 1000;
 
-const lastChatSchema = z.object({ id: z.string().min(1), tool: z.string().optional() });
+const lastChatSchema = z.object({
+  id: z.string().check(z.minLength(1)),
+  tool: z.optional(z.string()),
+});
 export type LastChat = z.output<typeof lastChatSchema>;
 
 const draftKey = (conversationId: string | null) => `${DRAFT_PREFIX}${conversationId ?? 'new'}`;
