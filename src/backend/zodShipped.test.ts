@@ -1,9 +1,13 @@
+import type * as Esbuild from 'esbuild';
+import type * as Fs from 'node:fs';
+import type * as Path from 'node:path';
+
 // The bundles carry a shaken build of the validator (metro/zod-client.js), not
 // the package itself: the shared rules must check the same with it.
 jest.mock('./zod', () => {
-  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
-  const { transformSync } = jest.requireActual<typeof import('esbuild')>('esbuild');
+  const { readFileSync } = jest.requireActual<typeof Fs>('node:fs');
+  const { join } = jest.requireActual<typeof Path>('node:path');
+  const { transformSync } = jest.requireActual<typeof Esbuild>('esbuild');
   const { zodClientBundle } = jest.requireActual<{
     zodClientBundle: (root: string) => { output: string };
   }>('../../metro/zod-client');
@@ -21,4 +25,5 @@ it('is the shaken build, holding every name the app lists', () => {
   expect(shipped.object).not.toBe(listed.object);
 });
 
-require('./contract.test');
+// The contract's own cases, run again on the shipped build.
+jest.requireActual('./contract.test');
