@@ -22,11 +22,11 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { ANDROID_PERMISSIONS, BLOCKED_PERMISSIONS, LINK_PATHS } from '../app.config';
 
 /**
- * Bytecode budget: the size of the day it was set (5.37 MB, of which about 1 MB is
+ * Bytecode budget: the size of the day it was set (5.06 MB, of which about 1 MB is
  * the keyboard library with the animation runtime it runs on) with about 10%
  * headroom. Lower it as the bundle shrinks.
  */
-const BYTECODE_BUDGET_BYTES = 5_900_000;
+const BYTECODE_BUDGET_BYTES = 5_560_000;
 
 /** A sample link host, so the App Links filter is generated and checked. */
 const CHECK_LINK_HOST = process.env.KIVO_LINK_HOST?.trim() || 'links.kivo.example';
