@@ -80,6 +80,13 @@ export async function openConversation(
     throw error;
   });
   const tap = await lastTap(page);
+  // When the messages arrived: the rest of the open is the app's own drawing.
+  const fetched = await page.evaluate(() => {
+    const loads = performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/messages(\?|$)/.test(entry.name));
+    return (loads[loads.length - 1] as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
+  });
   await settle(1500 * rate);
   const after = await cdpMetrics(cdp);
   const tasks = await longtasksSince(page, tap);
@@ -87,6 +94,8 @@ export async function openConversation(
   await throttle(session, 1);
   return {
     openMs: shown - tap,
+    fetchMs: fetched - tap,
+    drawMs: shown - fetched,
     longestTaskMs: tasks.longest,
     longTaskTotalMs: tasks.total,
     domNodes: nodes,

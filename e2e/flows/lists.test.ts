@@ -114,6 +114,57 @@ describe('lists that follow the reader', () => {
     await visibleText(page, 'First question', true).first().waitFor({ timeout: 5000 });
   });
 
+  test('a long conversation opens with its last question and reply drawn together', async () => {
+    const account = await createUser({ credits: 1000 });
+    const token = await accessToken(account);
+    let conversationId: string | undefined;
+    for (let turn = 1; turn <= 12; turn += 1) {
+      const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ tool: 'chat', content: `Turn ${turn} of 12`, conversationId }),
+      });
+      conversationId ??= /"conversationId":"([^"]+)"/.exec(await response.text())?.[1];
+    }
+    const page = await signedIn(account);
+    await toTab(page, 'History', '/history');
+    const card = page.getByRole('button', { name: /^Turn 1 of 12/ }).filter({ visible: true });
+    await card.waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Watched frame by frame: the first frame that shows the last reply must
+    // show the question it answers too, not an empty space above it.
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise<{ question: boolean }>((done) => {
+          // The question's own bubble, besides its quote in the reply.
+          const copies = (text: string) =>
+            [...document.querySelectorAll('body *')].filter(
+              (node) => node.childElementCount === 0 && node.textContent?.trim() === text,
+            ).length;
+          const check = () => {
+            if ((document.body.textContent ?? '').includes('You asked: Turn 12 of 12')) {
+              done({ question: copies('Turn 12 of 12') >= 2 });
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+    await card.click();
+    assert.deepEqual(await firstFrame, { question: true });
+    // And it reads back to its first question, the reader's place kept on the way.
+    await page.mouse.move(195, 400);
+    for (
+      let turn = 0;
+      turn < 20 && !(await visibleText(page, 'Turn 1 of 12', true).count());
+      turn += 1
+    ) {
+      await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(250);
+    }
+    await visibleText(page, 'Turn 1 of 12', true).first().waitFor({ timeout: 5000 });
+  });
+
   test('a growing reply keeps the list at its end while the reader is there', async () => {
     const page = await signedIn(await createUser());
     await toTab(page, 'Chat', '/chat');

@@ -15,20 +15,24 @@ import {
 import { useTheme } from '@/ui';
 
 import type { ChatMessage } from './conversation';
+import { useShownRows } from './useShownRows';
 
 /** Within this distance of the end the reader counts as at the bottom. */
 const AT_BOTTOM = 48;
-/** Rows drawn at first; later ones come in small batches, each a short task. */
-const FIRST_BATCH = 4;
-const LATER_BATCH = 2;
 /**
- * A conversation longer than this opens at its last row at once; shorter ones
- * follow their end as they draw (a start by row draws nothing above that row
- * until the reader scrolls, and a short chat may have nothing to scroll).
+ * Rows drawn at first; later ones come in small batches, each a short task. A
+ * long conversation's first rows are the top of its tail, soon above the
+ * screen: fewer of them get its end drawn sooner, in shorter tasks.
  */
-const OPEN_AT_LAST_ROW = 20;
+const FIRST_BATCH = 4;
+const FIRST_BATCH_OF_TAIL = 2;
+const LATER_BATCH = 2;
+
+/** The room an undrawn row above takes: a guess, so the scroll bar spans the chat. */
+const EMPTY_ROW_HEIGHT = 120;
 
 const keyExtractor = (message: ChatMessage) => message.key;
+const MAINTAIN_POSITION = { minIndexForVisible: 0 };
 
 type Props = {
   messages: readonly ChatMessage[];
@@ -52,6 +56,10 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
   const viewport = useRef(0);
   const content = useRef(0);
   const [showJump, setShowJump] = useState(false);
+  const { start, showEarlier } = useShownRows(messages);
+  const hasEarlier = start > 0;
+  // Enough for the empty rows above and the first few drawn ones at once.
+  const [firstRender] = useState(start + (start > 0 ? FIRST_BATCH_OF_TAIL : FIRST_BATCH));
 
   const follow = useCallback((on: boolean) => {
     following.current = on;
@@ -63,22 +71,32 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
     listRef.current?.scrollToOffset({ offset, animated });
   }, []);
 
+  // Rows above are drawn while the drawn ones do not fill the screen, and
+  // before the reader reaches them; by then the view stands below the empty
+  // rows, so what they push down is out of sight and the view stays put.
+  const fillScreen = useCallback(() => {
+    const drawn = content.current - start * EMPTY_ROW_HEIGHT;
+    if (hasEarlier && viewport.current > 0 && drawn < viewport.current * 1.5) showEarlier();
+  }, [hasEarlier, start, showEarlier]);
+
   // Sizes come from the list's own size events, which arrive after layout:
   // scrolling from here never asks the page to lay the reply out again.
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       content.current = height;
       if (following.current) toEnd(false);
+      fillScreen();
     },
-    [toEnd],
+    [toEnd, fillScreen],
   );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       viewport.current = event.nativeEvent.layout.height;
       if (following.current) toEnd(false);
+      fillScreen();
     },
-    [toEnd],
+    [toEnd, fillScreen],
   );
 
   const onScroll = useCallback(
@@ -93,14 +111,16 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
         follow(true);
       }
       lastOffset.current = offset;
+      if (
+        hasEarlier &&
+        !following.current &&
+        offset < start * EMPTY_ROW_HEIGHT + viewport.current
+      ) {
+        showEarlier();
+      }
     },
-    [follow],
+    [follow, hasEarlier, start, showEarlier],
   );
-
-  // A row not measured yet cannot be scrolled to: the end is reached by offset.
-  const onScrollToIndexFailed = useCallback(() => {
-    if (following.current) toEnd(false);
-  }, [toEnd]);
 
   const jump = useCallback(() => {
     follow(true);
@@ -108,8 +128,13 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
   }, [follow, toEnd]);
 
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
-    ({ item }) => renderMessage(item),
-    [renderMessage],
+    ({ item, index }) =>
+      index < start ? (
+        <View style={styles.emptyRow} />
+      ) : (
+        <View style={index > 0 ? styles.gap : undefined}>{renderMessage(item)}</View>
+      ),
+    [renderMessage, start],
   );
 
   return (
@@ -122,11 +147,10 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
         extraData={extraData}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        ItemSeparatorComponent={Separator}
         ListFooterComponent={footer}
-        initialScrollIndex={messages.length > OPEN_AT_LAST_ROW ? messages.length - 1 : undefined}
-        onScrollToIndexFailed={onScrollToIndexFailed}
-        initialNumToRender={FIRST_BATCH}
+        // Rows drawn above keep the reader's place (the browser anchors by itself).
+        maintainVisibleContentPosition={MAINTAIN_POSITION}
+        initialNumToRender={firstRender}
         maxToRenderPerBatch={LATER_BATCH}
         windowSize={7}
         onContentSizeChange={onContentSizeChange}
@@ -150,14 +174,11 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingVertical: 12 },
-  separator: { height: 14 },
+  gap: { paddingTop: 14 },
+  emptyRow: { height: EMPTY_ROW_HEIGHT },
   jump: {
     position: 'absolute',
     alignSelf: 'center',

@@ -1,0 +1,57 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { ChatMessage } from './conversation';
+import { useShownRows } from './useShownRows';
+
+const rows = (prefix: string, count: number): ChatMessage[] =>
+  Array.from({ length: count }, (_, index) => ({
+    id: `${prefix}${index}`,
+    key: `${prefix}${index}`,
+    role: index % 2 === 0 ? 'USER' : 'ASSISTANT',
+    content: `${prefix} ${index}`,
+  }));
+
+function shown(initial: ChatMessage[]) {
+  return renderHook(({ messages }) => useShownRows(messages), {
+    initialProps: { messages: initial },
+  });
+}
+
+describe('the drawn part of a conversation', () => {
+  it.each([
+    ['a short one whole', 6, 0],
+    ['a long one from near its end', 200, 190],
+  ])('draws %s', (_name, count, start) => {
+    expect(shown(rows('a', count)).result.current.start).toBe(start);
+  });
+
+  it('moves up as the reader asks, down to the first row and no further', () => {
+    const { result } = shown(rows('a', 25));
+    for (const expected of [5, 0, 0]) {
+      act(() => result.current.showEarlier());
+      expect(result.current.start).toBe(expected);
+    }
+  });
+
+  it('keeps its start as replies come in, and starts again for another conversation', () => {
+    const first = rows('a', 40);
+    const { result, rerender } = shown(first);
+    act(() => result.current.showEarlier());
+    expect(result.current.start).toBe(20);
+
+    rerender({ messages: [...first, ...rows('new', 2)] });
+    expect(result.current.start).toBe(20);
+
+    rerender({ messages: rows('b', 35) });
+    expect(result.current.start).toBe(25);
+    rerender({ messages: rows('b', 8) });
+    expect(result.current.start).toBe(0);
+  });
+
+  it('starts from the end again when an edit drops the row it began at', () => {
+    const first = rows('a', 40);
+    const { result, rerender } = shown(first);
+    rerender({ messages: first.slice(0, 30) });
+    expect(result.current.start).toBe(20);
+  });
+});

@@ -1,0 +1,31 @@
+import { useCallback, useState } from 'react';
+
+import type { ChatMessage } from './conversation';
+
+/** Rows a conversation draws at first: its end, whatever its length. */
+const TAIL_ROWS = 10;
+/** Rows drawn above each time the reader nears the first one drawn. */
+const EARLIER_ROWS = 10;
+
+/**
+ * Where the drawn part of a conversation begins: near its end at first, moving
+ * up as the reader nears it. The rows above stay in the list as empty rows, so
+ * every row keeps its index and the list can open at its end without measuring
+ * what is above; rows drawn there later push nothing the reader sees (the
+ * browser anchors the view, the phone's list keeps the visible row in place).
+ * The start is named by its row's key, so new replies, edits and another
+ * conversation keep or reset it on their own.
+ */
+export function useShownRows(messages: readonly ChatMessage[]) {
+  const [firstKey, setFirstKey] = useState<string | null>(null);
+  let start = firstKey === null ? -1 : messages.findIndex((message) => message.key === firstKey);
+  if (start < 0) start = Math.max(0, messages.length - TAIL_ROWS);
+  const startKey = messages[start]?.key ?? null;
+  if (startKey !== firstKey) setFirstKey(startKey);
+
+  const showEarlier = useCallback(() => {
+    if (start > 0) setFirstKey(messages[Math.max(0, start - EARLIER_ROWS)]!.key);
+  }, [messages, start]);
+
+  return { start, showEarlier };
+}
