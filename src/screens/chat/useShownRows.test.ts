@@ -12,7 +12,7 @@ const rows = (prefix: string, count: number): ChatMessage[] =>
   }));
 
 function shown(initial: ChatMessage[]) {
-  return renderHook(({ messages }) => useShownRows(messages), {
+  return renderHook(({ messages }: { messages: ChatMessage[] }) => useShownRows(messages), {
     initialProps: { messages: initial },
   });
 }
