@@ -52,6 +52,19 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
   const viewport = useRef(0);
   const content = useRef(0);
   const [showJump, setShowJump] = useState(false);
+  const [startRow, setStartRow] = useState(() =>
+    messages.length > OPEN_AT_LAST_ROW ? messages.length - 1 : undefined,
+  );
+  // The start at the last row ends once the list has scrolled: kept, the list keeps
+  // the rows it drew first whenever the reader is back at the very top. A last row
+  // that fits the screen leaves nothing to scroll and ends it at once, so the list
+  // draws again with room for the rows above.
+  const endStart = useCallback(() => setStartRow(undefined), []);
+  const endStartIfShort = useCallback(() => {
+    if (viewport.current > 0 && content.current > 0 && content.current <= viewport.current) {
+      endStart();
+    }
+  }, [endStart]);
 
   const follow = useCallback((on: boolean) => {
     following.current = on;
@@ -68,17 +81,19 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       content.current = height;
+      endStartIfShort();
       if (following.current) toEnd(false);
     },
-    [toEnd],
+    [toEnd, endStartIfShort],
   );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       viewport.current = event.nativeEvent.layout.height;
+      endStartIfShort();
       if (following.current) toEnd(false);
     },
-    [toEnd],
+    [toEnd, endStartIfShort],
   );
 
   const onScroll = useCallback(
@@ -86,6 +101,7 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const offset = contentOffset.y;
       const fromEnd = contentSize.height - layoutMeasurement.height - offset;
+      if (offset > 0) endStart();
       // Only the reader moves the list up; growing content only adds below.
       if (offset < lastOffset.current - 1 && fromEnd > AT_BOTTOM) {
         if (following.current) follow(false);
@@ -94,7 +110,7 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
       }
       lastOffset.current = offset;
     },
-    [follow],
+    [follow, endStart],
   );
 
   // A row not measured yet cannot be scrolled to: the end is reached by offset.
@@ -124,7 +140,7 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
         keyExtractor={keyExtractor}
         ItemSeparatorComponent={Separator}
         ListFooterComponent={footer}
-        initialScrollIndex={messages.length > OPEN_AT_LAST_ROW ? messages.length - 1 : undefined}
+        initialScrollIndex={startRow}
         onScrollToIndexFailed={onScrollToIndexFailed}
         initialNumToRender={FIRST_BATCH}
         maxToRenderPerBatch={LATER_BATCH}
