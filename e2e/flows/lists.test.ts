@@ -165,6 +165,43 @@ describe('lists that follow the reader', () => {
     await visibleText(page, 'Turn 1 of 12', true).first().waitFor({ timeout: 5000 });
   });
 
+  test('a long conversation of short replies opens at its end with the rows above to scroll to', async () => {
+    const account = await createUser({ credits: 1000 });
+    const token = await accessToken(account);
+    const exchanges = 15;
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 0, times: exchanges });
+    let id: string | undefined;
+    for (let index = 1; index <= exchanges; index += 1) {
+      const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          tool: 'chat',
+          content: `Short ${index}`,
+          conversationId: id,
+          options: {},
+        }),
+      });
+      id ??= /"conversationId":"([^"]+)"/.exec(await response.text())?.[1];
+    }
+    const page = await signedIn(account);
+    await page.goto(new URL(`/chat?id=${id}`, appUrl).toString());
+    await shown(page, 'Short 15', true).first().waitFor();
+    const end = await scrollState(page, shown(page, 'Short 15', true).first());
+    assert.ok(end.fromEnd < 50, `opens at its end (${end.fromEnd} px from it)`);
+
+    await page.mouse.move(195, 400);
+    for (
+      let turn = 0;
+      turn < 20 && !(await visibleText(page, 'Short 1', true).count());
+      turn += 1
+    ) {
+      await page.mouse.wheel(0, -1000);
+      await page.waitForTimeout(300);
+    }
+    await visibleText(page, 'Short 1', true).first().waitFor({ timeout: 3000 });
+  });
+
   test('a growing reply keeps the list at its end while the reader is there', async () => {
     const page = await signedIn(await createUser());
     await toTab(page, 'Chat', '/chat');

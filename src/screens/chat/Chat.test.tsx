@@ -364,6 +364,13 @@ describe('links in replies', () => {
     await screen.findByText('site');
 
     expect(screen.getAllByRole('link')).toHaveLength(2);
+    // What does not open does not look like a link either.
+    for (const label of ['dial', 'app']) {
+      expect(screen.getByText(label)).toHaveStyle({
+        color: lightColors.text,
+        textDecorationLine: 'none',
+      });
+    }
     for (const label of ['site', 'mail', 'dial', 'app']) fireEvent.press(screen.getByText(label));
     expect(open.mock.calls).toEqual([['https://example.com'], ['mailto:a@b.c']]);
   });

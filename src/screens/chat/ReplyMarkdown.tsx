@@ -1,4 +1,5 @@
 import {
+  Children,
   cloneElement,
   Fragment,
   isValidElement,
@@ -8,7 +9,14 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Linking, Platform, View, type ViewStyle } from 'react-native';
+import {
+  Linking,
+  Platform,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import Markdown, {
   MarkdownIt,
   renderRules,
@@ -54,6 +62,24 @@ function asLink(element: ReactNode): ReactNode {
     : element;
 }
 
+type TextProps = { style?: StyleProp<TextStyle>; children?: ReactNode };
+
+// The words of a link that does not open keep none of a link's look: nothing to tap.
+function unlinked(children: ReactNode, plain: TextStyle): ReactNode {
+  return Children.map(children, (child) =>
+    isValidElement<TextProps>(child)
+      ? cloneElement(child, {
+          style: [child.props.style, plain],
+          children: unlinked(child.props.children, plain),
+        })
+      : child,
+  );
+}
+
+function plainText(styles: MarkdownStyles): TextStyle {
+  return { color: styles.body.color, textDecorationLine: 'none' };
+}
+
 function withoutLastNewline(content: string): string {
   return content.endsWith('\n') ? content.slice(0, -1) : content;
 }
@@ -87,13 +113,13 @@ function makeRules(code: CodeStyles): RenderRules {
       isOpenableLink(node.attributes.href) ? (
         asLink(renderRules.link?.(node, children, parents, styles, linkPress))
       ) : (
-        <Fragment key={node.key}>{children}</Fragment>
+        <Fragment key={node.key}>{unlinked(children, plainText(styles))}</Fragment>
       ),
     blocklink: (node, children, parents, styles, linkPress) =>
       isOpenableLink(node.attributes.href) ? (
         asLink(renderRules.blocklink?.(node, children, parents, styles, linkPress))
       ) : (
-        <Fragment key={node.key}>{children}</Fragment>
+        <Fragment key={node.key}>{unlinked(children, plainText(styles))}</Fragment>
       ),
     image: (node, children, parents, styles, handlers, defaultHandler) => {
       const src = String(node.attributes.src ?? '');
