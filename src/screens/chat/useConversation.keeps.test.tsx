@@ -193,6 +193,22 @@ describe('what the user typed', () => {
     },
   );
 
+  it('a message the backend stored before the connection dropped shows once, as sent', async () => {
+    const { chat, type, send } = await openStored();
+    // Cut before "meta", after the backend took the message.
+    server.scripts.push({ steps: [{ destroy: true }] });
+    server.conversations.set(CONV, [...turns(1), question('u2', 'taken after all')]);
+    type('taken after all');
+    await send();
+    expect(chat().errorCode).toBe('network');
+    expect(shape(chat().messages)).toEqual([
+      'U:u1:question 1',
+      'A:a1:answer 1',
+      'U:u2:taken after all',
+    ]);
+    expect(chat().messages.some((message) => message.notSent)).toBe(false);
+  });
+
   it('Stop before the request has left still delivers the message, and shows no reply', async () => {
     const { chat, type } = await openStored();
     server.scripts.push({ steps: [meta(), delta('never shown')], holdHeaders: true });
