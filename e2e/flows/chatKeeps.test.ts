@@ -103,6 +103,53 @@ describe('the chat keeps what the user typed and read', () => {
     assert.equal(await shown(page, 'Something went wrong').count(), 0);
   });
 
+  test('refused messages are still there after a reload, in a new chat and in a conversation', async () => {
+    const page = await openChat();
+    await control('faults', {
+      target: 'stream',
+      kind: 'status',
+      status: 402,
+      code: 'INSUFFICIENT_CREDITS',
+    });
+    await send(page, 'My very first words');
+    await shown(page, "You're out of credits.").waitFor();
+    await pause(300);
+    await page.reload();
+    await shown(page, 'My very first words', true).waitFor();
+    await shown(page, 'Not sent', true).waitFor();
+    await action(page, 'Retry').click();
+    await replyDone(page);
+    await waitForPath(page, '/chat');
+    assert.match(new URL(page.url()).search, /id=/);
+
+    await control('faults', { target: 'stream', kind: 'status', status: 500 });
+    await send(page, 'A later thought');
+    await shown(page, 'Not sent', true).waitFor();
+    await pause(300);
+    await page.reload();
+    await shown(page, 'A later thought', true).waitFor();
+    await shown(page, 'Not sent', true).waitFor();
+    await shown(page, 'My very first words', true).first().waitFor();
+    await screenshot(page, 'keeps-2-not-sent-after-reload');
+    await action(page, 'Retry').click();
+    await replyDone(page, 2);
+    assert.equal(await shown(page, 'Not sent', true).count(), 0);
+  });
+
+  test('a message the backend took before the connection dropped shows once, not as unsent', async () => {
+    const page = await openChat();
+    await send(page, 'Opening question');
+    await replyDone(page);
+
+    await control('faults', { target: 'stream', kind: 'drop', afterEvents: 0 });
+    await send(page, 'Stored before the cut');
+    await shown(page, "Can't reach the server. Check your connection.").waitFor();
+    await action(page, 'Send').waitFor();
+    await pause(500);
+    assert.equal(await shown(page, 'Stored before the cut', true).count(), 1);
+    assert.equal(await shown(page, 'Not sent', true).count(), 0);
+  });
+
   test('a double tap on Send does not stop the reply', async () => {
     const page = await openChat();
     await control('faults', { target: 'stream', kind: 'pace', delayMs: 60 });

@@ -47,6 +47,7 @@ export const en = {
     notSent: 'Not sent',
     retry: 'Retry',
     deleted: 'This conversation was deleted',
+    noReply: 'No reply',
     messageLabel: 'Message',
     send: 'Send',
     errors: {

@@ -49,6 +49,7 @@ export const ru: Catalogue = {
     notSent: 'Не отправлено',
     retry: 'Отправить снова',
     deleted: 'Этот разговор удалён',
+    noReply: 'Нет ответа',
     messageLabel: 'Сообщение',
     send: 'Отправить',
     errors: {

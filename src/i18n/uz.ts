@@ -49,6 +49,7 @@ export const uz: Catalogue = {
     notSent: 'Yuborilmadi',
     retry: 'Qayta yuborish',
     deleted: "Bu suhbat o'chirilgan",
+    noReply: "Javob yo'q",
     messageLabel: 'Xabar',
     send: 'Yuborish',
     errors: {

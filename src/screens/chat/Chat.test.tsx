@@ -252,6 +252,27 @@ describe('what the user typed and read', () => {
     expect(server.requests()[1]).toMatchObject({ content: 'Hello' });
   });
 
+  it.each([
+    ['en', 'No reply', 'Copy'],
+    ['uz', "Javob yo'q", 'Nusxalash'],
+    ['ru', 'Нет ответа', 'Копировать'],
+  ])(
+    'says a reply stopped before its first word is empty (%s), with nothing to copy',
+    async (language, noReply, copy) => {
+      await act(() => i18n.changeLanguage(language));
+      server.conversations.set(CONV, [
+        ...STORED.slice(0, 2),
+        { id: 'u2', role: 'USER', content: 'Second question' },
+        { id: 'a2', role: 'ASSISTANT', content: '' },
+      ]);
+      renderChat(`/chat?id=${CONV}`);
+      expect(await screen.findByText(noReply)).toBeOnTheScreen();
+      // Copy on the first reply only; the empty one can still be regenerated.
+      expect(screen.getAllByText(copy)).toHaveLength(1);
+      expect(screen.getByText(i18n.t('chat.regenerate'))).toBeOnTheScreen();
+    },
+  );
+
   it('names the new conversation in the route, and opens an empty chat with a notice for one that is gone', async () => {
     const { getSearchParams } = renderChat('/chat?tool=chat');
     server.conversations.set(CONV, STORED.slice(0, 2));

@@ -52,6 +52,8 @@ export const MessageRow = memo(function MessageRow({
   const { t } = useTranslation();
   const { colors } = useTheme();
   const isUser = message.role === 'USER';
+  // A reply stopped before its first word is saved empty: say so, and offer no copy.
+  const empty = !isUser && message.content === '' && message.id !== PENDING_ID;
 
   return (
     <View style={isUser ? styles.userRow : styles.replyRow}>
@@ -59,6 +61,10 @@ export const MessageRow = memo(function MessageRow({
         <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
           <Text>{message.content}</Text>
         </View>
+      ) : empty ? (
+        <Text variant="callout" tone="secondary">
+          {t('chat.noReply')}
+        </Text>
       ) : (
         <ReplyMarkdown content={message.content} growing={message.id === PENDING_ID} />
       )}
@@ -73,13 +79,15 @@ export const MessageRow = memo(function MessageRow({
             </>
           ) : message.role === 'ASSISTANT' ? (
             <>
-              <Action
-                label={copied ? t('chat.copied') : t('chat.copy')}
-                onPress={() => {
-                  doneFeedback();
-                  onCopy(message);
-                }}
-              />
+              {empty ? null : (
+                <Action
+                  label={copied ? t('chat.copied') : t('chat.copy')}
+                  onPress={() => {
+                    doneFeedback();
+                    onCopy(message);
+                  }}
+                />
+              )}
               {isRegenerateTarget ? (
                 <Action label={t('chat.regenerate')} onPress={onRegenerate} />
               ) : null}

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as z from '@/backend/zod';
 
-// What the chat keeps on the device across restarts: the composer's draft of
-// each conversation (and of the empty chat), and the conversation last open.
+// What the chat keeps on the device across restarts: the composer's draft and
+// the messages the backend did not take, of each conversation (and of the empty
+// chat), and the conversation last open.
 
 const DRAFT_PREFIX = 'kivo-chat-draft:';
+const UNSENT_PREFIX = 'kivo-chat-unsent:';
 const LAST_CHAT_KEY = 'kivo-chat-last';
 /** Typing writes the draft at most this often. */
 export const DRAFT_WRITE_MS = 1000;
@@ -14,6 +16,12 @@ const lastChatSchema = z.object({
   tool: z.optional(z.string()),
 });
 export type LastChat = z.output<typeof lastChatSchema>;
+
+const unsentSchema = z.array(
+  z.object({ content: z.string(), editMessageId: z.nullable(z.string()) }),
+);
+/** A message the backend did not take, as it would be sent again. */
+export type Unsent = z.output<typeof unsentSchema>[number];
 
 const draftKey = (conversationId: string | null) => `${DRAFT_PREFIX}${conversationId ?? 'new'}`;
 
@@ -31,6 +39,27 @@ export async function readDraft(conversationId: string | null): Promise<string> 
 export function writeDraft(conversationId: string | null, text: string): void {
   const key = draftKey(conversationId);
   quietly(text === '' ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, text));
+}
+
+const unsentKey = (conversationId: string | null) => `${UNSENT_PREFIX}${conversationId ?? 'new'}`;
+
+export async function readUnsent(conversationId: string | null): Promise<Unsent[]> {
+  try {
+    const stored = await AsyncStorage.getItem(unsentKey(conversationId));
+    const parsed = unsentSchema.safeParse(stored === null ? [] : JSON.parse(stored));
+    return parsed.success ? parsed.data : [];
+  } catch {
+    return [];
+  }
+}
+
+export function writeUnsent(conversationId: string | null, list: readonly Unsent[]): void {
+  const key = unsentKey(conversationId);
+  quietly(
+    list.length === 0
+      ? AsyncStorage.removeItem(key)
+      : AsyncStorage.setItem(key, JSON.stringify(list)),
+  );
 }
 
 export async function readLastChat(): Promise<LastChat | null> {

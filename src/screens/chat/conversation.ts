@@ -91,12 +91,18 @@ export function newLocalKey(): string {
 /** The keys of the two entries one send adds. */
 export type ExchangeKeys = { user: string; reply: string };
 
-/** The list as a send leaves it, before the reply arrives. */
+/**
+ * The list as a send leaves it, before the reply arrives. Messages the backend did
+ * not take stay in the order they were written, after the backend's conversation
+ * as every load leaves them: neither an edit nor a regenerated reply removes them.
+ */
 export function applySend(
   list: readonly ChatMessage[],
   send: { regenerate: boolean; editMessageId: string | null; content: string },
   keys: ExchangeKeys,
 ): ChatMessage[] {
+  const unsent = list.filter((message) => message.notSent);
+  const rest = unsent.length === 0 ? list : list.filter((message) => !message.notSent);
   const placeholder: ChatMessage = {
     id: PENDING_ID,
     role: 'ASSISTANT',
@@ -104,10 +110,10 @@ export function applySend(
     key: keys.reply,
   };
   if (send.regenerate) {
-    const last = list[list.length - 1];
+    const last = rest[rest.length - 1];
     return last?.role === 'ASSISTANT'
-      ? [...list.slice(0, -1), placeholder]
-      : [...list, placeholder];
+      ? [...rest.slice(0, -1), placeholder, ...unsent]
+      : [...rest, placeholder, ...unsent];
   }
   const user: ChatMessage = {
     id: LOCAL_USER_ID,
@@ -118,9 +124,9 @@ export function applySend(
   if (send.editMessageId !== null) {
     const position = Math.max(
       0,
-      list.findIndex((message) => message.id === send.editMessageId),
+      rest.findIndex((message) => message.id === send.editMessageId),
     );
-    return [...list.slice(0, position), user, placeholder];
+    return [...rest.slice(0, position), ...unsent, user, placeholder];
   }
   return [...list, user, placeholder];
 }

@@ -129,6 +129,86 @@ describe('what the user typed', () => {
     },
   );
 
+  it.each([
+    ['a stored conversation', CONV],
+    ['the empty chat', undefined],
+  ])(
+    'messages refused in %s are still there, not sent, when the chat opens again',
+    async (_case, id) => {
+      if (id) server.conversations.set(id, turns(1));
+      const first = setup({ id, tool: undefined });
+      if (id) await waitFor(() => expect(first.chat().messages).toHaveLength(2));
+      server.scripts.push({ status: 500 }, { status: 503, body: { code: 'MAINTENANCE' } });
+      first.type('first words');
+      await first.send();
+      if (id) {
+        act(() => first.chat().startEdit(first.chat().messages[0]!));
+        first.type('an edit');
+      } else {
+        first.type('second words');
+      }
+      await first.send();
+      const unsent = first.chat().messages.filter((message) => message.notSent);
+      expect(unsent).toHaveLength(2);
+      first.hook.unmount();
+
+      const again = setup({ id, tool: undefined });
+      await waitFor(() =>
+        expect(again.chat().messages.filter((message) => message.notSent)).toHaveLength(2),
+      );
+      const expected = id
+        ? [
+            ['first words', null],
+            ['an edit', 'u1'],
+          ]
+        : [
+            ['first words', null],
+            ['second words', null],
+          ];
+      expect(
+        again
+          .chat()
+          .messages.filter((message) => message.notSent)
+          .map((message) => [message.content, message.notSent!.editMessageId]),
+      ).toEqual(expected);
+      if (id)
+        expect(
+          again
+            .chat()
+            .messages.slice(0, 2)
+            .map((m) => m.id),
+        ).toEqual(['u1', 'a1']);
+
+      // Sent at last, it is gone from what the device keeps.
+      const conversation = id ?? CONV;
+      server.conversations.set(conversation, [question('u9', 'first words'), answer('a9', 'ok')]);
+      server.scripts.push({ steps: [meta(conversation), delta('ok')] });
+      await act(() => again.chat().retry(again.chat().messages.find((m) => m.notSent)!));
+      await waitFor(() => expect(again.chat().streaming).toBe(false));
+      again.hook.unmount();
+      const third = setup({ id: conversation, tool: undefined });
+      await waitFor(() =>
+        expect(third.chat().messages.filter((message) => message.notSent)).toHaveLength(1),
+      );
+    },
+  );
+
+  it('a message the backend stored before the connection dropped shows once, as sent', async () => {
+    const { chat, type, send } = await openStored();
+    // Cut before "meta", after the backend took the message.
+    server.scripts.push({ steps: [{ destroy: true }] });
+    server.conversations.set(CONV, [...turns(1), question('u2', 'taken after all')]);
+    type('taken after all');
+    await send();
+    expect(chat().errorCode).toBe('network');
+    expect(shape(chat().messages)).toEqual([
+      'U:u1:question 1',
+      'A:a1:answer 1',
+      'U:u2:taken after all',
+    ]);
+    expect(chat().messages.some((message) => message.notSent)).toBe(false);
+  });
+
   it('Stop before the request has left still delivers the message, and shows no reply', async () => {
     const { chat, type } = await openStored();
     server.scripts.push({ steps: [meta(), delta('never shown')], holdHeaders: true });
@@ -263,6 +343,7 @@ describe('a conversation that no longer exists', () => {
 
   it('deleted in this app while open: the chat starts empty with the notice, keeping the composer', async () => {
     const { chat, type, wrapper } = await openStored();
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
     type('unsent thought');
     const { useDeleteConversation } = require('@/backend/resources') as typeof Resources;
     const remover = renderHook(() => useDeleteConversation(), { wrapper });
@@ -270,6 +351,10 @@ describe('a conversation that no longer exists', () => {
     await waitFor(() => expect(chat().notice).toBe('deleted'));
     expect(chat().messages).toEqual([]);
     expect(chat().input).toBe('unsent thought');
+    // It is the empty chat's draft now, so a restart keeps it too.
+    await waitFor(() =>
+      expect(setItem).toHaveBeenCalledWith('kivo-chat-draft:new', 'unsent thought'),
+    );
   });
 
   it('found gone by a send: the message moves to the new chat as not sent, with the notice', async () => {

@@ -3,11 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { onConversationDeleted, useModels } from '@/backend/resources';
 
-import { readDraft, writeDraft, writeLastChat, type LastChat } from './chatMemory';
+import { readDraft, writeDraft, writeLastChat, writeUnsent, type LastChat } from './chatMemory';
 import { lastAssistantId, resolveTool, type ChatMessage } from './conversation';
 import { useChatState, type ResetCarry } from './useChatState';
 import { isGone, useReply } from './useReply';
 import { useRouteSync } from './useRouteSync';
+import { useUnsentMemory } from './useUnsentMemory';
 
 export type { SendOptions } from './useReply';
 
@@ -59,6 +60,7 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
 
   const reply = useReply(state, routeActionsRef, goneRef);
   const { load, dropDeltas } = reply;
+  const { restore: restoreUnsent } = useUnsentMemory(state);
 
   const reset = useCallback(
     (id: string | null, carry: ResetCarry | null = null) => {
@@ -77,7 +79,10 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
       set.notice(carry?.notice ?? null);
       set.edit(null);
       set.input(carry?.input ?? '');
+      // Text carried over from a conversation that is gone is this chat's draft now.
+      if (carry?.input) drafts.update(id, carry.input);
       if (id !== null) writeLastChat({ id, tool: liveRef.current.tool });
+      restoreUnsent(id, generation);
 
       // The draft comes back unless something was typed meanwhile.
       void readDraft(id).then((text) => {
@@ -92,7 +97,7 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
         else if (liveRef.current.listVersion === version) set.errorCode('generic');
       });
     },
-    [drafts, dropDeltas, editRef, inputRef, load, liveRef, set],
+    [drafts, dropDeltas, editRef, inputRef, load, liveRef, restoreUnsent, set],
   );
 
   // The conversation is gone: an empty new chat, with what the user typed.
@@ -101,6 +106,7 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
       if (conversationIdRef.current !== id) return;
       writeLastChat(null);
       writeDraft(id, '');
+      writeUnsent(id, []);
       const carry: ResetCarry = {
         notice: 'deleted',
         messages: messagesRef.current

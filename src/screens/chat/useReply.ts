@@ -11,6 +11,7 @@ import {
   buildChatRequest,
   dropEmptyReply,
   isChatErrorCode,
+  isUnsaved,
   mapStreamError,
   markNotSent,
   newLocalKey,
@@ -52,6 +53,7 @@ export function useReply(
   const { set, liveRef, updateMessages, drafts } = state;
   const { inputRef, streamingRef, editRef, conversationIdRef, modelIdRef, targetLanguageRef } =
     state.latest;
+  const { messagesRef } = state.latest;
   const deltas = useDeltaBuffer(
     useCallback(
       (text: string) =>
@@ -116,6 +118,7 @@ export function useReply(
       if (streamingRef.current || (!regenerate && content === '')) return;
 
       const generation = liveRef.current.generation;
+      const knownIds = new Set(messagesRef.current.map((message) => message.id));
       const editMessageId = retry ? (retry.notSent?.editMessageId ?? null) : editRef.current;
       set.errorCode(null);
       set.notice(null);
@@ -192,6 +195,20 @@ export function useReply(
 
       const id = exchangeIds.conversationId;
       const held = id !== null && (await reload(id, current));
+      // Cut off before "meta" after the backend had taken the message: its copy stands.
+      if (!result.accepted && !regenerate && current()) {
+        updateMessages((list) => {
+          const taken = list.some(
+            (message) =>
+              message.role === 'USER' &&
+              !message.notSent &&
+              !knownIds.has(message.id) &&
+              !isUnsaved(message) &&
+              message.content === content,
+          );
+          return taken ? list.filter((message) => message.key !== keys.user) : list;
+        });
+      }
       invalidate();
       if (held) void followHeld(id, current);
     },
@@ -204,6 +221,7 @@ export function useReply(
       inputRef,
       invalidate,
       liveRef,
+      messagesRef,
       modelIdRef,
       reload,
       route,
