@@ -5,6 +5,7 @@ import { type Page } from 'playwright-core';
 
 import {
   accessToken,
+  control,
   button,
   clearFaults,
   createUser,
@@ -110,6 +111,38 @@ describe('sessions across sign-ins, tabs and outages', () => {
 
     await waitForPath(other, '/login');
     assert.equal(await visibleText(other, account.email).count(), 0);
+  });
+
+  test('two tabs waking together with the token run out spend the refresh token once, and both stay where they were', async () => {
+    const account = await createUser();
+    const page = await newPage(browser());
+    await page.context().clock.install();
+    await signIn(page, account);
+    const other = await page.context().newPage();
+    await openApp(other, '/profile');
+    await shown(other, account.email).waitFor();
+    const paths: string[] = [];
+    other.on('framenavigated', (frame) => {
+      if (frame === other.mainFrame()) paths.push(pathOf(other));
+    });
+    await ageStoredSession(page);
+    await control('requests', undefined, 'DELETE');
+
+    // The computer wakes: both tabs' refresh timers fire at once.
+    await page.context().clock.fastForward(31000);
+    await page.waitForTimeout(3000);
+
+    const log = (await control('requests', undefined, 'GET')) as {
+      requests: { path: string; status: number }[];
+    };
+    const refreshes = log.requests.filter((request) => request.path === '/auth/v1/token');
+    assert.deepEqual(
+      refreshes.map((request) => request.status),
+      [200],
+    );
+    assert.deepEqual(paths, []);
+    await shown(other, account.email).waitFor();
+    assert.equal(pathOf(page), '/');
   });
 
   test('deleting the account offline says so, and nothing is deleted once back online', async () => {

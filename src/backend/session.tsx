@@ -8,6 +8,7 @@ import { fetchWithinLimit } from './authFetch';
 import { createAuthClient, sessionStorageKey } from './authClient';
 import { buildSettings } from './config';
 import { keepLinkVerifier } from './linkVerifier';
+import { forgetRefreshAnswer, refreshAcrossTabs } from './refreshAcrossTabs';
 import { secureStorage } from './secureStorage';
 
 export const isSupabaseConfigured =
@@ -23,6 +24,8 @@ const authUrl = isSupabaseConfigured ? buildSettings.supabaseUrl : PLACEHOLDER_U
 /** Where the auth client keeps the session. */
 export const SESSION_STORAGE_KEY = sessionStorageKey(authUrl);
 
+const REFRESH_ANSWER_KEY = `${SESSION_STORAGE_KEY}-refresh`;
+
 export const linkVerifier = keepLinkVerifier(secureStorage, SESSION_STORAGE_KEY);
 
 export const supabase = createAuthClient(
@@ -35,7 +38,10 @@ export const supabase = createAuthClient(
     // E-mailed links are exchanged by their own screens.
     detectSessionInUrl: false,
     flowType: 'pkce',
-    fetch: (input, init) => fetchWithinLimit(input, init),
+    fetch:
+      Platform.OS === 'web'
+        ? refreshAcrossTabs(REFRESH_ANSWER_KEY)
+        : (input, init) => fetchWithinLimit(input, init),
   },
 );
 
@@ -84,6 +90,7 @@ export function endSession(scope: 'global' | 'local' = 'global'): Promise<void> 
   ending ??= (async () => {
     const stored = await readStoredSession();
     try {
+      if (Platform.OS === 'web') forgetRefreshAnswer(REFRESH_ANSWER_KEY);
       await secureStorage.removeItem(SESSION_STORAGE_KEY);
     } finally {
       endedListeners.forEach((listener) => listener());
