@@ -48,7 +48,7 @@ export function Profile() {
   const { t, i18n } = useTranslation();
   const me = useMe();
   const record = me.data;
-  const editor = useNameEditor(record);
+  const editor = useNameEditor(record, () => showNotice(t('profile.settingsSaveError')));
   const updateSettings = useUpdateSettings();
   const deleteAccount = useDeleteAccount();
   const { theme, language, setTheme, setLanguage } = useSettings();
