@@ -6,7 +6,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { buildSettings } from './config';
-import { endSession, supabase } from './session';
+import { endSession, linkVerifier, supabase } from './session';
 
 export type AuthErrorKey =
   | 'invalidCredentials'
@@ -94,8 +94,10 @@ export async function updatePassword(password: string): Promise<void> {
 }
 
 export async function exchangeCode(code: string): Promise<void> {
+  await linkVerifier.restore();
   const { error } = await supabase.auth.exchangeCodeForSession(code);
   if (error) fail(error);
+  await linkVerifier.forget();
 }
 
 function codeOf(error: unknown): unknown {

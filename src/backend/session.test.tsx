@@ -212,6 +212,30 @@ describe('cold start', () => {
     expect(server.authRequests('/token?grant_type=refresh_token')).toHaveLength(1);
     expect(sessionEntries(keyStore)).not.toEqual([]);
   });
+
+  it('online with the auth service out of reach, opens the stored session without waiting out its retries', async () => {
+    const keyStore = await storedSessionExpiringIn(-3600);
+    server.auth.unreachable = true;
+    const backend = loadBackend(against(server, { keyStore }));
+
+    const { result, seen, unmount } = renderAuth(backend);
+
+    // The auth client goes on retrying the refresh for about 25 s.
+    await waitFor(() => expect(result.current.session).not.toBeNull(), {
+      timeout: backend.session.SLOW_AUTH_MS + 2000,
+    });
+    expect(seen.some((value) => !value.loading && value.session === null)).toBe(false);
+    expect(sessionEntries(keyStore)).not.toEqual([]);
+    const stale = result.current.session?.access_token;
+
+    // Its next retry, once the service answers again, replaces the session.
+    server.auth.unreachable = false;
+    await waitFor(() => expect(result.current.session?.access_token).not.toBe(stale), {
+      timeout: 10000,
+    });
+    expect(server.authRequests('/token?grant_type=refresh_token').length).toBeGreaterThan(0);
+    unmount();
+  }, 20000);
 });
 
 describe('session value', () => {

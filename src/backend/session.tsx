@@ -1,12 +1,14 @@
 import type { Session } from '@supabase/auth-js';
 import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import * as z from './zod';
 
 import { fetchWithinLimit } from './authFetch';
 import { createAuthClient, sessionStorageKey } from './authClient';
 import { buildSettings } from './config';
+import { keepLinkVerifier } from './linkVerifier';
+import { forgetRefreshAnswer, refreshAcrossTabs } from './refreshAcrossTabs';
 import { secureStorage } from './secureStorage';
 
 export const isSupabaseConfigured =
@@ -22,17 +24,24 @@ const authUrl = isSupabaseConfigured ? buildSettings.supabaseUrl : PLACEHOLDER_U
 /** Where the auth client keeps the session. */
 export const SESSION_STORAGE_KEY = sessionStorageKey(authUrl);
 
+const REFRESH_ANSWER_KEY = `${SESSION_STORAGE_KEY}-refresh`;
+
+export const linkVerifier = keepLinkVerifier(secureStorage, SESSION_STORAGE_KEY);
+
 export const supabase = createAuthClient(
   authUrl,
   isSupabaseConfigured ? buildSettings.supabaseAnonKey : PLACEHOLDER_KEY,
   {
-    storage: secureStorage,
+    storage: linkVerifier.storage,
     autoRefreshToken: true,
     persistSession: true,
     // E-mailed links are exchanged by their own screens.
     detectSessionInUrl: false,
     flowType: 'pkce',
-    fetch: (input, init) => fetchWithinLimit(input, init),
+    fetch:
+      Platform.OS === 'web'
+        ? refreshAcrossTabs(REFRESH_ANSWER_KEY)
+        : (input, init) => fetchWithinLimit(input, init),
   },
 );
 
@@ -65,6 +74,13 @@ export async function readStoredSession(): Promise<Session | null> {
 const endedListeners = new Set<() => void>();
 let ending: Promise<void> | null = null;
 
+// Tabs of the web build share the stored session: one that ends it tells the others.
+const otherTabs =
+  Platform.OS === 'web' && typeof BroadcastChannel !== 'undefined'
+    ? new BroadcastChannel(`${SESSION_STORAGE_KEY}-ended`)
+    : null;
+otherTabs?.addEventListener('message', () => endedListeners.forEach((listener) => listener()));
+
 /**
  * Ends the session on this device whatever the auth service answers, and
  * tells the service when it can be reached (not waited for). Calls made while
@@ -74,9 +90,11 @@ export function endSession(scope: 'global' | 'local' = 'global'): Promise<void> 
   ending ??= (async () => {
     const stored = await readStoredSession();
     try {
+      if (Platform.OS === 'web') forgetRefreshAnswer(REFRESH_ANSWER_KEY);
       await secureStorage.removeItem(SESSION_STORAGE_KEY);
     } finally {
       endedListeners.forEach((listener) => listener());
+      otherTabs?.postMessage('ended');
     }
     if (stored) void supabase.auth.admin.signOut(stored.access_token, scope).catch(() => null);
   })().finally(() => {
@@ -99,6 +117,9 @@ export type AuthValue = {
 
 const INITIAL: AuthValue = { session: null, loading: true };
 
+/** How long a cold start waits for the auth service before opening the stored session. */
+export const SLOW_AUTH_MS = 3000;
+
 const AuthContext = createContext<AuthValue>(INITIAL);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -112,9 +133,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // service down); refreshed once the network is back.
     let fromStorage = false;
 
+    let shownUser: string | null = null;
+
     const show = (session: Session | null, stored = false) => {
       if (!active) return;
       fromStorage = stored;
+      // A link of another account signs it in without a sign-out in between.
+      const user = session?.user?.id ?? null;
+      if (user && shownUser && user !== shownUser) queryClient.clear();
+      if (session) shownUser = user;
       setValue({ session, loading: false });
     };
     const signedOut = () => {
@@ -124,15 +151,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       queryClient.clear();
     };
 
-    // Offline, the client's first answer waits on a refresh that cannot succeed.
-    const openOffline = async () => {
-      if (answered || onlineManager.isOnline()) return;
+    // Offline, or with the auth service unreachable, the client's first
+    // answer waits on a refresh that keeps failing (about 25 s of retries).
+    const openFromStorage = async () => {
+      if (answered) return;
       const stored = await readStoredSession();
       if (stored && !answered) show(stored, true);
     };
-    void openOffline();
+    if (!onlineManager.isOnline()) void openFromStorage();
+    const slowService = setTimeout(() => void openFromStorage(), SLOW_AUTH_MS);
     const unsubscribeOnline = onlineManager.subscribe((online) => {
-      if (!online) void openOffline();
+      if (!online) void openFromStorage();
       else if (fromStorage) void supabase.auth.getSession();
     });
 
@@ -163,6 +192,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     endedListeners.add(signedOut);
     return () => {
       active = false;
+      clearTimeout(slowService);
       data.subscription.unsubscribe();
       unsubscribeOnline();
       endedListeners.delete(signedOut);

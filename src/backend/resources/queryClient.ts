@@ -6,8 +6,11 @@ export const STALE_TIME = 30000;
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      // Mutations keep the library's defaults: each is sent once.
       queries: { staleTime: STALE_TIME, retry: 1 },
+      // Each change is sent once, when it is made. Offline it fails at once and
+      // says so, rather than wait unseen and land later (an account deletion
+      // carried out long after the user gave up on it).
+      mutations: { networkMode: 'always' },
     },
   });
 }

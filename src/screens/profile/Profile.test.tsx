@@ -129,15 +129,19 @@ describe('Profile display name', () => {
     expect(button('Save')).toBeDisabled();
   });
 
-  it('keeps the typed text after a failed save', async () => {
+  it('keeps the typed text after a failed save, and says the save failed', async () => {
     await renderLoaded();
     backend.on('PATCH /v1/me/profile', failure());
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     fireEvent.changeText(nameField(), 'Annie');
     fireEvent.press(button('Save'));
 
     await waitFor(() => expect(backend.calls('PATCH /v1/me/profile')).toHaveLength(1));
     await waitFor(() => expect(button('Save')).toBeEnabled());
     expect(nameField().props.value).toBe('Annie');
+    expect(alert).toHaveBeenCalledWith(
+      "Couldn't save this change to your account. Please try again.",
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { signOut } from '@/backend/account';
+import { ApiError } from '@/backend/api';
 import { LANGUAGES, THEMES, type Language, type Theme } from '@/backend/contract';
 import {
   useDeleteAccount,
@@ -47,7 +48,7 @@ export function Profile() {
   const { t, i18n } = useTranslation();
   const me = useMe();
   const record = me.data;
-  const editor = useNameEditor(record);
+  const editor = useNameEditor(record, () => showNotice(t('profile.settingsSaveError')));
   const updateSettings = useUpdateSettings();
   const deleteAccount = useDeleteAccount();
   const { theme, language, setTheme, setLanguage } = useSettings();
@@ -82,7 +83,16 @@ export function Profile() {
       cancelText: t('common.cancel'),
       confirmText: t('profile.deleteConfirm'),
       onConfirm: () =>
-        deleteAccount.mutate(undefined, { onError: () => showNotice(t('auth.errors.generic')) }),
+        deleteAccount.mutate(undefined, {
+          onError: (error) =>
+            showNotice(
+              t(
+                error instanceof ApiError && error.status === 0
+                  ? 'auth.errors.network'
+                  : 'auth.errors.generic',
+              ),
+            ),
+        }),
     });
   };
 

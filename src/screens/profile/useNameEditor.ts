@@ -7,8 +7,9 @@ export const SAVED_MARK_MS = 1500;
 
 // The display-name field: it follows the stored name whenever the account
 // record changes, unless the user is editing it (its text differs from the
-// name it last showed), and marks a successful save for a moment.
-export function useNameEditor(me: Me | undefined) {
+// name it last showed), marks a successful save for a moment, and calls
+// `onFailed` when a save does not go through (the text stays).
+export function useNameEditor(me: Me | undefined, onFailed: () => void) {
   const update = useUpdateProfile();
   const [text, setText] = useState('');
   const [saved, setSaved] = useState(false);
@@ -45,6 +46,7 @@ export function useNameEditor(me: Me | undefined) {
           if (timer.current) clearTimeout(timer.current);
           timer.current = setTimeout(() => setSaved(false), SAVED_MARK_MS);
         },
+        onError: onFailed,
       },
     );
   };
