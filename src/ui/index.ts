@@ -13,3 +13,4 @@ export * from './Segmented';
 export * from './TextLink';
 export * from './ListScreen';
 export * from './QueryState';
+export * from './Pressable';

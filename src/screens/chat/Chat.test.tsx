@@ -138,9 +138,9 @@ describe('the chat screen', () => {
     expect(sendButton()).toHaveStyle({ opacity: 1 });
   });
 
-  it('grows the composer from 44 to at most 140 and refuses text beyond 32000 characters', () => {
+  it('grows the composer from 48 to at most 140 and refuses text beyond 32000 characters', () => {
     renderChat();
-    expect(composer()).toHaveStyle({ height: 44 });
+    expect(composer()).toHaveStyle({ height: 48 });
     expect(composer().props.maxLength).toBe(32000);
     const grow = (height: number) =>
       fireEvent(composer(), 'contentSizeChange', {
@@ -151,7 +151,7 @@ describe('the chat screen', () => {
     grow(600);
     expect(composer()).toHaveStyle({ height: 140 });
     grow(20);
-    expect(composer()).toHaveStyle({ height: 44 });
+    expect(composer()).toHaveStyle({ height: 48 });
   });
 
   it('edits a question through the banner, and Cancel leaves edit mode with an empty composer', async () => {

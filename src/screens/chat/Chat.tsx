@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { spacing, Text, useTheme } from '@/ui';
+import { Pressable, spacing, Text, useTheme } from '@/ui';
 
 import { ChatList } from './ChatList';
 import { ChipRow } from './ChipRow';
@@ -178,7 +178,7 @@ export function Chat() {
           <Text variant="caption" tone="accent">
             {t('chat.editing')}
           </Text>
-          <Pressable accessibilityRole="button" hitSlop={16} onPress={chat.cancelEdit}>
+          <Pressable accessibilityRole="button" hitSlop={18} onPress={chat.cancelEdit}>
             <Text variant="caption" tone="secondary">
               {t('chat.cancelEdit')}
             </Text>

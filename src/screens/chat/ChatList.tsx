@@ -139,7 +139,6 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('chat.jumpToLatest')}
-          hitSlop={8}
           onPress={jump}
           style={[styles.jump, { backgroundColor: colors.card, borderColor: colors.border }]}
         >
@@ -162,9 +161,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     alignSelf: 'center',
     bottom: 12,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
