@@ -14,3 +14,4 @@ export * from './TextLink';
 export * from './ListScreen';
 export * from './QueryState';
 export * from './Pressable';
+export * from './motion';

@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useTheme } from '@/ui';
+import { useReducedMotion, useTheme } from '@/ui';
 
 import type { ChatMessage } from './conversation';
 
@@ -52,6 +52,7 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
   const viewport = useRef(0);
   const content = useRef(0);
   const [showJump, setShowJump] = useState(false);
+  const still = useReducedMotion();
 
   const follow = useCallback((on: boolean) => {
     following.current = on;
@@ -104,8 +105,8 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
 
   const jump = useCallback(() => {
     follow(true);
-    toEnd(true);
-  }, [follow, toEnd]);
+    toEnd(!still);
+  }, [follow, toEnd, still]);
 
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item }) => renderMessage(item),

@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { Modal, StyleSheet } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 
-import { Button, Card, Input, spacing, Text } from '@/ui';
+import { Button, Card, Input, spacing, Text, useReducedMotion } from '@/ui';
 
 export const TITLE_MAX_LENGTH = 100;
 
@@ -18,8 +18,14 @@ type Props = {
 
 export function RenameDialog({ visible, value, onChangeText, saving, onSave, onClose }: Props) {
   const { t } = useTranslation();
+  const still = useReducedMotion();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={onClose}
+    >
       {/* The dialog moves up with the keyboard, so Save stays reachable. */}
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <Card style={styles.card}>
