@@ -214,6 +214,12 @@ describe('accessibility in the browser', () => {
     await composer.press('Shift+Enter');
     await composer.pressSequentially('second line');
     assert.equal(await composer.inputValue(), 'First line\nsecond line');
+    // The field grew to show both lines whole: nothing of them scrolls out of its frame.
+    const { lines, frame } = await composer.evaluate((node) => ({
+      lines: node.scrollHeight,
+      frame: node.clientHeight,
+    }));
+    assert.ok(lines <= frame, `${lines} px of lines in a field ${frame} px high`);
 
     await composer.press('Enter');
     await visibleText(page, 'First line\nsecond line', true).first().waitFor();

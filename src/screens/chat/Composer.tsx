@@ -21,6 +21,10 @@ export const COMPOSER_MAX_LENGTH = 32000;
 // As tall as the round buttons beside it, which are full 48 targets on every platform.
 const MIN_HEIGHT = 48;
 const MAX_HEIGHT = 140;
+const BORDER = 1;
+// The browser reports the text's scroll height, padding included but not the frame's
+// border, so the frame adds it; the phone's content size is the frame's own.
+const FRAME = Platform.OS === 'web' ? 2 * BORDER : 0;
 
 type KeyEvent = NativeSyntheticEvent<
   TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
@@ -56,7 +60,7 @@ export const Composer = memo(function Composer({
   const { t } = useTranslation();
   const { colors } = useTheme();
   const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
-  const height = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight));
+  const height = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight + FRAME));
   const canSend = value.trim() !== '';
   const send = () => {
     tapFeedback();
@@ -131,7 +135,7 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     ...scaleType({ fontSize: 16 }),
-    borderWidth: 1,
+    borderWidth: BORDER,
     borderRadius: 24,
     paddingHorizontal: spacing.lg,
     paddingTop: 13,
