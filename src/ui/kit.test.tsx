@@ -20,6 +20,7 @@ import {
   TextLink,
   darkColors,
   lightColors,
+  QueryState,
   useSettings,
 } from '.';
 
@@ -233,6 +234,25 @@ describe('Skeleton', () => {
     ['not asked for', false, false, true],
   ])('pulses only without less motion (%s)', async (_case, atStart, later, expected) => {
     expect(await pulsing(atStart, later)).toBe(expected);
+  });
+});
+
+describe('QueryState', () => {
+  it('announces a failed load as it shows, with Try again', () => {
+    const query = {
+      isPending: false,
+      isError: true,
+      fetchStatus: 'idle' as const,
+      refetch: jest.fn(),
+    };
+    renderWithProviders(
+      <QueryState query={query} errorText="Couldn't load the tools." skeleton={null}>
+        {null}
+      </QueryState>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load the tools.");
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(query.refetch).toHaveBeenCalled();
   });
 });
 

@@ -46,7 +46,8 @@ export function VerifyEmail() {
             variant="callout"
             tone={notice.ok ? 'secondary' : 'danger'}
             style={styles.notice}
-            accessibilityRole={notice.ok ? undefined : 'alert'}
+            role={notice.ok ? 'status' : 'alert'}
+            accessibilityLiveRegion={notice.ok ? 'polite' : 'assertive'}
           >
             {notice.text}
           </Text>

@@ -198,6 +198,8 @@ describe('the chat screen', () => {
     fireEvent.changeText(composer(), 'Hello');
     fireEvent.press(sendButton());
     expect(await screen.findByText(english)).toBeOnTheScreen();
+    // Announced, not only drawn.
+    expect(screen.getByRole('alert')).toHaveTextContent(english);
     await act(() => i18n.changeLanguage('ru'));
     expect(screen.getByText(russian)).toBeOnTheScreen();
   });
@@ -266,7 +268,7 @@ describe('what the user typed and read', () => {
     server.scripts.push({ status: 404, body: { code: 'NOT_FOUND' } });
     fireEvent.changeText(composer(), 'Still there?');
     fireEvent.press(sendButton());
-    expect(await screen.findByText('This conversation was deleted')).toBeOnTheScreen();
+    expect(await screen.findByRole('status')).toHaveTextContent('This conversation was deleted');
     await waitFor(() => expect(getSearchParams()).toEqual({ tool: 'chat' }));
     expect(screen.queryByText('First answer')).toBeNull();
     expect(screen.getByText('Still there?')).toBeOnTheScreen();

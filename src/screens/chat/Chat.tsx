@@ -98,7 +98,14 @@ export function Chat() {
         : t('auth.errors.network');
   const errorLine =
     errorText === null ? null : (
-      <Text variant="callout" tone="danger" style={styles.errorLine}>
+      // Said as soon as it shows, by screen readers that are elsewhere on the screen.
+      <Text
+        variant="callout"
+        tone="danger"
+        style={styles.errorLine}
+        role="alert"
+        accessibilityLiveRegion="assertive"
+      >
         {errorText}
       </Text>
     );
@@ -147,7 +154,13 @@ export function Chat() {
       ) : null}
 
       {chat.notice !== null ? (
-        <Text variant="callout" tone="secondary" style={styles.notice}>
+        <Text
+          variant="callout"
+          tone="secondary"
+          style={styles.notice}
+          role="status"
+          accessibilityLiveRegion="polite"
+        >
           {t(`chat.${chat.notice}`)}
         </Text>
       ) : null}
