@@ -131,8 +131,12 @@ describe('accessibility in the browser', () => {
     const page = await newPage(browser());
     await signedIn(page, await userWith({}));
 
-    assert.ok(await page.getByRole('heading', { name: /^Welcome to KIVO AI/ }).isVisible());
-    assert.ok(await page.getByRole('heading', { name: 'Recent conversations' }).isVisible());
+    assert.ok(
+      await page.getByRole('heading', { name: /^Welcome to KIVO AI/, level: 1 }).isVisible(),
+    );
+    assert.ok(
+      await page.getByRole('heading', { name: 'Recent conversations', level: 2 }).isVisible(),
+    );
     assert.deepEqual(
       await tabs(page).evaluateAll((nodes) =>
         nodes.map((node) => node.getAttribute('aria-selected')),
@@ -167,7 +171,11 @@ describe('accessibility in the browser', () => {
 
     await tabs(page).nth(4).click();
     await waitForPath(page, '/profile');
-    assert.ok(await page.getByRole('heading', { name: 'Profile', exact: true }).isVisible());
+    assert.ok(
+      await page.getByRole('heading', { name: 'Profile', exact: true, level: 1 }).isVisible(),
+    );
+    // Sections are headings one level below the screen's title.
+    assert.ok(await page.getByRole('heading', { name: 'Appearance', level: 2 }).isVisible());
     const appearance = page.getByRole('radiogroup', { name: 'Appearance' });
     const checked = (group: Locator) =>
       group

@@ -15,3 +15,4 @@ export * from './ListScreen';
 export * from './QueryState';
 export * from './Pressable';
 export * from './motion';
+export * from './returnFocus';

@@ -140,7 +140,7 @@ export function Profile() {
         </Card>
 
         <Card style={styles.section}>
-          <Text variant="headline" accessibilityRole="header">
+          <Text variant="headline" accessibilityRole="header" aria-level={2}>
             {t('profile.appearance')}
           </Text>
           <Segmented
@@ -152,7 +152,7 @@ export function Profile() {
         </Card>
 
         <Card style={styles.section}>
-          <Text variant="headline" accessibilityRole="header">
+          <Text variant="headline" accessibilityRole="header" aria-level={2}>
             {t('profile.language')}
           </Text>
           <Segmented
@@ -166,7 +166,7 @@ export function Profile() {
         {record ? (
           <>
             <Card style={styles.toggles}>
-              <Text variant="headline" accessibilityRole="header">
+              <Text variant="headline" accessibilityRole="header" aria-level={2}>
                 {t('profile.notifications')}
               </Text>
               <ToggleRow
@@ -181,7 +181,7 @@ export function Profile() {
               />
             </Card>
             <Card style={styles.toggles}>
-              <Text variant="headline" accessibilityRole="header">
+              <Text variant="headline" accessibilityRole="header" aria-level={2}>
                 {t('profile.privacy')}
               </Text>
               <ToggleRow
