@@ -137,6 +137,8 @@ describe('accessibility in the browser', () => {
     assert.ok(
       await page.getByRole('heading', { name: 'Recent conversations', level: 2 }).isVisible(),
     );
+    // A new account's empty list says so under that section, a level below it.
+    await page.getByRole('heading', { name: 'No conversations yet', level: 3 }).waitFor();
     assert.deepEqual(
       await tabs(page).evaluateAll((nodes) =>
         nodes.map((node) => node.getAttribute('aria-selected')),

@@ -36,6 +36,7 @@ export function VerifyEmail() {
   return (
     <Screen bottomInset>
       <EmptyState
+        level={1}
         icon="mail-open-outline"
         title={t('auth.checkInboxTitle')}
         body={t('auth.checkInboxBody', { email })}

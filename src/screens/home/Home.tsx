@@ -85,6 +85,7 @@ export function Home() {
         empty={
           <Card>
             <EmptyState
+              level={3}
               icon="chatbubble-outline"
               title={t('home.emptyRecentTitle')}
               body={t('home.emptyRecentBody')}
