@@ -27,7 +27,8 @@ export function createTestQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: { retry: false, gcTime: Infinity },
-      mutations: { retry: false },
+      // Mutations too: each one ended schedules its own 5-minute removal otherwise.
+      mutations: { retry: false, gcTime: Infinity },
     },
   });
 }

@@ -131,8 +131,14 @@ describe('accessibility in the browser', () => {
     const page = await newPage(browser());
     await signedIn(page, await userWith({}));
 
-    assert.ok(await page.getByRole('heading', { name: /^Welcome to KIVO AI/ }).isVisible());
-    assert.ok(await page.getByRole('heading', { name: 'Recent conversations' }).isVisible());
+    assert.ok(
+      await page.getByRole('heading', { name: /^Welcome to KIVO AI/, level: 1 }).isVisible(),
+    );
+    assert.ok(
+      await page.getByRole('heading', { name: 'Recent conversations', level: 2 }).isVisible(),
+    );
+    // A new account's empty list says so under that section, a level below it.
+    await page.getByRole('heading', { name: 'No conversations yet', level: 3 }).waitFor();
     assert.deepEqual(
       await tabs(page).evaluateAll((nodes) =>
         nodes.map((node) => node.getAttribute('aria-selected')),
@@ -167,7 +173,11 @@ describe('accessibility in the browser', () => {
 
     await tabs(page).nth(4).click();
     await waitForPath(page, '/profile');
-    assert.ok(await page.getByRole('heading', { name: 'Profile', exact: true }).isVisible());
+    assert.ok(
+      await page.getByRole('heading', { name: 'Profile', exact: true, level: 1 }).isVisible(),
+    );
+    // Sections are headings one level below the screen's title.
+    assert.ok(await page.getByRole('heading', { name: 'Appearance', level: 2 }).isVisible());
     const appearance = page.getByRole('radiogroup', { name: 'Appearance' });
     const checked = (group: Locator) =>
       group
@@ -214,6 +224,12 @@ describe('accessibility in the browser', () => {
     await composer.press('Shift+Enter');
     await composer.pressSequentially('second line');
     assert.equal(await composer.inputValue(), 'First line\nsecond line');
+    // The field grew to show both lines whole: nothing of them scrolls out of its frame.
+    const { lines, frame } = await composer.evaluate((node) => ({
+      lines: node.scrollHeight,
+      frame: node.clientHeight,
+    }));
+    assert.ok(lines <= frame, `${lines} px of lines in a field ${frame} px high`);
 
     await composer.press('Enter');
     await visibleText(page, 'First line\nsecond line', true).first().waitFor();

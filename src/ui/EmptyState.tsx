@@ -11,16 +11,18 @@ export type EmptyStateProps = {
   title: string;
   /** Explanation below the title; nothing is drawn without it. */
   body?: string;
+  /** Its heading level: 1 when the state is the whole screen, 2 below the screen's title. */
+  level?: 1 | 2 | 3;
 };
 
-export function EmptyState({ icon, title, body }: EmptyStateProps) {
+export function EmptyState({ icon, title, body, level = 2 }: EmptyStateProps) {
   const { colors } = useTheme();
   return (
     <View style={styles.root}>
       <View style={[styles.circle, { backgroundColor: colors.accentSoft }]}>
         <Ionicons name={icon} size={26} color={colors.accent} />
       </View>
-      <Text variant="headline" accessibilityRole="header">
+      <Text variant="headline" accessibilityRole="header" aria-level={level}>
         {title}
       </Text>
       {body ? (

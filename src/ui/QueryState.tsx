@@ -48,7 +48,9 @@ export function QueryState({
   if (query.isError) {
     return (
       <View style={styles.block}>
-        <Text tone="danger">{errorText}</Text>
+        <Text tone="danger" role="alert" accessibilityLiveRegion="assertive">
+          {errorText}
+        </Text>
         <Button
           variant="secondary"
           title={t('common.retry')}

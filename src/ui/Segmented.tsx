@@ -20,9 +20,6 @@ export type SegmentedProps = {
   label?: string;
 };
 
-// Options are 8 + text + 8 high: the slop takes each one past 48.
-const HIT_SLOP = { top: 8, bottom: 8 };
-
 /**
  * One choice among a few: announced as a group of radio buttons, the selected one
  * checked (the state the web build puts into the page as aria-checked).
@@ -43,7 +40,6 @@ export function Segmented({ options, value, onChange, label }: SegmentedProps) {
             role="radio"
             aria-checked={selected}
             accessibilityState={{ selected, checked: selected }}
-            hitSlop={HIT_SLOP}
             onPress={() => onChange(option.value)}
             style={[styles.option, { backgroundColor: selected ? colors.card : 'transparent' }]}
           >
@@ -69,5 +65,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xs,
     borderRadius: radius.sm,
     alignItems: 'center',
+    justifyContent: 'center',
+    // A full target on its own: slop beyond the track would not reach the browser.
+    minHeight: 48,
   },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, type DimensionValue } from 'react-native';
 
+import { useReducedMotion } from './motion';
 import { useTheme } from './theme';
 
 export type SkeletonProps = {
@@ -16,8 +17,13 @@ export function Skeleton({ width = '100%', height = 16, radius = 8 }: SkeletonPr
   const { colors } = useTheme();
   // One animated value for the control's whole life.
   const [opacity] = useState(() => new Animated.Value(0.5));
+  const still = useReducedMotion();
 
   useEffect(() => {
+    if (still) {
+      opacity.setValue(0.5);
+      return;
+    }
     // Runs on the native animation driver, so the placeholder never redraws per frame.
     const pulse = Animated.loop(
       Animated.sequence([
@@ -27,7 +33,7 @@ export function Skeleton({ width = '100%', height = 16, radius = 8 }: SkeletonPr
     );
     pulse.start();
     return () => pulse.stop();
-  }, [opacity]);
+  }, [opacity, still]);
 
   return (
     <Animated.View

@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, type GestureResponderEvent } from 'react-native';
+
+import { Pressable } from './Pressable';
 
 import { Text, type TextTone } from './Text';
 

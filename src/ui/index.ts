@@ -13,3 +13,6 @@ export * from './Segmented';
 export * from './TextLink';
 export * from './ListScreen';
 export * from './QueryState';
+export * from './Pressable';
+export * from './motion';
+export * from './returnFocus';

@@ -1,4 +1,10 @@
-import { ActivityIndicator, Animated, ScrollView, StyleSheet } from 'react-native';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  Animated,
+  ScrollView,
+  StyleSheet,
+} from 'react-native';
 
 import { fireEvent, renderWithProviders, screen, act } from '@/test-utils';
 
@@ -14,6 +20,7 @@ import {
   TextLink,
   darkColors,
   lightColors,
+  QueryState,
   useSettings,
 } from '.';
 
@@ -188,6 +195,64 @@ describe('Skeleton', () => {
     expect(stop).toHaveBeenCalled();
     timing.mockRestore();
     loop.mockRestore();
+  });
+
+  // Whether a pulse is still running once the system's answer is in.
+  async function pulsing(askedAtStart: boolean, turnedOnLater: boolean): Promise<boolean> {
+    const asked = jest
+      .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+      .mockResolvedValue(askedAtStart);
+    let changed: ((on: boolean) => void) | undefined;
+    const listen = jest
+      .spyOn(AccessibilityInfo, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        changed = handler as unknown as (on: boolean) => void;
+        return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+      });
+    const started: { stopped: boolean }[] = [];
+    const loop = jest.spyOn(Animated, 'loop').mockImplementation(() => {
+      const pulse = { stopped: false };
+      started.push(pulse);
+      return {
+        start: () => undefined,
+        stop: () => {
+          pulse.stopped = true;
+        },
+        reset: () => undefined,
+      };
+    });
+    renderWithProviders(<Skeleton />);
+    await act(async () => {});
+    if (turnedOnLater) act(() => changed?.(true));
+    [asked, listen, loop].forEach((spy) => spy.mockRestore());
+    return started.some((pulse) => !pulse.stopped);
+  }
+
+  it.each([
+    ['asked for from the start', true, false, false],
+    ['turned on while it shows', false, true, false],
+    ['not asked for', false, false, true],
+  ])('pulses only without less motion (%s)', async (_case, atStart, later, expected) => {
+    expect(await pulsing(atStart, later)).toBe(expected);
+  });
+});
+
+describe('QueryState', () => {
+  it('announces a failed load as it shows, with Try again', () => {
+    const query = {
+      isPending: false,
+      isError: true,
+      fetchStatus: 'idle' as const,
+      refetch: jest.fn(),
+    };
+    renderWithProviders(
+      <QueryState query={query} errorText="Couldn't load the tools." skeleton={null}>
+        {null}
+      </QueryState>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load the tools.");
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(query.refetch).toHaveBeenCalled();
   });
 });
 

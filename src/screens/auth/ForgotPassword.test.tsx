@@ -32,6 +32,7 @@ describe('ForgotPassword', () => {
     renderAuthRoutes({ 'forgot-password': ForgotPassword }, '/forgot-password');
     send(' Ada@Example.com ');
     expect(await screen.findByText(SENT)).toBeTruthy();
+    expect(screen.getByRole('status')).toHaveTextContent(SENT);
     expect(request).toHaveBeenCalledWith('ada@example.com');
 
     request.mockRejectedValueOnce(new AuthFailure('network'));

@@ -36,7 +36,7 @@ export function ForgotPassword() {
         />
         <FormError errorKey={error} />
         {sent ? (
-          <Text variant="callout" tone="secondary">
+          <Text variant="callout" tone="secondary" role="status" accessibilityLiveRegion="polite">
             {t('auth.resetSent')}
           </Text>
         ) : null}

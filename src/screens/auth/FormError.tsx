@@ -9,7 +9,7 @@ export function FormError({ errorKey }: { errorKey: ShownErrorKey | null }) {
   const { t } = useTranslation();
   if (!errorKey) return null;
   return (
-    <Text variant="callout" tone="danger" accessibilityRole="alert">
+    <Text variant="callout" tone="danger" role="alert" accessibilityLiveRegion="assertive">
       {t(`auth.errors.${errorKey}`)}
     </Text>
   );

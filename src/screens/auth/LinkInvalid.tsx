@@ -9,7 +9,7 @@ export function LinkInvalid() {
   const router = useRouter();
   return (
     <>
-      <EmptyState icon="alert-circle-outline" title={t('auth.linkInvalid')} />
+      <EmptyState icon="alert-circle-outline" title={t('auth.linkInvalid')} level={1} />
       <Button title={t('auth.backToSignIn')} onPress={() => router.replace('/login')} />
     </>
   );

@@ -29,7 +29,7 @@ describe('VerifyEmail', () => {
     ).toBeTruthy();
     await pressResend();
     expect(resend).toHaveBeenCalledWith('ada@example.com');
-    expect(screen.getByText('Email sent again.')).toBeTruthy();
+    expect(screen.getByRole('status')).toHaveTextContent('Email sent again.');
 
     await act(() => switchLanguage('ru'));
     expect(screen.getByText('Email sent again.')).toBeTruthy();

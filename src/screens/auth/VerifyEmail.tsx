@@ -36,6 +36,7 @@ export function VerifyEmail() {
   return (
     <Screen bottomInset>
       <EmptyState
+        level={1}
         icon="mail-open-outline"
         title={t('auth.checkInboxTitle')}
         body={t('auth.checkInboxBody', { email })}
@@ -46,7 +47,8 @@ export function VerifyEmail() {
             variant="callout"
             tone={notice.ok ? 'secondary' : 'danger'}
             style={styles.notice}
-            accessibilityRole={notice.ok ? undefined : 'alert'}
+            role={notice.ok ? 'status' : 'alert'}
+            accessibilityLiveRegion={notice.ok ? 'polite' : 'assertive'}
           >
             {notice.text}
           </Text>

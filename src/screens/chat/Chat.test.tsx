@@ -138,9 +138,9 @@ describe('the chat screen', () => {
     expect(sendButton()).toHaveStyle({ opacity: 1 });
   });
 
-  it('grows the composer from 44 to at most 140 and refuses text beyond 32000 characters', () => {
+  it('grows the composer from 48 to at most 140 and refuses text beyond 32000 characters', () => {
     renderChat();
-    expect(composer()).toHaveStyle({ height: 44 });
+    expect(composer()).toHaveStyle({ height: 48 });
     expect(composer().props.maxLength).toBe(32000);
     const grow = (height: number) =>
       fireEvent(composer(), 'contentSizeChange', {
@@ -151,7 +151,7 @@ describe('the chat screen', () => {
     grow(600);
     expect(composer()).toHaveStyle({ height: 140 });
     grow(20);
-    expect(composer()).toHaveStyle({ height: 44 });
+    expect(composer()).toHaveStyle({ height: 48 });
   });
 
   it('edits a question through the banner, and Cancel leaves edit mode with an empty composer', async () => {
@@ -198,6 +198,8 @@ describe('the chat screen', () => {
     fireEvent.changeText(composer(), 'Hello');
     fireEvent.press(sendButton());
     expect(await screen.findByText(english)).toBeOnTheScreen();
+    // Announced, not only drawn.
+    expect(screen.getByRole('alert')).toHaveTextContent(english);
     await act(() => i18n.changeLanguage('ru'));
     expect(screen.getByText(russian)).toBeOnTheScreen();
   });
@@ -287,7 +289,7 @@ describe('what the user typed and read', () => {
     server.scripts.push({ status: 404, body: { code: 'NOT_FOUND' } });
     fireEvent.changeText(composer(), 'Still there?');
     fireEvent.press(sendButton());
-    expect(await screen.findByText('This conversation was deleted')).toBeOnTheScreen();
+    expect(await screen.findByRole('status')).toHaveTextContent('This conversation was deleted');
     await waitFor(() => expect(getSearchParams()).toEqual({ tool: 'chat' }));
     expect(screen.queryByText('First answer')).toBeNull();
     expect(screen.getByText('Still there?')).toBeOnTheScreen();

@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { spacing, Text, useTheme } from '@/ui';
+import { Pressable, spacing, Text, useTheme } from '@/ui';
 
 import { ChatList } from './ChatList';
 import { ChipRow } from './ChipRow';
@@ -98,7 +98,14 @@ export function Chat() {
         : t('auth.errors.network');
   const errorLine =
     errorText === null ? null : (
-      <Text variant="callout" tone="danger" style={styles.errorLine}>
+      // Said as soon as it shows, by screen readers that are elsewhere on the screen.
+      <Text
+        variant="callout"
+        tone="danger"
+        style={styles.errorLine}
+        role="alert"
+        accessibilityLiveRegion="assertive"
+      >
         {errorText}
       </Text>
     );
@@ -147,7 +154,13 @@ export function Chat() {
       ) : null}
 
       {chat.notice !== null ? (
-        <Text variant="callout" tone="secondary" style={styles.notice}>
+        <Text
+          variant="callout"
+          tone="secondary"
+          style={styles.notice}
+          role="status"
+          accessibilityLiveRegion="polite"
+        >
           {t(`chat.${chat.notice}`)}
         </Text>
       ) : null}
@@ -178,7 +191,7 @@ export function Chat() {
           <Text variant="caption" tone="accent">
             {t('chat.editing')}
           </Text>
-          <Pressable accessibilityRole="button" hitSlop={16} onPress={chat.cancelEdit}>
+          <Pressable accessibilityRole="button" hitSlop={18} onPress={chat.cancelEdit}>
             <Text variant="caption" tone="secondary">
               {t('chat.cancelEdit')}
             </Text>

@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useTheme } from '@/ui';
+import { useReducedMotion, useTheme } from '@/ui';
 
 import type { ChatMessage } from './conversation';
 import { useShownRows } from './useShownRows';
@@ -60,6 +60,7 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
   const hasEarlier = start > 0;
   // Enough for the empty rows above and the first few drawn ones at once.
   const [firstRender] = useState(start + (start > 0 ? FIRST_BATCH_OF_TAIL : FIRST_BATCH));
+  const still = useReducedMotion();
 
   const follow = useCallback((on: boolean) => {
     following.current = on;
@@ -124,8 +125,8 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
 
   const jump = useCallback(() => {
     follow(true);
-    toEnd(true);
-  }, [follow, toEnd]);
+    toEnd(!still);
+  }, [follow, toEnd, still]);
 
   const renderItem: ListRenderItem<ChatMessage> = useCallback(
     ({ item, index }) =>
@@ -163,7 +164,6 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('chat.jumpToLatest')}
-          hitSlop={8}
           onPress={jump}
           style={[styles.jump, { backgroundColor: colors.card, borderColor: colors.border }]}
         >
@@ -183,9 +183,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     alignSelf: 'center',
     bottom: 12,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',

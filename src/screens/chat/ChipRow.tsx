@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { radius, spacing, Text, useTheme } from '@/ui';
 
@@ -14,8 +14,8 @@ type Props = {
   look: 'filled' | 'outlined';
 };
 
-// Chips are 7 + text + 7 high: the slop takes each one past 48.
-const HIT_SLOP = { top: 9, bottom: 9 };
+// The pill is 7 + text + 7 high; the press area around it is a full 48. Slop would
+// not do: the scroll row clips touches outside it, and the browser ignores slop.
 
 /**
  * A horizontally scrolling row of pill-shaped choices, one of which is picked:
@@ -49,22 +49,23 @@ export function ChipRow({ label, chips, selectedKey, onSelect, look }: Props) {
             role="radio"
             aria-checked={selected}
             accessibilityState={{ selected, checked: selected }}
-            hitSlop={HIT_SLOP}
             onPress={() => onSelect(chip.key)}
-            style={[styles.chip, chipColors]}
+            style={styles.target}
           >
-            {look === 'filled' ? (
-              <Text
-                variant="callout"
-                style={{ color: selected ? colors.onAccent : colors.textSecondary }}
-              >
-                {chip.label}
-              </Text>
-            ) : (
-              <Text variant="callout" tone={selected ? 'accent' : 'secondary'}>
-                {chip.label}
-              </Text>
-            )}
+            <View style={[styles.chip, chipColors]}>
+              {look === 'filled' ? (
+                <Text
+                  variant="callout"
+                  style={{ color: selected ? colors.onAccent : colors.textSecondary }}
+                >
+                  {chip.label}
+                </Text>
+              ) : (
+                <Text variant="callout" tone={selected ? 'accent' : 'secondary'}>
+                  {chip.label}
+                </Text>
+              )}
+            </View>
           </Pressable>
         );
       })}
@@ -74,6 +75,7 @@ export function ChipRow({ label, chips, selectedKey, onSelect, look }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexGrow: 0 },
-  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm, gap: spacing.sm },
+  content: { paddingHorizontal: spacing.lg, gap: spacing.sm },
+  target: { minHeight: 48, justifyContent: 'center' },
   chip: { borderRadius: radius.pill, paddingHorizontal: 14, paddingVertical: 7 },
 });

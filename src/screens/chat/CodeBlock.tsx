@@ -1,9 +1,9 @@
 import * as Clipboard from 'expo-clipboard';
 import { memo, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
-import { Text } from '@/ui';
+import { Pressable, Text } from '@/ui';
 
 import { doneFeedback } from './feedback';
 import type { CodeStyles } from './markdownTheme';
@@ -12,7 +12,7 @@ const COPIED_MS = 1200;
 
 type Props = { code: string; language: string; styles: CodeStyles };
 
-const COPY_SLOP = { top: 16, bottom: 16, left: 12, right: 12 };
+const COPY_SLOP = { top: 18, bottom: 18, left: 12, right: 12 };
 
 /** A code block: its language, a copy button, and lines that scroll sideways. */
 export const CodeBlock = memo(function CodeBlock({ code, language, styles }: Props) {

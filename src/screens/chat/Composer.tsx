@@ -18,10 +18,13 @@ import { scaleType, spacing, useTheme } from '@/ui';
 import { tapFeedback } from './feedback';
 
 export const COMPOSER_MAX_LENGTH = 32000;
-const MIN_HEIGHT = 44;
+// As tall as the round buttons beside it, which are full 48 targets on every platform.
+const MIN_HEIGHT = 48;
 const MAX_HEIGHT = 140;
-// The round buttons are 44 across: the slop takes them to 48.
-const BUTTON_SLOP = 2;
+const BORDER = 1;
+// The browser reports the text's scroll height, padding included but not the frame's
+// border, so the frame adds it; the phone's content size is the frame's own.
+const FRAME = Platform.OS === 'web' ? 2 * BORDER : 0;
 
 type KeyEvent = NativeSyntheticEvent<
   TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
@@ -57,7 +60,7 @@ export const Composer = memo(function Composer({
   const { t } = useTranslation();
   const { colors } = useTheme();
   const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
-  const height = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight));
+  const height = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight + FRAME));
   const canSend = value.trim() !== '';
   const send = () => {
     tapFeedback();
@@ -100,7 +103,6 @@ export const Composer = memo(function Composer({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('chat.stop')}
-          hitSlop={BUTTON_SLOP}
           onPress={stop}
           style={[styles.round, { backgroundColor: colors.accentSoft }]}
         >
@@ -112,7 +114,6 @@ export const Composer = memo(function Composer({
           accessibilityLabel={t('chat.send')}
           accessibilityState={{ disabled: !canSend }}
           disabled={!canSend}
-          hitSlop={BUTTON_SLOP}
           onPress={send}
           style={[styles.round, { backgroundColor: colors.accent, opacity: canSend ? 1 : 0.4 }]}
         >
@@ -134,17 +135,17 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     ...scaleType({ fontSize: 16 }),
-    borderWidth: 1,
-    borderRadius: 22,
+    borderWidth: BORDER,
+    borderRadius: 24,
     paddingHorizontal: spacing.lg,
-    paddingTop: 11,
-    paddingBottom: 11,
+    paddingTop: 13,
+    paddingBottom: 13,
     textAlignVertical: 'top',
   },
   round: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },

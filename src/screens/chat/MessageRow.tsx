@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { spacing, Text, useTheme } from '@/ui';
+import { Pressable, spacing, Text, useTheme } from '@/ui';
 
 import { PENDING_ID, type ChatMessage } from './conversation';
 import { doneFeedback } from './feedback';
@@ -21,13 +21,19 @@ type Props = {
   onRetry: (message: ChatMessage) => void;
 };
 
-// A caption is about 16 high and 28 wide ("Copy"): the slop takes it past 48 both
-// ways, and the gap between actions is exactly the two side slops.
-const ACTION_HIT_SLOP = { top: 16, bottom: 16, left: 12, right: 12 };
+// A caption is 14 to 16 high and 21 ("Edit") or more wide: with a width of at least
+// 24 the slop takes it past 48 both ways, and the gap between actions is exactly the
+// two side slops.
+const ACTION_HIT_SLOP = { top: 18, bottom: 18, left: 12, right: 12 };
 
 function Action({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" hitSlop={ACTION_HIT_SLOP} onPress={onPress}>
+    <Pressable
+      accessibilityRole="button"
+      hitSlop={ACTION_HIT_SLOP}
+      onPress={onPress}
+      style={styles.action}
+    >
       <Text variant="caption" tone="tertiary">
         {label}
       </Text>
@@ -112,4 +118,5 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', gap: spacing.xl, marginTop: spacing.sm },
   userActions: { justifyContent: 'flex-end' },
+  action: { minWidth: 24, alignItems: 'center' },
 });

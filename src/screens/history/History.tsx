@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   useConversations,
@@ -18,6 +18,7 @@ import {
   EmptyState,
   Input,
   ListScreen,
+  Pressable,
   QueryState,
   Skeleton,
   spacing,

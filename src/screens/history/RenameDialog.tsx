@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { Modal, StyleSheet } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 
-import { Button, Card, Input, spacing, Text } from '@/ui';
+import { Button, Card, Input, spacing, Text, useReducedMotion, useReturnFocus } from '@/ui';
 
 export const TITLE_MAX_LENGTH = 100;
 
@@ -18,12 +18,20 @@ type Props = {
 
 export function RenameDialog({ visible, value, onChangeText, saving, onSave, onClose }: Props) {
   const { t } = useTranslation();
+  const still = useReducedMotion();
+  const returnFocus = useReturnFocus(visible);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={onClose}
+      onDismiss={returnFocus}
+    >
       {/* The dialog moves up with the keyboard, so Save stays reachable. */}
       <KeyboardAvoidingView behavior="padding" style={styles.backdrop}>
         <Card style={styles.card}>
-          <Text variant="headline" accessibilityRole="header">
+          <Text variant="headline" accessibilityRole="header" aria-level={2}>
             {t('history.renameTitle')}
           </Text>
           <Input

@@ -69,7 +69,7 @@ export function Home() {
       />
       <Button title={t('home.newChat')} onPress={startChat} style={styles.newChat} />
 
-      <Text variant="title" accessibilityRole="header" style={styles.heading}>
+      <Text variant="title" accessibilityRole="header" aria-level={2} style={styles.heading}>
         {t('home.recentChats')}
       </Text>
       <QueryState
@@ -85,6 +85,7 @@ export function Home() {
         empty={
           <Card>
             <EmptyState
+              level={3}
               icon="chatbubble-outline"
               title={t('home.emptyRecentTitle')}
               body={t('home.emptyRecentBody')}

@@ -150,7 +150,7 @@ export function Profile() {
         </Card>
 
         <Card style={styles.section}>
-          <Text variant="headline" accessibilityRole="header">
+          <Text variant="headline" accessibilityRole="header" aria-level={2}>
             {t('profile.appearance')}
           </Text>
           <Segmented
@@ -162,7 +162,7 @@ export function Profile() {
         </Card>
 
         <Card style={styles.section}>
-          <Text variant="headline" accessibilityRole="header">
+          <Text variant="headline" accessibilityRole="header" aria-level={2}>
             {t('profile.language')}
           </Text>
           <Segmented
@@ -176,7 +176,7 @@ export function Profile() {
         {record ? (
           <>
             <Card style={styles.toggles}>
-              <Text variant="headline" accessibilityRole="header">
+              <Text variant="headline" accessibilityRole="header" aria-level={2}>
                 {t('profile.notifications')}
               </Text>
               <ToggleRow
@@ -191,7 +191,7 @@ export function Profile() {
               />
             </Card>
             <Card style={styles.toggles}>
-              <Text variant="headline" accessibilityRole="header">
+              <Text variant="headline" accessibilityRole="header" aria-level={2}>
                 {t('profile.privacy')}
               </Text>
               <ToggleRow

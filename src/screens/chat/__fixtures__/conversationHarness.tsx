@@ -62,7 +62,10 @@ export function turns(count: number, prefix = '') {
 export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: undefined }) {
   // No garbage-collection timers: a 5-minute one would keep the test worker alive.
   const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity } },
+    defaultOptions: {
+      queries: { retry: false, gcTime: Infinity },
+      mutations: { gcTime: Infinity },
+    },
   });
   const invalidated: { key: unknown; at: number }[] = [];
   const original = queryClient.invalidateQueries.bind(queryClient);

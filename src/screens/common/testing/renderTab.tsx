@@ -15,7 +15,11 @@ import type * as TestUtils from '@/test-utils';
 
 export function testQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { queries: { retry: false, staleTime: 30000 }, mutations: { retry: false } },
+    // No garbage-collection timers: a 5-minute one would keep the test worker alive.
+    defaultOptions: {
+      queries: { retry: false, staleTime: 30000, gcTime: Infinity },
+      mutations: { retry: false, gcTime: Infinity },
+    },
   });
 }
 
