@@ -7,6 +7,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import type { ComponentType, ReactNode } from 'react';
 
+import { MUTATION_DEFAULTS } from '@/backend/resources/queryClient';
 import type * as Session from '@/backend/session';
 import type * as I18n from '@/i18n';
 import type * as ExpoRouter from 'expo-router';
@@ -15,7 +16,10 @@ import type * as TestUtils from '@/test-utils';
 
 export function testQueryClient(): QueryClient {
   return new QueryClient({
-    defaultOptions: { queries: { retry: false, staleTime: 30000 }, mutations: { retry: false } },
+    defaultOptions: {
+      queries: { retry: false, staleTime: 30000 },
+      mutations: { ...MUTATION_DEFAULTS, retry: false },
+    },
   });
 }
 
