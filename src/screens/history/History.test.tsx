@@ -230,9 +230,10 @@ describe('History rename', () => {
     expect(await screen.findByText('Trip ideas')).toBeOnTheScreen();
   });
 
-  it('keeps the dialog and the typed text after a failed rename', async () => {
+  it('keeps the dialog and the typed text after a failed rename, and says it failed', async () => {
     serveOnePage();
     backend.on('PATCH /v1/conversations/a', failure());
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     renderTab('history', History);
     fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
 
@@ -242,6 +243,7 @@ describe('History rename', () => {
     await waitFor(() => expect(backend.calls('PATCH /v1/conversations/a')).toHaveLength(1));
     await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(renameField().props.value).toBe('Better');
+    expect(alert).toHaveBeenCalledWith('Something went wrong. Please try again.');
   });
 
   it.each([
@@ -319,15 +321,37 @@ describe('History delete', () => {
     expect(backend.calls('DELETE /v1/conversations/a')).toHaveLength(1);
   });
 
-  it('keeps the card when the deletion fails', async () => {
+  it('keeps the card when the deletion fails, and says it failed', async () => {
     serveOnePage();
     backend.on('DELETE /v1/conversations/a', failure());
     renderTab('history', History);
     await screen.findByText('Chat a');
 
-    pressDelete('Delete');
+    const alert = pressDelete('Delete');
     await waitFor(() => expect(backend.calls('DELETE /v1/conversations/a')).toHaveLength(1));
     expect(screen.getByText('Chat a')).toBeOnTheScreen();
     expect(backend.calls(LIST)).toHaveLength(1);
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Something went wrong. Please try again.'),
+    );
+  });
+
+  it('offline, says there is no connection and sends nothing', async () => {
+    serveOnePage();
+    backend.on('DELETE /v1/conversations/a', noContent);
+    renderTab('history', History);
+    await screen.findByText('Chat a');
+
+    act(() => onlineManager.setOnline(false));
+    try {
+      const alert = pressDelete('Delete');
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith("Can't reach the server. Check your connection."),
+      );
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(backend.calls('DELETE /v1/conversations/a')).toHaveLength(0);
+    expect(screen.getByText('Chat a')).toBeOnTheScreen();
   });
 });

@@ -9,7 +9,8 @@ import {
   useRenameConversation,
   type ConversationSummary,
 } from '@/backend/resources';
-import { confirmDestructive } from '@/screens/common/confirm';
+import { confirmDestructive, showNotice } from '@/screens/common/confirm';
+import { failureNoticeKey } from '@/screens/common/failureNotice';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
 import {
@@ -52,7 +53,13 @@ export function History() {
     const title = text.trim();
     if (title === '') return;
     // A success closes whichever dialog is open by then; a failure keeps the typed text.
-    rename.mutate({ id: target.id, title }, { onSuccess: () => setTarget(null) });
+    rename.mutate(
+      { id: target.id, title },
+      {
+        onSuccess: () => setTarget(null),
+        onError: (error) => showNotice(t(failureNoticeKey(error))),
+      },
+    );
   };
 
   const { mutate: removeConversation } = remove;
@@ -63,7 +70,10 @@ export function History() {
         message: t('history.deleteBody'),
         cancelText: t('common.cancel'),
         confirmText: t('history.delete'),
-        onConfirm: () => removeConversation(item.id),
+        onConfirm: () =>
+          removeConversation(item.id, {
+            onError: (error) => showNotice(t(failureNoticeKey(error))),
+          }),
       });
     },
     [t, removeConversation],

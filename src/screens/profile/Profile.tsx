@@ -2,7 +2,6 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { signOut } from '@/backend/account';
-import { ApiError } from '@/backend/api';
 import { LANGUAGES, THEMES, type Language, type Theme } from '@/backend/contract';
 import {
   useDeleteAccount,
@@ -11,6 +10,7 @@ import {
   type SettingsChange,
 } from '@/backend/resources';
 import { confirmDestructive, showNotice } from '@/screens/common/confirm';
+import { failureNoticeKey } from '@/screens/common/failureNotice';
 import {
   Button,
   Card,
@@ -84,14 +84,7 @@ export function Profile() {
       confirmText: t('profile.deleteConfirm'),
       onConfirm: () =>
         deleteAccount.mutate(undefined, {
-          onError: (error) =>
-            showNotice(
-              t(
-                error instanceof ApiError && error.status === 0
-                  ? 'auth.errors.network'
-                  : 'auth.errors.generic',
-              ),
-            ),
+          onError: (error) => showNotice(t(failureNoticeKey(error))),
         }),
     });
   };

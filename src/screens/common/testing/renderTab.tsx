@@ -7,6 +7,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import type { ComponentType, ReactNode } from 'react';
 
+import { MUTATION_DEFAULTS } from '@/backend/resources/queryClient';
 import type * as Session from '@/backend/session';
 import type * as I18n from '@/i18n';
 import type * as ExpoRouter from 'expo-router';
@@ -18,7 +19,7 @@ export function testQueryClient(): QueryClient {
     // No garbage-collection timers: a 5-minute one would keep the test worker alive.
     defaultOptions: {
       queries: { retry: false, staleTime: 30000, gcTime: Infinity },
-      mutations: { retry: false, gcTime: Infinity },
+      mutations: { ...MUTATION_DEFAULTS, retry: false, gcTime: Infinity },
     },
   });
 }
