@@ -42,7 +42,10 @@ export function setUpBrowser(): () => Browser {
   };
 }
 
-export type PageOptions = Pick<BrowserContextOptions, 'locale' | 'colorScheme' | 'viewport'>;
+export type PageOptions = Pick<
+  BrowserContextOptions,
+  'locale' | 'colorScheme' | 'viewport' | 'hasTouch'
+>;
 
 /** A page in a fresh context (empty storage), phone-sized, English unless told. */
 export async function newPage(browser: Browser, options: PageOptions = {}): Promise<Page> {

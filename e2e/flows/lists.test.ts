@@ -247,6 +247,37 @@ describe('lists that follow the reader', () => {
     await action(page, 'Send').waitFor({ timeout: 30000 });
   });
 
+  test('pulling History down from its top on a touch screen loads what is new', async () => {
+    const account = await createUser({ credits: 1000 });
+    const token = await accessToken(account);
+    const converse = async (content: string) => {
+      const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ tool: 'chat', content }),
+      });
+      await response.text();
+    };
+    await converse('Older topic');
+    const page = await signedIn(account, { hasTouch: true });
+    await toTab(page, 'History', '/history');
+    await shown(page, 'Older topic').waitFor();
+    await converse('Newer topic');
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Newer topic', { exact: true }).count(), 0);
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+      });
+    await touch('touchStart', 200);
+    for (let y = 210; y <= 400; y += 10) await touch('touchMove', y);
+    await touch('touchEnd', 400);
+    await shown(page, 'Newer topic').waitFor();
+  });
+
   test('History loads the next page as its end comes near, and "⌄" is still there', async () => {
     const account = await createUser({ credits: 1000 });
     const token = await accessToken(account);

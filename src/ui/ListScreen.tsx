@@ -1,7 +1,6 @@
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
-  RefreshControl,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -9,6 +8,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PullToRefresh } from './PullToRefresh';
 import { Text } from './Text';
 import { useTheme } from './theme';
 import { spacing } from './tokens';
@@ -93,7 +93,7 @@ export function usePullToRefresh(
   }, [onRefresh]);
   if (!onRefresh) return undefined;
   return (
-    <RefreshControl
+    <PullToRefresh
       refreshing={refreshing}
       onRefresh={refresh}
       tintColor={colors.accent}
