@@ -193,6 +193,27 @@ describe('what the user typed', () => {
     },
   );
 
+  it('a message refused while the stored ones are still being read is kept too', async () => {
+    let release!: () => void;
+    const reading = new Promise<void>((done) => (release = done));
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementation(async (key) => {
+      if (key.startsWith('kivo-chat-unsent:')) await reading;
+      const [[, value] = [key, null]] = await AsyncStorage.multiGet([key]);
+      return value;
+    });
+    const first = setup();
+    server.scripts.push({ status: 500 });
+    first.type('typed at once');
+    await first.send();
+    await act(async () => release());
+    first.hook.unmount();
+
+    const again = setup();
+    await waitFor(() =>
+      expect(shape(again.chat().messages)).toEqual(['U:local-user:typed at once']),
+    );
+  });
+
   it('a message the backend stored before the connection dropped shows once, as sent', async () => {
     const { chat, type, send } = await openStored();
     // Cut before "meta", after the backend took the message.
