@@ -150,6 +150,30 @@ describe('the chat keeps what the user typed and read', () => {
     assert.equal(await shown(page, 'Not sent', true).count(), 0);
   });
 
+  test('offline, Regenerate and an edit leave the conversation on the screen', async () => {
+    const page = await openChat();
+    await send(page, 'First question');
+    await replyDone(page);
+    await send(page, 'Second question');
+    await replyDone(page, 2);
+
+    await page.context().setOffline(true);
+    await action(page, 'Regenerate').click();
+    await shown(page, "Can't reach the server. Check your connection.").waitFor();
+    await action(page, 'Send').waitFor();
+    await shown(page, /You asked: .*Second question/).waitFor({ timeout: 100 });
+    assert.equal(await action(page, 'Copy').count(), 2);
+
+    await action(page, 'Edit').first().click();
+    await composer(page).fill('First question, put better');
+    await action(page, 'Send').click();
+    await shown(page, 'Not sent', true).waitFor();
+    await shown(page, 'Second question', true).waitFor({ timeout: 100 });
+    await shown(page, /You asked: .*First question/).waitFor({ timeout: 100 });
+    await screenshot(page, 'keeps-offline-edit');
+    await page.context().setOffline(false);
+  });
+
   test('a double tap on Send does not stop the reply', async () => {
     const page = await openChat();
     await control('faults', { target: 'stream', kind: 'pace', delayMs: 60 });

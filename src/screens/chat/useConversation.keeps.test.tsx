@@ -193,6 +193,55 @@ describe('what the user typed', () => {
     },
   );
 
+  it('a message refused while the stored ones are still being read is kept too', async () => {
+    let release!: () => void;
+    const reading = new Promise<void>((done) => (release = done));
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementation(async (key) => {
+      if (key.startsWith('kivo-chat-unsent:')) await reading;
+      const [[, value] = [key, null]] = await AsyncStorage.multiGet([key]);
+      return value;
+    });
+    const first = setup();
+    server.scripts.push({ status: 500 });
+    first.type('typed at once');
+    await first.send();
+    await act(async () => release());
+    first.hook.unmount();
+
+    const again = setup();
+    await waitFor(() =>
+      expect(shape(again.chat().messages)).toEqual(['U:local-user:typed at once']),
+    );
+  });
+
+  it.each([
+    ['a regenerated reply', true],
+    ['an edit', false],
+  ])(
+    '%s the backend never got leaves the conversation as it was, when the reload fails too',
+    async (_case, regenerate) => {
+      server.conversations.set(CONV, turns(2));
+      const { chat, type, send } = setup({ id: CONV, tool: undefined });
+      await waitFor(() => expect(chat().messages).toHaveLength(4));
+      // Offline: neither the send nor the reload after it reaches the backend.
+      server.scripts.push({ refuse: true });
+      server.messageBehaviour.set(CONV, { status: 500 });
+      if (regenerate) {
+        await send({ regenerate: true });
+      } else {
+        act(() => chat().startEdit(chat().messages[0]!));
+        type('question 1, put better');
+        await send();
+      }
+      expect(chat().errorCode).toBe('network');
+      const stored = ['U:u1:question 1', 'A:a1:answer 1', 'U:u2:question 2', 'A:a2:answer 2'];
+      expect(shape(chat().messages)).toEqual(
+        regenerate ? stored : [...stored, 'U:local-user:question 1, put better'],
+      );
+      expect(chat().regenerateTargetId).toBe('a2');
+    },
+  );
+
   it('a message the backend stored before the connection dropped shows once, as sent', async () => {
     const { chat, type, send } = await openStored();
     // Cut before "meta", after the backend took the message.

@@ -11,9 +11,9 @@ import {
   buildChatRequest,
   dropEmptyReply,
   isChatErrorCode,
+  markNotSent,
   isUnsaved,
   mapStreamError,
-  markNotSent,
   newLocalKey,
   type ChatMessage,
 } from './conversation';
@@ -126,9 +126,12 @@ export function useReply(
       liveRef.current.listVersion += 1;
       const keys = { user: newLocalKey(), reply: newLocalKey() };
       liveRef.current.replyKey = keys.reply;
-      updateMessages((list) =>
+      const shownBefore = retry
+        ? messagesRef.current.filter((message) => message.key !== retry.key)
+        : messagesRef.current;
+      updateMessages(() =>
         applySend(
-          retry ? list.filter((message) => message.key !== retry.key) : list,
+          shownBefore,
           { regenerate, editMessageId: regenerate ? null : editMessageId, content },
           keys,
         ),
@@ -185,12 +188,21 @@ export function useReply(
       // A stream with nothing the chat can use is a failure, whatever its status said.
       if (result.outcome === 'failed') set.errorCode(mapStreamError(result.error));
       else if (result.outcome === 'completed' && !result.usable) set.errorCode('generic');
-      if (result.outcome === 'failed' || !result.accepted) {
+      if (!result.accepted) {
+        // Without "meta" the backend never took the send. Text that came anyway stays as
+        // read; otherwise the conversation stays as it was shown (also when the reload
+        // fails), the message after it, not sent.
+        updateMessages((list) => {
+          if (list.some((message) => message.key === keys.reply && message.content !== '')) {
+            return regenerate ? list : markNotSent(list, keys.user, editMessageId);
+          }
+          const user = list.find((message) => message.key === keys.user);
+          return regenerate || !user
+            ? shownBefore
+            : [...shownBefore, { ...user, notSent: { editMessageId } }];
+        });
+      } else if (result.outcome === 'failed') {
         updateMessages((list) => dropEmptyReply(list, keys.reply));
-      }
-      // Without "meta" the backend never took the message into a conversation.
-      if (!result.accepted && !regenerate) {
-        updateMessages((list) => markNotSent(list, keys.user, editMessageId));
       }
 
       const id = exchangeIds.conversationId;

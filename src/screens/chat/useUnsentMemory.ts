@@ -18,6 +18,7 @@ function unsentOf(messages: readonly ChatMessage[]): Unsent[] {
  */
 export function useUnsentMemory(state: ChatState) {
   const { values, liveRef, updateMessages } = state;
+  const { messagesRef } = state.latest;
   const { messages, conversationId } = values;
   // The conversation whose stored list is being read: nothing is written for it
   // until the read has come back, or the list would be overwritten unread.
@@ -50,7 +51,14 @@ export function useUnsentMemory(state: ChatState) {
         if (liveRef.current.generation !== generation) return;
         // The list as stored: written again below only if this chat changes it.
         writtenRef.current = { id, text: JSON.stringify(stored) };
-        if (stored.length === 0) return;
+        if (stored.length === 0) {
+          // A refusal while the read was out was not written yet.
+          const current = unsentOf(messagesRef.current);
+          if (current.length === 0) return;
+          writtenRef.current = { id, text: JSON.stringify(current) };
+          writeUnsent(id, current);
+          return;
+        }
         updateMessages((list) => {
           const shown = new Set(list.filter((m) => m.notSent).map((m) => m.content));
           const back = stored
@@ -66,7 +74,7 @@ export function useUnsentMemory(state: ChatState) {
         });
       });
     },
-    [liveRef, updateMessages],
+    [liveRef, messagesRef, updateMessages],
   );
 
   return { restore };
