@@ -168,7 +168,7 @@ describe('the chat keeps what the user typed and read', () => {
     await composer(page).fill('First question, put better');
     await action(page, 'Send').click();
     await shown(page, 'Not sent', true).waitFor();
-    await shown(page, 'Second question', true).waitFor({ timeout: 100 });
+    await shown(page, 'Second question', true).first().waitFor({ timeout: 100 });
     await shown(page, /You asked: .*First question/).waitFor({ timeout: 100 });
     await screenshot(page, 'keeps-offline-edit');
     await page.context().setOffline(false);
