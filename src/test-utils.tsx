@@ -2,7 +2,7 @@
 // the real translation catalogues.
 import '@/i18n';
 
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, type DefaultOptions } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -23,12 +23,16 @@ export type ProvidersOptions = {
   metrics?: Metrics;
 };
 
-export function createTestQueryClient(): QueryClient {
+/**
+ * A query cache for one test: no retries, and no garbage-collection timers (a
+ * 5-minute one, which every ended query and mutation schedules, would keep the
+ * test worker alive). `defaults` adds the app's own options where a test needs them.
+ */
+export function createTestQueryClient(defaults: DefaultOptions = {}): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: false, gcTime: Infinity },
-      // Mutations too: each one ended schedules its own 5-minute removal otherwise.
-      mutations: { retry: false, gcTime: Infinity },
+      queries: { ...defaults.queries, retry: false, gcTime: Infinity },
+      mutations: { ...defaults.mutations, retry: false, gcTime: Infinity },
     },
   });
 }

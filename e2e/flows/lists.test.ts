@@ -68,6 +68,18 @@ async function scrollState(page: Page, inside: Locator) {
 }
 
 /** A long Markdown reply (about 12 KB), streamed slowly enough to scroll during it. */
+/** One exchange through the chat stream as the account; answers the conversation's id. */
+async function converse(token: string, content: string, conversationId?: string) {
+  const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ tool: 'chat', content, conversationId, options: {} }),
+  });
+  const id = /"conversationId":"([^"]+)"/.exec(await response.text())?.[1];
+  if (!id) throw new Error(`no conversation for "${content}"`);
+  return id;
+}
+
 async function slowLongReply(): Promise<void> {
   await control('faults', { target: 'stream', kind: 'longReply', bytes: 12000, deltas: 600 });
   await control('faults', { target: 'stream', kind: 'pace', delayMs: 10 });
@@ -119,12 +131,7 @@ describe('lists that follow the reader', () => {
     const token = await accessToken(account);
     let conversationId: string | undefined;
     for (let turn = 1; turn <= 12; turn += 1) {
-      const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ tool: 'chat', content: `Turn ${turn} of 12`, conversationId }),
-      });
-      conversationId ??= /"conversationId":"([^"]+)"/.exec(await response.text())?.[1];
+      conversationId = await converse(token, `Turn ${turn} of 12`, conversationId);
     }
     const page = await signedIn(account);
     await toTab(page, 'History', '/history');
@@ -172,17 +179,7 @@ describe('lists that follow the reader', () => {
     await control('faults', { target: 'stream', kind: 'pace', delayMs: 0, times: exchanges });
     let id: string | undefined;
     for (let index = 1; index <= exchanges; index += 1) {
-      const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          tool: 'chat',
-          content: `Short ${index}`,
-          conversationId: id,
-          options: {},
-        }),
-      });
-      id ??= /"conversationId":"([^"]+)"/.exec(await response.text())?.[1];
+      id = await converse(token, `Short ${index}`, id);
     }
     const page = await signedIn(account);
     await page.goto(new URL(`/chat?id=${id}`, appUrl).toString());
@@ -250,19 +247,11 @@ describe('lists that follow the reader', () => {
   test('pulling History down from its top on a touch screen loads what is new', async () => {
     const account = await createUser({ credits: 1000 });
     const token = await accessToken(account);
-    const converse = async (content: string) => {
-      const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ tool: 'chat', content }),
-      });
-      await response.text();
-    };
-    await converse('Older topic');
+    await converse(token, 'Older topic');
     const page = await signedIn(account, { hasTouch: true });
     await toTab(page, 'History', '/history');
     await shown(page, 'Older topic').waitFor();
-    await converse('Newer topic');
+    await converse(token, 'Newer topic');
     await page.waitForTimeout(500);
     assert.equal(await page.getByText('Newer topic', { exact: true }).count(), 0);
 
@@ -283,16 +272,7 @@ describe('lists that follow the reader', () => {
     const token = await accessToken(account);
     await control('faults', { target: 'stream', kind: 'pace', delayMs: 0, times: 25 });
     for (let index = 1; index <= 25; index += 1) {
-      const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          tool: 'chat',
-          content: `Topic ${String(index).padStart(2, '0')}`,
-          options: {},
-        }),
-      });
-      await response.text();
+      await converse(token, `Topic ${String(index).padStart(2, '0')}`);
     }
     const page = await signedIn(account);
     await toTab(page, 'History', '/history');

@@ -1,8 +1,9 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import { type ReactNode } from 'react';
 
 import { meKey, type Me } from '@/backend/resources';
+import { createTestQueryClient } from '@/test-utils';
 import { useSettings } from '@/ui';
 
 import { useAdoptAccountSettings } from './useAdoptAccountSettings';
@@ -19,12 +20,7 @@ function me(id: string, theme: Me['settings']['theme'], language: Me['settings']
 }
 
 function setup() {
-  const client = new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, gcTime: Infinity },
-      mutations: { gcTime: Infinity },
-    },
-  });
+  const client = createTestQueryClient();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );

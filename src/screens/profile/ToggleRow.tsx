@@ -1,4 +1,4 @@
-import { StyleSheet, Switch, View, type SwitchProps } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { spacing, Text, useTheme } from '@/ui';
 
@@ -11,11 +11,8 @@ type Props = {
 
 export function ToggleRow({ label, value, onChange }: Props) {
   const { colors, isDark } = useTheme();
-  // One thumb colour on and off; the web switch would otherwise draw a teal thumb on the track.
+  // One thumb colour on and off.
   const thumb = isDark ? colors.text : colors.card;
-  const webThumb: Partial<SwitchProps> & { activeThumbColor?: string } = {
-    activeThumbColor: thumb,
-  };
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -25,7 +22,6 @@ export function ToggleRow({ label, value, onChange }: Props) {
         // The off track in textTertiary: 3:1 against the card, where border would be 1.2:1.
         trackColor={{ true: colors.accent, false: colors.textTertiary }}
         thumbColor={thumb}
-        {...webThumb}
         accessible
         accessibilityLabel={label}
         accessibilityState={{ checked: value }}

@@ -1,12 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The chat controller against the test backend, as the controller tests use it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type * as Session from '@/backend/session';
 import { storeTestSession } from '@/backend/testing/fakeServices';
+import { createTestQueryClient } from '@/test-utils';
 
 import type * as ExchangeModule from '../exchange';
 import type * as Hook from '../useConversation';
@@ -60,13 +61,7 @@ export function turns(count: number, prefix = '') {
 }
 
 export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: undefined }) {
-  // No garbage-collection timers: a 5-minute one would keep the test worker alive.
-  const queryClient = new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, gcTime: Infinity },
-      mutations: { gcTime: Infinity },
-    },
-  });
+  const queryClient = createTestQueryClient();
   const invalidated: { key: unknown; at: number }[] = [];
   const original = queryClient.invalidateQueries.bind(queryClient);
   jest.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters, options) => {

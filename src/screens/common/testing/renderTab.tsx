@@ -4,7 +4,7 @@
 // tab router that also holds the chat route, so a test can see where a press
 // leads. The session and the screens are required here, not imported, so
 // they read the build settings that `setUpScreenBackend` sets first.
-import { QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import type { ComponentType, ReactNode } from 'react';
 
 import { MUTATION_DEFAULTS } from '@/backend/resources/queryClient';
@@ -15,13 +15,8 @@ import type * as RouterTesting from 'expo-router/testing-library';
 import type * as TestUtils from '@/test-utils';
 
 export function testQueryClient(): QueryClient {
-  return new QueryClient({
-    // No garbage-collection timers: a 5-minute one would keep the test worker alive.
-    defaultOptions: {
-      queries: { retry: false, staleTime: 30000, gcTime: Infinity },
-      mutations: { ...MUTATION_DEFAULTS, retry: false, gcTime: Infinity },
-    },
-  });
+  const { createTestQueryClient } = require('@/test-utils') as typeof TestUtils;
+  return createTestQueryClient({ queries: { staleTime: 30000 }, mutations: MUTATION_DEFAULTS });
 }
 
 export function renderTab(name: string, Screen: ComponentType, client = testQueryClient()) {
