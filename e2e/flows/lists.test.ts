@@ -244,6 +244,33 @@ describe('lists that follow the reader', () => {
     await action(page, 'Send').waitFor({ timeout: 30000 });
   });
 
+  test('a message sent while the reader is scrolled up brings the list to its end', async () => {
+    const account = await createUser({ credits: 1000 });
+    const token = await accessToken(account);
+    await control('faults', {
+      target: 'stream',
+      kind: 'longReply',
+      bytes: 3000,
+      deltas: 4,
+      times: 4,
+    });
+    let id: string | undefined;
+    for (let turn = 1; turn <= 4; turn += 1) id = await converse(token, `Step ${turn}`, id);
+    const page = await signedIn(account);
+    await page.goto(new URL(`/chat?id=${id}`, appUrl).toString());
+    await visibleText(page, 'Step 4', true).first().waitFor();
+    await page.mouse.move(195, 400);
+    for (let turn = 0; turn < 6; turn += 1) {
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(200);
+    }
+    await action(page, 'Jump to latest').waitFor();
+
+    await send(page, 'One more step');
+    await visibleText(page, 'One more step', true).waitFor();
+    assert.equal(await action(page, 'Jump to latest').count(), 0);
+  });
+
   test('pulling History down from its top on a touch screen loads what is new', async () => {
     const account = await createUser({ credits: 1000 });
     const token = await accessToken(account);

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
@@ -30,6 +30,13 @@ const LATER_BATCH = 2;
 
 /** The room an undrawn row above takes: a guess, so the scroll bar spans the chat. */
 const EMPTY_ROW_HEIGHT = 120;
+
+function lastUserKey(messages: readonly ChatMessage[]): string | undefined {
+  for (let index = messages.length - 1; index >= 0; index -= 1) {
+    if (messages[index]!.role === 'USER') return messages[index]!.key;
+  }
+  return undefined;
+}
 
 const keyExtractor = (message: ChatMessage) => message.key;
 const MAINTAIN_POSITION = { minIndexForVisible: 0 };
@@ -71,6 +78,16 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
     const offset = Math.max(0, content.current - viewport.current);
     listRef.current?.scrollToOffset({ offset, animated });
   }, []);
+
+  // A message the reader sends (or an edit, or another conversation) brings the
+  // list back to its end, wherever the reader had scrolled to.
+  const lastQuestion = lastUserKey(messages);
+  useEffect(() => {
+    if (lastQuestion !== undefined && !following.current) {
+      follow(true);
+      toEnd(false);
+    }
+  }, [lastQuestion, follow, toEnd]);
 
   // Rows above are drawn while the drawn ones do not fill the screen, and
   // before the reader reaches them; by then the view stands below the empty
