@@ -8,7 +8,10 @@ export type { MessageRecord };
 
 const messagesSchema = z.array(messageRecordSchema);
 
-/** The stored messages of a conversation; not cached, the chat holds them itself. */
+/** Query key of a conversation's stored messages (kept, and persisted, per account). */
+export const messagesKey = (conversationId: string) => ['messages', conversationId] as const;
+
+/** The stored messages of a conversation. */
 export function fetchMessages(conversationId: string): Promise<MessageRecord[]> {
   return api(`${conversationPath(conversationId)}/messages`, { schema: messagesSchema });
 }
