@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, rmSync, writeSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rename, rm, statfs, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
@@ -112,12 +112,29 @@ function message(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 }
 
-const LOW_SPACE = 64 * 1024 * 1024;
+/** Whether the disk under `folder` still takes a write, tried as PGlite writes. */
+function diskIsFull(folder: string): boolean {
+  const probe = join(folder, `.space-${process.pid}`);
+  try {
+    const fd = openSync(probe, 'w', 0o600);
+    try {
+      writeSync(fd, Buffer.alloc(1024 * 1024));
+    } finally {
+      closeSync(fd);
+    }
+    return false;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOSPC' || code === 'EDQUOT';
+  } finally {
+    rmSync(probe, { force: true });
+  }
+}
 
-async function freeSpace(path: string): Promise<number | null> {
+async function freeMegabytes(path: string): Promise<number | null> {
   try {
     const stats = await statfs(path);
-    return stats.bavail * stats.bsize;
+    return Math.floor((stats.bavail * stats.bsize) / 1024 / 1024);
   } catch {
     return null;
   }
@@ -133,12 +150,12 @@ async function openFailure(pgdata: string, error: unknown): Promise<StartupFailu
         'update this checkout, or start from the seed again.',
     );
   }
-  const free = await freeSpace(pgdata);
   const code = (error as { code?: string } | null)?.code;
-  if (code === 'ENOSPC' || code === '53100' || (free !== null && free < LOW_SPACE)) {
+  if (code === '53100' || diskIsFull(dirname(pgdata))) {
+    const free = await freeMegabytes(pgdata);
     return new StartupFailure(
       `the database in ${pgdata} could not be opened: the disk holding it is full` +
-        `${free === null ? '' : ` (${Math.floor(free / 1024 / 1024)} MB free)`}; free some space and start again.`,
+        `${free === null ? '' : ` (${free} MB free)`}; free some space and start again.`,
     );
   }
   // PGlite's own words here ("Aborted(). Build with -sASSERTIONS…") say nothing to a user.

@@ -48,10 +48,22 @@ export function processStamp(pid: number): string {
   }
 }
 
+function commandOf(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the process a pid file names is still the one that wrote it. */
 function holderIsLive(pid: number, stamp: string): boolean {
   if (!(pid > 0) || pid === process.pid || !alive(pid)) return false;
   const now = processStamp(pid);
-  return !stamp || !now || stamp === now;
+  if (stamp && now) return stamp === now;
+  // A file without the stamp: the number counts only while it is a Node process.
+  const command = commandOf(pid);
+  return command === null || /node|tsx/.test(command);
 }
 
 /** The folder, made or mended: a directory its owner alone can enter. */
@@ -102,6 +114,7 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
   // A lock left by a process that is gone (or whose number is now another's) is taken over.
   try {
     await writeFile(file, `${process.pid} ${processStamp(process.pid)}\n`, { mode: 0o600 });
+    await chmod(file, 0o600);
   } catch (error) {
     heldHere.delete(dataDir);
     throw new StartupFailure(
@@ -124,7 +137,10 @@ export async function keptSecret(dataDir: string): Promise<string> {
   const file = join(dataDir, SECRET_FILE);
   try {
     const kept = (await readFile(file, 'utf8')).trim();
-    if (kept.length >= 32) return kept;
+    if (kept.length >= 32) {
+      await chmod(file, 0o600);
+      return kept;
+    }
   } catch {
     // none yet
   }
