@@ -75,11 +75,12 @@ async function modes(folder: string): Promise<string[]> {
 }
 
 describe('a first start', () => {
-  it('killed once its folder appears is finished by the next start, seed account and all', async () => {
+  it('killed once its database is on disk is finished by the next start, seed account and all', async () => {
     const folder = join(root, 'killed');
     const child = cli(folder);
     const exited = new Promise((done) => child.once('exit', done));
-    while (!existsSync(join(folder, 'pgdata')) && !existsSync(join(folder, 'pgdata.new'))) {
+    const written = (name: string) => existsSync(join(folder, name, 'PG_VERSION'));
+    while (!written('pgdata') && !written('pgdata.new')) {
       if (child.exitCode !== null) break;
       await new Promise((done) => setTimeout(done, 2));
     }
