@@ -15,6 +15,11 @@ async function main(): Promise<void> {
   const { dataDir, testMode } = readSettings(process.env);
   const services = await startLocalServices({
     logRequests: process.env.LOCAL_SERVICES_LOG_REQUESTS !== '0',
+    // PGlite cannot go on after this, and a hung server tells nobody anything.
+    onDatabaseStopped: (message) => {
+      process.stderr.write(`local services stopped: ${message}\n`);
+      process.exit(1);
+    },
     dataDir: dataDir ?? (testMode ? null : DEFAULT_DATA_DIR),
     ...(process.argv.includes('--reset') ? { reset: true } : {}),
   });

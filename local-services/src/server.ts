@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { createAdaptorServer } from '@hono/node-server';
 import type { PGlite } from '@electric-sql/pglite';
@@ -48,6 +49,11 @@ export type LocalServicesOptions = Partial<
   seed?: boolean;
   /** Print one line per request (default false). */
   logRequests?: boolean;
+  /**
+   * Told (once) when the database has stopped after a failed write, in a
+   * sentence; by default it is printed. The process must not call PGlite again.
+   */
+  onDatabaseStopped?: (message: string) => void;
 };
 
 export type LocalServices = {
@@ -90,7 +96,7 @@ export async function startLocalServices(
   options: LocalServicesOptions = {},
 ): Promise<LocalServices> {
   const began = performance.now();
-  const { env, seed = true, logRequests = false, ...overrides } = options;
+  const { env, seed = true, logRequests = false, onDatabaseStopped, ...overrides } = options;
   const settings = readSettings(env ?? process.env, overrides);
   if (settings.dataDir) {
     // What PGlite creates from here on is for the owner alone.
@@ -102,7 +108,14 @@ export async function startLocalServices(
   };
   const { db, created } = await (async () => {
     if (settings.dataDir && settings.reset) await clearDataDir(settings.dataDir);
-    return openDatabase(settings.dataDir, prepare);
+    return openDatabase(settings.dataDir, prepare, (error) => {
+      const where = settings.dataDir ? ` in ${join(settings.dataDir, 'pgdata')}` : '';
+      const message =
+        `the database${where} stopped after a write failed (${error.message.split('\n')[0]}); ` +
+        'what was answered before is kept. Free some space and start the local services again.';
+      if (onDatabaseStopped) onDatabaseStopped(message);
+      else process.stderr.write(`local services: ${message}\n`);
+    });
   })().catch(async (error: unknown) => {
     await unlock();
     throw error;

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import type { LocalServices } from '../src/server.ts';
 import { fullDisk, type FullDisk } from './disk.ts';
-import { api, control, newUser, start } from './helpers.ts';
+import { api, control, newUser, SEED_EMAIL, SEED_PASSWORD, start } from './helpers.ts';
 
 // The disk fills up while a reply streams: the database's files cannot grow
 // (its log has room, as Postgres keeps it allocated ahead).
@@ -94,5 +96,56 @@ describe('a reply the database cannot store', () => {
       body: { content: 'again', conversationId },
     });
     assert.doesNotMatch(await next.text(), /"type":"error"/);
+  });
+});
+
+describe('a database stopped by a write its log could not take', () => {
+  it('stops `npm run services` with the folder and the cause, instead of hanging', async () => {
+    const dataDir = join(folder, 'stopped');
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--import',
+        fileURLToPath(new URL('./full-disk-preload.ts', import.meta.url)),
+        fileURLToPath(new URL('../src/main.ts', import.meta.url)),
+      ],
+      {
+        env: { ...process.env, LOCAL_SERVICES_DATA_DIR: dataDir, LOCAL_SERVICES_PORT: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((done) => child.once('exit', done));
+    const url = await new Promise<string>((done) => {
+      let stdout = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const found = /services at (\S+)[\s\S]*ready/.exec(stdout);
+        if (found) done(found[1]!);
+      });
+    });
+    const signIn = () =>
+      fetch(`${url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: 'local-anon-key', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: SEED_EMAIL, password: SEED_PASSWORD }),
+      });
+    try {
+      assert.equal((await signIn()).status, 200);
+      child.kill('SIGUSR2');
+      await signIn().catch(() => undefined);
+      const stopped = await Promise.race([
+        exited,
+        new Promise<'hung'>((done) => setTimeout(() => done('hung'), 15_000).unref()),
+      ]);
+      assert.equal(stopped, 1, stderr);
+      assert.ok(stderr.includes(join(dataDir, 'pgdata')), stderr);
+      assert.match(stderr, /stopped after a write failed .*No space left on device/);
+    } finally {
+      child.kill('SIGKILL');
+    }
   });
 });

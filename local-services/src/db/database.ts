@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 
 import { restrict, StartupFailure } from './folder.ts';
+import { watchForStop } from './stopped.ts';
 
 // The services' database: PGlite (Postgres in WebAssembly), either in memory or
 // in a data folder. A fresh Postgres takes about a second to initialise, so the
@@ -183,9 +184,11 @@ async function fromTemplate(dataDir?: string): Promise<PGlite> {
 export async function openDatabase(
   dataDir: string | null,
   prepare: Prepare = async () => {},
+  stopped: (error: Error) => void = () => {},
 ): Promise<{ db: PGlite; created: boolean }> {
   if (!dataDir) {
     const db = await fromTemplate();
+    watchForStop(db, stopped);
     await migrate(db);
     await prepare(db);
     return { db, created: true };
@@ -220,6 +223,7 @@ export async function openDatabase(
   }
   try {
     const db = await PGlite.create({ dataDir: pgdata });
+    watchForStop(db, stopped);
     try {
       // Postgres writes some files of its own at start (world-readable ones too).
       await restrict(pgdata);
