@@ -12,6 +12,7 @@ import { TOOL_MODELS } from './catalogue.ts';
 import { chatStream } from './chat.ts';
 import type { ApiEnv, Services } from './context.ts';
 import { ApiFailure, failureResponse, jsonBodyLimit, readJson, validate } from './http.ts';
+import { logRequestFailure } from './log.ts';
 import type { Cursor } from './store/conversations.ts';
 import type { Account, Conversation, User } from './store/types.ts';
 import { bearer } from './tokens.ts';
@@ -93,6 +94,7 @@ export function apiRoutes(services: Services): Hono<ApiEnv> {
 
   app.onError((error, c) => {
     if (error instanceof ApiFailure) return failureResponse(c, error);
+    logRequestFailure(c, error);
     return c.json({ message: 'Internal error', code: 'INTERNAL' }, 500);
   });
 

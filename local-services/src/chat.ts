@@ -8,6 +8,7 @@ import { findModel, TOOL_MODELS } from './catalogue.ts';
 import type { ApiEnv, Services } from './context.ts';
 import { startExchange } from './exchange.ts';
 import { ApiFailure, readJson, validate } from './http.ts';
+import { logFailure } from './log.ts';
 import { ReplyWriter } from './reply.ts';
 
 // POST /api/v1/chat/stream: checks the request and the account, reserves the
@@ -120,19 +121,17 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
         if (taken.tinyChunks) await sleep(2);
       }
     };
+    const refuse = async (code: string) => {
+      unwatch();
+      await writer.discard();
+      await write(`data: ${JSON.stringify({ type: 'error', code })}${separator}`);
+      controller.close();
+    };
     try {
       for (let index = 0; index < events.length; index += 1) {
         if (gone()) return await settle(delivered);
         if (index === cutAt && outcome) {
-          if (outcome.kind === 'errorEvent') {
-            unwatch();
-            await writer.discard();
-            await write(
-              `data: ${JSON.stringify({ type: 'error', code: outcome.code ?? 'generic' })}${separator}`,
-            );
-            controller.close();
-            return;
-          }
+          if (outcome.kind === 'errorEvent') return await refuse(outcome.code ?? 'generic');
           if (outcome.kind === 'drop') {
             await sleep(30);
             await settle(delivered);
@@ -148,7 +147,13 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
         if (gone()) return await settle(delivered);
         if (event.type === 'delta') {
           const next = delivered + String(event.text);
-          await writer.write(next);
+          try {
+            await writer.write(next);
+          } catch (error) {
+            // Nothing the database did not take is sent, or charged.
+            logFailure('POST /api/v1/chat/stream: storing the reply', error);
+            return await refuse('INTERNAL');
+          }
           if (gone()) return await settle(delivered);
           delivered = next;
         }

@@ -7,6 +7,7 @@ import type { Services } from './context.ts';
 import { hashPassword, uuid } from './crypto.ts';
 import { faultSchema } from './faults.ts';
 import { ApiFailure, failureResponse, jsonBodyLimit, readJson, validate } from './http.ts';
+import { logRequestFailure } from './log.ts';
 import type { User } from './store/types.ts';
 
 // Test mode only: knobs for tests and demos. Never mounted otherwise.
@@ -39,6 +40,7 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
 
   app.onError((error, c) => {
     if (error instanceof ApiFailure) return failureResponse(c, error);
+    logRequestFailure(c, error);
     return c.json({ message: 'Internal error', code: 'INTERNAL' }, 500);
   });
 
@@ -116,7 +118,7 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
   });
 
   app.patch('/users/:email', async (c) => {
-    const user = await userByEmail(c.req.param('email'));
+    const user = await userByEmail(c.req.param('email').replaceAll('\0', ''));
     const input = validate(accountSchema, await readJson(c));
     if (input.credits !== undefined) await store.accounts.setCredits(user.id, input.credits);
     if (input.plan !== undefined) await store.accounts.setPlan(user.id, input.plan);

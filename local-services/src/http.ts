@@ -2,6 +2,8 @@ import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { safeParse, type core } from 'zod';
 
+import { withoutNul } from './text.ts';
+
 /** The largest body the backend and the control API read. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -34,7 +36,7 @@ export function failureResponse(c: Context, failure: ApiFailure): Response {
 export async function readJson(c: Context): Promise<unknown> {
   const text = await c.req.text();
   try {
-    return JSON.parse(text) as unknown;
+    return withoutNul(JSON.parse(text));
   } catch {
     throw new ApiFailure(400, 'INVALID_JSON', 'The request body is not valid JSON');
   }

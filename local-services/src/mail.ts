@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 
 import type { Services } from './context.ts';
 import { randomToken, uuid } from './crypto.ts';
@@ -93,16 +93,18 @@ ${rows || '<p>No e-mail yet.</p>'}
 </body></html>`;
 }
 
+const recipient = (c: Context) => c.req.query('to')?.replaceAll('\0', '');
+
 /** GET /mailbox (HTML) and /mailbox.json ({messages}), both filterable with ?to=. */
 export function mailboxRoutes(services: Services): Hono {
   const app = new Hono();
   app.get('/mailbox', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.html(mailboxPage(await services.store.mail.list(c.req.query('to'))));
+    return c.html(mailboxPage(await services.store.mail.list(recipient(c))));
   });
   app.get('/mailbox.json', async (c) => {
     c.header('Cache-Control', 'no-store');
-    return c.json({ messages: await services.store.mail.list(c.req.query('to')) });
+    return c.json({ messages: await services.store.mail.list(recipient(c)) });
   });
   return app;
 }

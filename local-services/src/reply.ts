@@ -1,13 +1,14 @@
 import type { PGlite } from '@electric-sql/pglite';
 
 import { uuid } from './crypto.ts';
+import { logFailure } from './log.ts';
 import { release, type Charge } from './store/accounts.ts';
 import { writeReply } from './store/conversations.ts';
 
 // A reply is stored as it is sent: each piece is written before it leaves, so
 // whoever reads the conversation right after a stop sees everything delivered.
 // The cost was reserved when the exchange started; a reply that delivered
-// nothing gives it back.
+// nothing, or could not be stored, gives it back.
 
 export type ReplyTarget = { conversationId: string; promptId: string; charge: Charge };
 
@@ -26,7 +27,7 @@ export class ReplyWriter {
     private readonly lateMs: number | null = null,
   ) {}
 
-  /** Stores the reply as far as it has gone. */
+  /** Stores the reply as far as it has gone; rejects when the database could not take it. */
   write(content: string): Promise<void> {
     if (this.lateMs !== null || this.done) return Promise.resolve();
     return this.enqueue(content);
@@ -40,19 +41,20 @@ export class ReplyWriter {
       await this.discard();
       return;
     }
-    if (this.lateMs === null) return this.enqueue(content);
-    const lateMs = this.lateMs;
-    setTimeout(() => void this.enqueue(content, true), lateMs);
+    const store = (force: boolean) =>
+      this.enqueue(content, force).catch((error: unknown) => logFailure('storing a reply', error));
+    if (this.lateMs === null) return store(false);
+    setTimeout(() => void store(true), this.lateMs);
   }
 
-  /** The reply failed: nothing of it is kept and nothing is charged. */
+  /** The reply failed (or could not be stored): nothing of it is kept and nothing is charged. */
   async discard(): Promise<void> {
     this.done = true;
     await this.writes;
     this.writes = (async () => {
       if (this.created) await this.db.query('delete from messages where id = $1', [this.id]);
       await release(this.db, this.target.charge);
-    })().catch(() => undefined);
+    })().catch((error: unknown) => logFailure('giving back a reply that was not stored', error));
     await this.writes;
   }
 
@@ -66,8 +68,8 @@ export class ReplyWriter {
         this.stored = content;
       }
     });
-    // A failed write (the database closing under a stream) must not stop the reply.
+    // The queue goes on after a failed write; the caller hears of it.
     this.writes = next.catch(() => undefined);
-    return this.writes.then(() => undefined);
+    return next;
   }
 }

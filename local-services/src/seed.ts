@@ -2,7 +2,7 @@ import type { ChatTool } from '../../src/backend/contract.ts';
 import { composeReply } from './assistant.ts';
 import { TOOL_MODELS } from './catalogue.ts';
 import type { Settings } from './config.ts';
-import { hashPassword, uuid } from './crypto.ts';
+import { hashPassword, uuid, verifyPassword } from './crypto.ts';
 import { createAccount } from './store/accounts.ts';
 import { insertConversation, insertMessage } from './store/conversations.ts';
 import type { Store } from './store/index.ts';
@@ -148,7 +148,26 @@ function seedConversation(
 // Hashing takes a while by design; a reset in test mode reuses the hash.
 const hashes = new Map<string, Promise<string>>();
 
-/** The demo account, confirmed, with credits and a history across tools. */
+const SEED_STEP = 'seed';
+
+/**
+ * Finishes a first start cut short before its seed was written; a database
+ * whose seed is done is left as it is (its demo account may have been deleted
+ * on purpose). A seed account already there only gets its mark.
+ */
+export async function seedOnce(store: Store, settings: Settings): Promise<void> {
+  const { rows } = await store.db.query('select 1 from setup_steps where step = $1', [SEED_STEP]);
+  if (rows.length > 0) return;
+  if (await store.auth.userByEmail(settings.seedEmail)) {
+    await store.db.query('insert into setup_steps (step) values ($1) on conflict do nothing', [
+      SEED_STEP,
+    ]);
+    return;
+  }
+  await seedStore(store, settings);
+}
+
+/** The demo account, confirmed, with credits and a history across tools, with its mark. */
 export async function seedStore(store: Store, settings: Settings): Promise<User> {
   const now = store.now();
   let hash = hashes.get(settings.seedPassword);
@@ -191,6 +210,20 @@ export async function seedStore(store: Store, settings: Settings): Promise<User>
       await insertConversation(tx, conversation);
       for (const message of messages) await insertMessage(tx, conversation.id, message);
     }
+    await tx.query('insert into setup_steps (step) values ($1) on conflict do nothing', [
+      SEED_STEP,
+    ]);
   });
   return user;
+}
+
+/** Whether the banner may name the seed account, and its password. */
+export type SeedState = 'ready' | 'passwordChanged' | 'absent';
+
+export async function seedState(store: Store, settings: Settings): Promise<SeedState> {
+  const user = await store.auth.userByEmail(settings.seedEmail);
+  if (!user) return 'absent';
+  return (await verifyPassword(settings.seedPassword, user.passwordHash))
+    ? 'ready'
+    : 'passwordChanged';
 }

@@ -1,8 +1,11 @@
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { createAdaptorServer } from '@hono/node-server';
+import type { PGlite } from '@electric-sql/pglite';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
 
 import { apiRoutes } from './api.ts';
 import { authRoutes } from './auth/index.ts';
@@ -11,10 +14,12 @@ import type { Services } from './context.ts';
 import { controlRoutes } from './control.ts';
 import { databaseSize, openDatabase } from './db/database.ts';
 import { clearDataDir, keptSecret, lockDataDir } from './db/folder.ts';
+import { controlGuard } from './control-guard.ts';
 import { faultsAndLog, type RootEnv } from './faults-middleware.ts';
 import { Faults, faultSchema, type FaultInput, type Fault } from './faults.ts';
+import { logRequestFailure } from './log.ts';
 import { mailboxRoutes } from './mail.ts';
-import { seedStore } from './seed.ts';
+import { seedOnce, seedState, seedStore } from './seed.ts';
 import { Store } from './store/index.ts';
 import { TokenSigner } from './tokens.ts';
 
@@ -44,6 +49,11 @@ export type LocalServicesOptions = Partial<
   seed?: boolean;
   /** Print one line per request (default false). */
   logRequests?: boolean;
+  /**
+   * Told (once) when the database has stopped after a failed write, in a
+   * sentence; by default it is printed. The process must not call PGlite again.
+   */
+  onDatabaseStopped?: (message: string) => void;
 };
 
 export type LocalServices = {
@@ -54,7 +64,7 @@ export type LocalServices = {
   /** The public anonymous key that clients send as `apikey`. */
   anonKey: string;
   seedEmail: string;
-  /** The seed password when it is the documented default; null when a setting chose it. */
+  /** The seed password when it is the documented default and signs in; else null. */
   seedPassword: string | null;
   testMode: boolean;
   /** The folder holding the database, or null when it is in memory. */
@@ -86,11 +96,27 @@ export async function startLocalServices(
   options: LocalServicesOptions = {},
 ): Promise<LocalServices> {
   const began = performance.now();
-  const { env, seed = true, logRequests = false, ...overrides } = options;
+  const { env, seed = true, logRequests = false, onDatabaseStopped, ...overrides } = options;
   const settings = readSettings(env ?? process.env, overrides);
+  if (settings.dataDir) {
+    // What PGlite creates from here on is for the owner alone.
+    process.umask(0o077);
+  }
   const unlock = settings.dataDir ? await lockDataDir(settings.dataDir) : async () => {};
-  if (settings.dataDir && settings.reset) await clearDataDir(settings.dataDir);
-  const { db, created } = await openDatabase(settings.dataDir).catch(async (error: unknown) => {
+  const prepare = async (db: PGlite) => {
+    if (seed) await seedOnce(new Store(db), settings);
+  };
+  const { db, created } = await (async () => {
+    if (settings.dataDir && settings.reset) await clearDataDir(settings.dataDir);
+    return openDatabase(settings.dataDir, prepare, (error) => {
+      const where = settings.dataDir ? ` in ${join(settings.dataDir, 'pgdata')}` : '';
+      const message =
+        `the database${where} stopped after a write failed (${error.message.split('\n')[0]}); ` +
+        'what was answered before is kept. Free some space and start the local services again.';
+      if (onDatabaseStopped) onDatabaseStopped(message);
+      else process.stderr.write(`local services: ${message}\n`);
+    });
+  })().catch(async (error: unknown) => {
     await unlock();
     throw error;
   });
@@ -114,18 +140,17 @@ export async function startLocalServices(
     await store.clear();
     if (seed) await seedStore(store, settings);
   };
-  if (created && seed) await seedStore(store, settings);
+  const seeded = seed ? await seedState(store, settings) : 'absent';
 
   const app = new Hono<RootEnv>();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['X-Supabase-Api-Version', 'Content-Length', 'Content-Range'],
-      maxAge: 600,
-    }),
-  );
+  const openCors = cors({
+    origin: '*',
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeaders: ['X-Supabase-Api-Version', 'Content-Length', 'Content-Range'],
+    maxAge: 600,
+  });
+  // The control API is for tests on this machine, never for a web page.
+  app.use('*', (c, next) => (c.req.path.startsWith('/__control') ? next() : openCors(c, next)));
 
   app.use('*', faultsAndLog(faults, settings.testMode, logRequests));
 
@@ -133,8 +158,17 @@ export async function startLocalServices(
   app.route('/', mailboxRoutes(services));
   app.route('/auth/v1', authRoutes(services));
   app.route('/api', apiRoutes(services));
-  if (settings.testMode) app.route('/__control', controlRoutes(services, reset));
+  if (settings.testMode) {
+    app.use('/__control/*', controlGuard());
+    app.use('/__control', controlGuard());
+    app.route('/__control', controlRoutes(services, reset));
+  }
   app.notFound((c) => c.json({ message: 'Not found', code: 'NOT_FOUND' }, 404));
+  app.onError((error, c) => {
+    if (error instanceof HTTPException) return error.getResponse();
+    logRequestFailure(c, error);
+    return c.json({ message: 'Internal error', code: 'INTERNAL' }, 500);
+  });
 
   const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host });
   await new Promise<void>((done, fail) => {
@@ -152,8 +186,18 @@ export async function startLocalServices(
     settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const url = `http://${displayHost.includes(':') ? `[${displayHost}]` : displayHost}:${address.port}`;
 
-  const seedPassword = settings.seedPasswordIsDefault ? settings.seedPassword : null;
+  const seedPassword =
+    settings.seedPasswordIsDefault && seeded === 'ready' ? settings.seedPassword : null;
   const startup = { totalMs: performance.now() - began, databaseMs };
+  const seedLine = () => {
+    if (seeded === 'absent') {
+      return `none (${settings.seedEmail} was deleted; \`npm run services -- --reset\` starts from the seed again)`;
+    }
+    if (seeded === 'passwordChanged') return `${settings.seedEmail} (its password was changed)`;
+    return seedPassword
+      ? `${settings.seedEmail} / ${seedPassword}`
+      : `${settings.seedEmail} (password from LOCAL_SERVICES_SEED_PASSWORD)`;
+  };
   const banner = () => {
     const lines = [
       `KIVO AI local services at ${url}`,
@@ -161,13 +205,8 @@ export async function startLocalServices(
       `  backend   ${url}/api`,
       `  mailbox   ${url}/mailbox`,
     ];
-    if (seed) {
-      lines.push(
-        seedPassword
-          ? `  seed      ${settings.seedEmail} / ${seedPassword}`
-          : `  seed      ${settings.seedEmail} (password from LOCAL_SERVICES_SEED_PASSWORD)`,
-      );
-    }
+    // Only an account that is there, with a password that still signs in, is shown.
+    if (seed) lines.push(`  seed      ${seedLine()}`);
     if (settings.testMode) lines.push(`  control   ${url}/__control (test mode)`);
     lines.push(
       settings.dataDir

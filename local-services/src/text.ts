@@ -14,3 +14,18 @@ export function cutText(text: string, max: number): string {
   }
   return `${text.slice(0, end).trimEnd()}…`;
 }
+
+/**
+ * `value` with every U+0000 taken out of its texts (keys too). Postgres text
+ * cannot hold it and it shows as nothing, so it is dropped rather than refused.
+ */
+export function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\0') ? value.replaceAll('\0', '') : value;
+  if (Array.isArray(value)) return value.map(withoutNul);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, field]) => [withoutNul(key) as string, withoutNul(field)]),
+    );
+  }
+  return value;
+}

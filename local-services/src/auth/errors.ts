@@ -1,5 +1,7 @@
 import type { Context } from 'hono';
 
+import { withoutNul } from '../text.ts';
+
 // Errors in the hosted auth service's shapes, and reading its request bodies.
 
 export const API_VERSION = '2024-01-01';
@@ -42,7 +44,7 @@ export async function readBody(c: Context): Promise<Body> {
   const text = await c.req.text();
   if (!text.trim()) return {};
   try {
-    const value: unknown = JSON.parse(text);
+    const value = withoutNul(JSON.parse(text));
     if (value && typeof value === 'object' && !Array.isArray(value)) return value as Body;
   } catch {
     // fall through

@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 
 import type { Services } from '../context.ts';
 import { safeEqual } from '../crypto.ts';
+import { logRequestFailure } from '../log.ts';
 import { API_VERSION, AuthHttpError, errorResponse } from './errors.ts';
 import { recoveryRoutes } from './recovery.ts';
 import { sessionRoutes } from './sessions.ts';
@@ -21,6 +22,7 @@ export function authRoutes(services: Services): Hono {
 
   app.onError((error, c) => {
     if (error instanceof AuthHttpError) return errorResponse(c, error.failure);
+    logRequestFailure(c, error);
     return errorResponse(c, {
       status: 500,
       code: 'unexpected_failure',
