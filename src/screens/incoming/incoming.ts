@@ -25,13 +25,20 @@ export function isIncomingTool(value: unknown): value is IncomingTool {
 
 const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
+/** The first `limit` units of `text`, without half of a character cut at the end. */
+function clip(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const high = text.charCodeAt(limit - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? limit - 1 : limit);
+}
+
 /** What the route's parameters carry; null when there is neither text nor tool. */
 export function readIncoming(params: {
   text?: string | string[];
   tool?: string | string[];
 }): Incoming | null {
   const raw = first(params.text) ?? '';
-  const text = raw.trim() === '' ? '' : raw.slice(0, COMPOSER_MAX_LENGTH);
+  const text = raw.trim() === '' ? '' : clip(raw, COMPOSER_MAX_LENGTH);
   const named = first(params.tool);
   const tool = isIncomingTool(named) ? named : null;
   return text === '' && tool === null ? null : { text, tool };
