@@ -9,11 +9,15 @@ const googleIosClientId = process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?.trim() ?
 /** The routes that e-mailed links open; the rest of the link host stays a website. */
 export const LINK_PATHS = ['/auth-callback', '/reset-password'] as const;
 
-/** What the app uses: the network, its state (offline notice) and the haptic engine. */
+/**
+ * What the app uses: the network, its state (offline notice), the haptic engine and the
+ * microphone (voice input, asked for when first used).
+ */
 export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.VIBRATE',
+  'android.permission.RECORD_AUDIO',
 ] as const;
 
 /** Asked for by libraries or the template, never used by the app. */
@@ -103,6 +107,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       iosUrlScheme
         ? ['@react-native-google-signin/google-signin', { iosUrlScheme }]
         : '@react-native-google-signin/google-signin',
+      [
+        'expo-speech-recognition',
+        {
+          microphonePermission: 'KIVO AI uses the microphone when you dictate a message.',
+          speechRecognitionPermission: 'KIVO AI turns what you dictate into text.',
+        },
+      ],
+      // Shared text, the text-selection menu and the launcher shortcuts.
+      './plugins/androidEntries.js',
     ],
     experiments: {
       typedRoutes: true,

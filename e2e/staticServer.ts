@@ -40,7 +40,8 @@ export async function serveStatic(
   const base = resolve(root);
   const index = join(base, 'index.html');
 
-  const server: Server = createServer((request, response) => {
+  // Links into the app may carry long text in their query (up to the composer's limit).
+  const server: Server = createServer({ maxHeaderSize: 1 << 20 }, (request, response) => {
     void (async () => {
       let pathname = '/';
       try {

@@ -20,6 +20,12 @@ import { join, resolve } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { ANDROID_PERMISSIONS, BLOCKED_PERMISSIONS, LINK_PATHS } from '../app.config';
+import androidEntries from '../plugins/androidEntries';
+import { en } from '../src/i18n/en';
+import { ru } from '../src/i18n/ru';
+import { uz } from '../src/i18n/uz';
+
+const { SELECTION_ENTRIES, SHORTCUTS } = androidEntries;
 
 /**
  * Bytecode budget: the size of the day it was set (5.06 MB, of which about 1 MB is
@@ -40,12 +46,25 @@ function expect(ok: boolean, what: string): void {
   if (!ok) failures.push(what);
 }
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+/** Runs a command with its output shown, and gives that output back. */
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const show = (stream: NodeJS.WriteStream) => (chunk: Buffer) => {
+      output += chunk.toString();
+      stream.write(chunk);
+    };
+    child.stdout.on('data', show(process.stdout));
+    child.stderr.on('data', show(process.stderr));
     child.once('error', fail);
     child.once('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited ${code}`)),
+      code === 0 ? done(output) : fail(new Error(`${command} ${args.join(' ')} exited ${code}`)),
     );
   });
 }
@@ -75,9 +94,30 @@ function hasCategory(filter: Filter, name: string): boolean {
   );
 }
 
-function isView(filter: Filter): boolean {
+function hasAction(filter: Filter, name: string): boolean {
   return (filter.action ?? []).some(
-    (entry) => entry.$['android:name'] === 'android.intent.action.VIEW',
+    (entry) => entry.$['android:name'] === `android.intent.action.${name}`,
+  );
+}
+
+const isView = (filter: Filter) => hasAction(filter, 'VIEW');
+
+/** An intent filter for plain text under this action, as other apps send it. */
+const takesText = (filter: Filter, action: string) =>
+  hasAction(filter, action) &&
+  hasCategory(filter, 'DEFAULT') &&
+  filterData(filter).some((data) => data['android:mimeType'] === 'text/plain');
+
+type Attributes = Record<string, string | undefined>;
+
+function readResources(file: string): Map<string, string> {
+  if (!existsSync(file)) return new Map();
+  const xml = readFileSync(file, 'utf8');
+  return new Map(
+    [...xml.matchAll(/<string name="([^"]+)">([^<]*)<\/string>/g)].map((match) => [
+      match[1] ?? '',
+      (match[2] ?? '').replace(/\\(['"])/g, '$1').replace(/&amp;/g, '&'),
+    ]),
   );
 }
 
@@ -145,8 +185,62 @@ async function checkNativeProject(dir: string): Promise<void> {
     `verified https App Links for ${CHECK_LINK_HOST}${LINK_PATHS.join(', ')}`,
   );
 
+  expect(
+    filters.some((filter) => takesText(filter, 'SEND')),
+    'text shared to the app (SEND, text/plain) opens the main activity',
+  );
+  const aliases = (application['activity-alias'] ?? []) as {
+    $: Attributes;
+    'intent-filter'?: Filter[];
+  }[];
+  for (const entry of SELECTION_ENTRIES) {
+    const alias = aliases.find((candidate) => candidate.$['android:name'] === entry.alias);
+    expect(
+      alias !== undefined &&
+        alias.$['android:targetActivity'] === activity.$['android:name'] &&
+        alias.$['android:exported'] === 'true' &&
+        alias.$['android:label'] === `@string/${entry.label}` &&
+        (alias['intent-filter'] ?? []).some((filter) => takesText(filter, 'PROCESS_TEXT')),
+      `the text-selection menu entry ${entry.alias} (PROCESS_TEXT) opens the main activity`,
+    );
+  }
+  const activityMeta = ((activity as { 'meta-data'?: { $: Attributes }[] })['meta-data'] ?? []) as {
+    $: Attributes;
+  }[];
+  expect(
+    activityMeta.some(
+      (entry) =>
+        entry.$['android:name'] === 'android.app.shortcuts' &&
+        entry.$['android:resource'] === '@xml/kivo_shortcuts',
+    ),
+    'the launcher activity names its shortcuts',
+  );
+
   process.stdout.write('resources:\n');
   const res = join(main, 'res');
+  const shortcutsFile = join(res, 'xml', 'kivo_shortcuts.xml');
+  const shortcuts = existsSync(shortcutsFile) ? readFileSync(shortcutsFile, 'utf8') : '';
+  for (const shortcut of SHORTCUTS) {
+    expect(
+      shortcuts.includes(`android:shortcutId="${shortcut.id}"`) &&
+        shortcuts.includes(`android:data="kivo://incoming?tool=${shortcut.tool}"`) &&
+        shortcuts.includes(`@string/${shortcut.label}`),
+      `launcher shortcut ${shortcut.id} opens kivo://incoming?tool=${shortcut.tool}`,
+    );
+  }
+  for (const [folder, { system }] of [
+    ['values', en],
+    ['values-ru', ru],
+    ['values-uz', uz],
+  ] as const) {
+    const strings = readResources(join(res, folder, 'kivo_entries.xml'));
+    expect(
+      strings.get('kivo_process_translate') === system.translateWith &&
+        strings.get('kivo_process_summarize') === system.summarizeWith &&
+        strings.get('kivo_shortcut_new_chat') === system.newChat,
+      `${folder} labels the menu entries and shortcuts from the catalogue ("${system.translateWith}")`,
+    );
+  }
   const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
   for (const layer of ['background', 'foreground', 'monochrome']) {
     const image = readdirSync(join(res, 'mipmap-xxxhdpi')).some((name) =>
@@ -170,20 +264,73 @@ async function checkNativeProject(dir: string): Promise<void> {
   expect(/versionCode [1-9]\d*/.test(gradle), 'version code is set');
 }
 
+type Manifest = { dependencies?: Record<string, string> };
+const readPackage = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Manifest;
+
+/**
+ * The bare template of the installed SDK, packed from node_modules: without it
+ * prebuild fetches the newest template, which belongs to a later SDK.
+ */
+async function packTemplate(dir: string): Promise<string> {
+  const source = join(root, 'node_modules', 'expo-template-bare-minimum');
+  const output = await run('npm', ['pack', source, '--pack-destination', dir, '--silent'], dir, {
+    ...process.env,
+    npm_config_loglevel: 'error',
+  });
+  const name = output.trim().split('\n').pop() ?? '';
+  return join(dir, name);
+}
+
+/** Whether a version meets an exact pin or a `~` range, the forms the template uses. */
+function meets(version: string, range: string): boolean {
+  const [major, minor, patch] = version.split('.').map(Number);
+  const tilde = range.startsWith('~');
+  const [wantMajor, wantMinor, wantPatch] = range.replace(/^~/, '').split('.').map(Number);
+  if (!tilde) return version === range;
+  return major === wantMajor && minor === wantMinor && (patch ?? 0) >= (wantPatch ?? 0);
+}
+
+function checkVersions(dir: string, output: string): void {
+  process.stdout.write('versions:\n');
+  const app = readPackage(join(root, 'package.json')).dependencies ?? {};
+  const template =
+    readPackage(join(root, 'node_modules', 'expo-template-bare-minimum', 'package.json'))
+      .dependencies ?? {};
+  const generated = readPackage(join(dir, 'package.json')).dependencies ?? {};
+  for (const name of ['expo', 'react-native']) {
+    const wanted = app[name] ?? '';
+    expect(
+      generated[name] === wanted && meets(wanted, template[name] ?? ''),
+      `the native project is made for ${name} ${wanted} (template asks for ${template[name]})`,
+    );
+  }
+  expect(!/instead of recommended/.test(output), 'prebuild used the template of the installed SDK');
+}
+
 async function prebuild(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-prebuild-'));
   try {
     // Only what prebuild reads; node_modules is shared, not copied.
-    for (const name of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets']) {
+    for (const name of [
+      'app.config.ts',
+      'package.json',
+      'tsconfig.json',
+      'assets',
+      'plugins',
+      'modules',
+      join('src', 'i18n'),
+    ]) {
       cpSync(join(root, name), join(dir, name), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    await run(
+    const template = await packTemplate(dir);
+    const output = await run(
       'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
       dir,
       buildEnv({ KIVO_LINK_HOST: CHECK_LINK_HOST }),
     );
+    checkVersions(dir, output);
     await checkNativeProject(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -194,8 +341,9 @@ async function prebuild(): Promise<void> {
 
 async function bytecodeSize(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'kivo-export-android-'));
-  // Build settings are inlined at transform time: a cache of its own keeps other builds' values out.
-  const cache = join(tmpdir(), 'kivo-check-android-metro');
+  // Build settings are inlined at transform time: a cache of its own keeps other builds'
+  // values out, made fresh for each run (a fixed path is missing on a fresh machine).
+  const cache = mkdtempSync(join(tmpdir(), 'kivo-check-android-metro-'));
   try {
     await run(
       'npx',
@@ -218,6 +366,7 @@ async function bytecodeSize(): Promise<void> {
     expect(bytes <= BYTECODE_BUDGET_BYTES, 'bytecode within its budget');
   } finally {
     rmSync(out, { recursive: true, force: true });
+    rmSync(cache, { recursive: true, force: true });
   }
 }
 

@@ -169,6 +169,23 @@ export const en = {
     deleteConfirm: 'Delete',
     loadError: "Couldn't load your account.",
   },
+  incoming: {
+    useWith: 'Use the text with',
+  },
+  voice: {
+    start: 'Voice input',
+    stop: 'Stop voice input',
+    listening: 'Listening…',
+    denied: "Microphone access is off. Allow it for KIVO AI in the phone's settings to dictate.",
+    failed: "Voice input isn't working right now. Try again or type your message.",
+  },
+  system: {
+    translateWith: 'Translate with KIVO',
+    summarizeWith: 'Summarize with KIVO',
+    newChat: 'New chat',
+    translate: 'Translate',
+    summarize: 'Summarize',
+  },
 } as const;
 
 // The same shape with any text in place of the English one.

@@ -172,4 +172,22 @@ export const uz: Catalogue = {
     deleteConfirm: "O'chirish",
     loadError: "Hisobingizni yuklab bo'lmadi.",
   },
+  incoming: {
+    useWith: 'Matn uchun vosita',
+  },
+  voice: {
+    start: 'Ovozli kiritish',
+    stop: "Ovozli kiritishni to'xtatish",
+    listening: 'Tinglanmoqda…',
+    denied:
+      'Mikrofonga ruxsat berilmagan. Ovoz bilan yozish uchun telefon sozlamalarida KIVO AI ga ruxsat bering.',
+    failed: "Ovozli kiritish hozir ishlamayapti. Qayta urinib ko'ring yoki xabarni yozing.",
+  },
+  system: {
+    translateWith: 'KIVO bilan tarjima qilish',
+    summarizeWith: 'KIVO bilan qisqacha bayon',
+    newChat: 'Yangi chat',
+    translate: 'Tarjima qilish',
+    summarize: 'Qisqacha bayon',
+  },
 };

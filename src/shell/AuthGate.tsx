@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { isSupabaseConfigured, useAuth } from '@/backend/session';
+import { usePendingIncoming } from '@/screens/incoming/incoming';
 import { Skeleton, Text, useTheme } from '@/ui';
 
 import { gateTarget } from './gateRule';
@@ -16,6 +17,7 @@ export function AuthGate() {
   const { t } = useTranslation();
   const firstSegment: string | undefined = segments[0];
   const signedIn = session != null;
+  const incomingWaits = usePendingIncoming((state) => state.pending !== null);
 
   useEffect(() => {
     const target = gateTarget({
@@ -23,9 +25,10 @@ export function AuthGate() {
       loading,
       signedIn,
       firstSegment,
+      incomingWaits,
     });
     if (target) router.replace(target);
-  }, [loading, signedIn, firstSegment, router]);
+  }, [loading, signedIn, firstSegment, incomingWaits, router]);
 
   if (!isSupabaseConfigured) {
     return (

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Pressable, spacing, Text, useTheme } from '@/ui';
 
+import { ToolChoice } from '../incoming/ToolChoice';
 import { ChatList } from './ChatList';
 import { ChipRow } from './ChipRow';
 import { Composer } from './Composer';
@@ -23,7 +24,7 @@ import { useConversation } from './useConversation';
 
 const TARGET_LANGUAGE_CHIPS = TARGET_LANGUAGES.map((name) => ({ key: name, label: name }));
 
-type ChatParams = { id: string; tool: string; prompt: string; start: string };
+type ChatParams = { id: string; tool: string; prompt: string; start: string; pick: string };
 
 export function Chat() {
   const params = useLocalSearchParams<{
@@ -31,6 +32,7 @@ export function Chat() {
     tool?: string | string[];
     prompt?: string | string[];
     start?: string | string[];
+    pick?: string | string[];
   }>();
   // This screen's own route, also while another tab shows (a deletion there clears the id).
   const navigation = useNavigation<{ setParams: (params: Partial<ChatParams>) => void }>();
@@ -45,6 +47,7 @@ export function Chat() {
     }),
     [navigation],
   );
+  const clearPick = useCallback(() => navigation.setParams({ pick: undefined }), [navigation]);
   const chat = useConversation(
     {
       id: firstParam(params.id),
@@ -134,6 +137,14 @@ export function Chat() {
         </Pressable>
       </View>
 
+      {firstParam(params.pick) ? (
+        <ToolChoice
+          tool={chat.tool}
+          text={chat.input}
+          started={messages.length > 0}
+          onDone={clearPick}
+        />
+      ) : null}
       {chat.tool === 'translate' ? (
         <ChipRow
           label={t('chat.targetLanguage')}

@@ -15,6 +15,7 @@ import { TextInput } from 'react-native';
 
 import { scaleType, spacing, useTheme } from '@/ui';
 
+import { MicButton } from '../voice/MicButton';
 import { tapFeedback } from './feedback';
 
 export const COMPOSER_MAX_LENGTH = 32000;
@@ -99,6 +100,7 @@ export const Composer = memo(function Composer({
           },
         ]}
       />
+      <MicButton value={value} onChangeText={onChangeText} />
       {streaming ? (
         <Pressable
           accessibilityRole="button"
