@@ -1,6 +1,6 @@
 // Loaded on demand (a chunk of its own on the web): highlight.js's core with the
 // languages replies are most often written in, registered one by one.
-import type { Element, ElementContent, Root } from 'hast';
+import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
 import c from 'highlight.js/lib/languages/c';
 import cpp from 'highlight.js/lib/languages/cpp';
@@ -17,11 +17,10 @@ import sql from 'highlight.js/lib/languages/sql';
 import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
-import { createLowlight } from 'lowlight';
 
 import type { SyntaxKind } from '@/ui';
 
-const lowlight = createLowlight({
+const LANGUAGES = {
   bash,
   c,
   cpp,
@@ -38,7 +37,8 @@ const lowlight = createLowlight({
   typescript,
   xml,
   yaml,
-});
+};
+for (const [name, grammar] of Object.entries(LANGUAGES)) hljs.registerLanguage(name, grammar);
 
 /** A run of code and what it is; plain text has no kind. */
 export type Span = { text: string; kind: SyntaxKind | null };
@@ -64,6 +64,7 @@ const KINDS: Record<string, SyntaxKind> = {
   type: 'type',
   built_in: 'type',
   'title.class_': 'type',
+  'title.class': 'type',
   attr: 'attribute',
   attribute: 'attribute',
   property: 'attribute',
@@ -76,34 +77,46 @@ const KINDS: Record<string, SyntaxKind> = {
   'selector-pseudo': 'attribute',
 };
 
-function kindOf(element: Element, inherited: SyntaxKind | null): SyntaxKind | null {
-  const classes = (element.properties.className as string[] | undefined) ?? [];
+function kindOf(classes: string, inherited: SyntaxKind | null): SyntaxKind | null {
   const scope = classes
+    .split(' ')
     .map((name) => name.replace(/^hljs-/, ''))
-    .join('.')
-    .replace(/_$/, '');
+    .join('.');
   const base = scope.split('.')[0] ?? '';
-  return KINDS[`${scope}_`] ?? KINDS[scope] ?? KINDS[base] ?? inherited;
+  return KINDS[scope] ?? KINDS[scope.replace(/_$/, '')] ?? KINDS[base] ?? inherited;
 }
 
-function flatten(nodes: readonly ElementContent[], kind: SyntaxKind | null, spans: Span[]) {
-  for (const node of nodes) {
-    if (node.type === 'text') {
-      const last = spans[spans.length - 1];
-      if (last && last.kind === kind) last.text += node.value;
-      else spans.push({ text: node.value, kind });
-    } else if (node.type === 'element') {
-      flatten(node.children, kindOf(node, kind), spans);
-    }
-  }
-}
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#x27;': "'",
+};
+const unescape = (text: string) => text.replace(/&(amp|lt|gt|quot|#x27);/g, (e) => ENTITIES[e]!);
+
+// highlight.js writes nested <span class="hljs-…"> around the escaped code.
+const PIECES = /<span class="([^"]*)">|<\/span>|[^<]+/g;
 
 /** The code in coloured runs, or null for a language not registered here. */
 export function highlightCode(code: string, language: string): Span[] | null {
   const name = language.toLowerCase();
-  if (name === '' || !lowlight.registered(name)) return null;
-  const tree: Root = lowlight.highlight(name, code);
+  if (name === '' || !hljs.getLanguage(name)) return null;
+  const html = hljs.highlight(code, { language: name, ignoreIllegals: true }).value;
   const spans: Span[] = [];
-  flatten(tree.children as ElementContent[], null, spans);
+  const kinds: (SyntaxKind | null)[] = [null];
+  for (const [piece, classes] of html.matchAll(PIECES)) {
+    if (classes !== undefined) {
+      kinds.push(kindOf(classes, kinds[kinds.length - 1] ?? null));
+    } else if (piece === '</span>') {
+      kinds.pop();
+    } else {
+      const kind = kinds[kinds.length - 1] ?? null;
+      const text = unescape(piece);
+      const last = spans[spans.length - 1];
+      if (last && last.kind === kind) last.text += text;
+      else spans.push({ text, kind });
+    }
+  }
   return spans;
 }
