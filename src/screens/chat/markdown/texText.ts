@@ -67,6 +67,22 @@ class Reader {
     return this.atom();
   }
 
+  /** A braced argument as written, spaces and all. */
+  verbatim(): string {
+    this.skipSpace();
+    if (this.source[this.at] !== '{') return this.argument();
+    let depth = 0;
+    const start = this.at + 1;
+    for (; this.at < this.source.length; this.at += 1) {
+      const char = this.source[this.at];
+      if (char === '{') depth += 1;
+      else if (char === '}' && --depth === 0) break;
+    }
+    if (depth !== 0) throw new Error('unbalanced braces');
+    this.at += 1;
+    return this.source.slice(start, this.at - 1);
+  }
+
   skipSpace() {
     while (this.source[this.at] === ' ') this.at += 1;
   }
@@ -77,6 +93,11 @@ class Reader {
       const char = this.source[this.at]!;
       if (char === close) return out;
       if (char === '}') throw new Error('unbalanced braces');
+      // Spaces mean nothing in a formula; "\ " and the like make them.
+      if (char === ' ' || char === '\n') {
+        this.at += 1;
+        continue;
+      }
       out += this.atom();
     }
     if (close !== null) throw new Error('unbalanced braces');
@@ -105,7 +126,7 @@ class Reader {
       return `${group(this.argument())}/${group(this.argument())}`;
     }
     if (name === 'sqrt') return `√${group(this.argument())}`;
-    if (TEXT_COMMANDS.has(name)) return this.argument();
+    if (TEXT_COMMANDS.has(name)) return this.verbatim();
     if (name === 'begin' || name === 'end') {
       this.argument();
       return '';
