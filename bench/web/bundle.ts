@@ -17,16 +17,50 @@ function files(dir: string): string[] {
 
 const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
-export type Sizes = { scripts: number; assets: number; total: number };
+export type Sizes = {
+  /** The scripts the page loads before it draws (those its index.html names). */
+  initialScripts: number;
+  /** Every script, the chunks fetched on demand included. */
+  scripts: number;
+  assets: number;
+  /** What a first visit loads: the initial scripts and the other assets. */
+  initial: number;
+  total: number;
+};
 
 /** Gzip bytes of a web export: scripts, other assets (fonts, images), and both. */
 export function webSizes(dir: string): Sizes {
   const shipped = files(dir).filter((path) => !path.endsWith('.map') && !path.endsWith('.html'));
   const scripts = shipped.filter((path) => path.endsWith('.js'));
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*src="\/([^"]+)"/g)].map((match) =>
+    join(dir, match[1]!),
+  );
   const sum = (list: string[]) => list.reduce((total, path) => total + gzipped(path), 0);
   const scriptBytes = sum(scripts);
+  const initialScripts = sum(scripts.filter((path) => named.includes(path)));
   const assetBytes = sum(shipped.filter((path) => !path.endsWith('.js')));
-  return { scripts: scriptBytes, assets: assetBytes, total: scriptBytes + assetBytes };
+  return {
+    initialScripts,
+    scripts: scriptBytes,
+    assets: assetBytes,
+    initial: initialScripts + assetBytes,
+    total: scriptBytes + assetBytes,
+  };
+}
+
+/** Gzip bytes of each script fetched on demand, by its chunk's name. */
+export function lazyChunks(dir: string): [string, number][] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return files(dir)
+    .filter((path) => path.endsWith('.js') && !html.includes(path.slice(dir.length)))
+    .map((path) => [
+      path
+        .split('/')
+        .pop()!
+        .replace(/-[0-9a-f]{32}\.js$/, ''),
+      gzipped(path),
+    ]);
 }
 
 /** Gzip bytes of the Hermes bytecode of an Android export. */

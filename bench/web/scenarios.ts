@@ -106,6 +106,9 @@ export async function openConversation(
 
 let streamCount = 0;
 
+/** How long after the last words the end of a reply is watched. */
+const FREEZE_WINDOW_MS = 1000;
+
 /** One reply of `bytes` in `deltas` pieces, one every 10 ms, into a new chat. */
 export async function streamReply(
   session: Session,
@@ -132,8 +135,11 @@ export async function streamReply(
     .filter({ visible: true })
     .click();
   const stop = await watching;
-  // The reply's end: the stream closes, the conversation is reloaded and drawn.
-  await settle(3000 * rate);
+  // The second after the last words: the stream closes, the conversation is
+  // reloaded and the stored reply drawn in place of the streamed one.
+  await page.waitForFunction((until) => performance.now() > until, stop.last + FREEZE_WINDOW_MS, {
+    polling: 100,
+  });
   const frames = await stopFrames(page);
   const after = await cdpMetrics(cdp);
   await throttle(session, 1);
@@ -141,8 +147,12 @@ export async function streamReply(
   // Skip the first second: the user's message and the first pieces arrive.
   const streaming = frames.filter((time) => time >= stop.first + 1000 && time <= stop.last);
   const frameGaps = gaps(streaming);
-  const ending = frames.filter((time) => time >= stop.last);
-  const endTasks = await longtasksSince(page, stop.last - 50);
+  // The frame before the window too, so a freeze that starts with the last words counts.
+  const ending = frames.filter(
+    (time, index) =>
+      time <= stop.last + FREEZE_WINDOW_MS && (frames[index + 1] ?? Infinity) >= stop.last,
+  );
+  const endTasks = await longtasksSince(page, stop.last - 50, stop.last + FREEZE_WINDOW_MS);
   const streamTasks = await longtasksSince(page, stop.first, stop.last);
   return {
     medianGapMs: quantile(frameGaps, 0.5),

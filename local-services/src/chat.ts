@@ -54,7 +54,7 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
 
   const long = taken.longReply;
   const reply = long
-    ? longMarkdown(long.bytes ?? 1)
+    ? (long.text ?? longMarkdown(long.bytes ?? 1))
     : composeReply({
         tool,
         content: prompt.content,
@@ -127,6 +127,9 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
       await write(`data: ${JSON.stringify({ type: 'error', code })}${separator}`);
       controller.close();
     };
+    // Paced deltas keep a schedule: the time spent writing one does not push back the rest.
+    let paceStart = Date.now();
+    let paced = 0;
     try {
       for (let index = 0; index < events.length; index += 1) {
         if (gone()) return await settle(delivered);
@@ -141,9 +144,13 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
           }
           await faults.stall(outcome.delayMs, signal);
           if (gone()) return await settle(delivered);
+          paceStart = Date.now() - paced * delay;
         }
         const event = events[index]!;
-        if (event.type === 'delta' && delay > 0) await sleep(delay);
+        if (event.type === 'delta' && delay > 0) {
+          paced += 1;
+          await sleep(Math.max(0, paceStart + paced * delay - Date.now()));
+        }
         if (gone()) return await settle(delivered);
         if (event.type === 'delta') {
           const next = delivered + String(event.text);

@@ -39,8 +39,12 @@ export const faultSchema = z
      * caller leaves); "storeLate": how long after the stream ends the reply is stored.
      */
     delayMs: z.number().int().min(0).max(600000).optional(),
-    /** "longReply": the reply's size in bytes, and how many deltas carry it. */
+    /**
+     * "longReply": the reply's size in bytes, or its exact Markdown text, and how many
+     * deltas carry it.
+     */
     bytes: z.number().int().min(1).max(1_000_000).optional(),
+    text: z.string().min(1).max(1_000_000).optional(),
     deltas: z.number().int().min(1).max(100_000).optional(),
   })
   .superRefine((fault, ctx) => {
@@ -57,8 +61,8 @@ export const faultSchema = z
         path: ['kind'],
       });
     }
-    if (fault.kind === 'longReply' && fault.bytes === undefined) {
-      ctx.addIssue({ code: 'custom', message: 'bytes is required', path: ['bytes'] });
+    if (fault.kind === 'longReply' && fault.bytes === undefined && fault.text === undefined) {
+      ctx.addIssue({ code: 'custom', message: 'bytes or text is required', path: ['bytes'] });
     }
     if ((SHAPING_KINDS as readonly string[]).includes(fault.kind) && fault.target !== 'stream') {
       ctx.addIssue({

@@ -48,6 +48,10 @@ export const en = {
     retry: 'Retry',
     deleted: 'This conversation was deleted',
     noReply: 'No reply',
+    stopped: 'Stopped',
+    code: 'Code',
+    codeIn: 'Code, {{language}}',
+    table: 'Table',
     messageLabel: 'Message',
     send: 'Send',
     errors: {

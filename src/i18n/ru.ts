@@ -50,6 +50,10 @@ export const ru: Catalogue = {
     retry: 'Отправить снова',
     deleted: 'Этот разговор удалён',
     noReply: 'Нет ответа',
+    stopped: 'Остановлено',
+    code: 'Код',
+    codeIn: 'Код, {{language}}',
+    table: 'Таблица',
     messageLabel: 'Сообщение',
     send: 'Отправить',
     errors: {

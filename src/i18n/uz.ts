@@ -50,6 +50,10 @@ export const uz: Catalogue = {
     retry: 'Qayta yuborish',
     deleted: "Bu suhbat o'chirilgan",
     noReply: "Javob yo'q",
+    stopped: "To'xtatildi",
+    code: 'Kod',
+    codeIn: 'Kod, {{language}}',
+    table: 'Jadval',
     messageLabel: 'Xabar',
     send: 'Yuborish',
     errors: {

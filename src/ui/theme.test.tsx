@@ -4,7 +4,7 @@ import { StatusBar, Text } from 'react-native';
 
 import { useSettings } from './settings';
 import { ThemeProvider, useTheme } from './theme';
-import { darkColors, lightColors } from './tokens';
+import { darkColors, darkSyntax, lightColors, lightSyntax } from './tokens';
 
 // The device's colour scheme, switchable while a test runs.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
@@ -169,6 +169,16 @@ describe('colour sets', () => {
         .map((ground) => [`${fore} on ${ground}`, contrast(colors[fore], colors[ground])] as const)
         .filter(([, ratio]) => ratio < 4.5),
     );
+    expect(below).toEqual([]);
+  });
+
+  it.each([
+    ['light', lightSyntax, lightColors],
+    ['dark', darkSyntax, darkColors],
+  ] as const)('%s: every code colour keeps 4.5:1 on the code block', (_name, syntax, colors) => {
+    const below = Object.entries(syntax)
+      .map(([kind, colour]) => [kind, contrast(colour, colors.surface)] as const)
+      .filter(([, ratio]) => ratio < 4.5);
     expect(below).toEqual([]);
   });
 });

@@ -99,3 +99,30 @@ export type TypographyVariant = keyof typeof typography;
 
 /** Width of every border the kit draws. */
 export const hairline = 1;
+
+/** What a run of highlighted code is; each has its own colour. */
+export type SyntaxKind =
+  'keyword' | 'string' | 'number' | 'comment' | 'title' | 'type' | 'attribute';
+
+export type SyntaxColors = Record<SyntaxKind, string>;
+
+// Every colour keeps 4.5:1 on its theme's surface, where code blocks are drawn.
+export const lightSyntax = {
+  keyword: '#C4223A',
+  string: '#0A5A2E',
+  number: '#0550AE',
+  comment: '#5E6570',
+  title: '#7B3FD0',
+  type: '#9A4300',
+  attribute: '#0B6173',
+} as const satisfies SyntaxColors;
+
+export const darkSyntax = {
+  keyword: '#FF7B8A',
+  string: '#8DDB9E',
+  number: '#79C0FF',
+  comment: '#9A9AAE',
+  title: '#D2A8FF',
+  type: '#FFB46B',
+  attribute: '#6FD3E0',
+} as const satisfies SyntaxColors;

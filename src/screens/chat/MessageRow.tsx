@@ -72,7 +72,11 @@ export const MessageRow = memo(function MessageRow({
           {t('chat.noReply')}
         </Text>
       ) : (
-        <ReplyMarkdown content={message.content} growing={message.id === PENDING_ID} />
+        <ReplyMarkdown
+          content={message.content}
+          growing={message.id === PENDING_ID}
+          stopped={message.stopped === true}
+        />
       )}
       {showActions ? (
         <View style={[styles.actions, isUser && styles.userActions]}>

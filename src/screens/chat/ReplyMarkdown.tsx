@@ -23,11 +23,17 @@ import Markdown, {
   type MarkdownProps,
   type RenderRules,
 } from 'react-native-markdown-display';
+import { useTranslation } from 'react-i18next';
 
-import { Text, useTheme } from '@/ui';
+import { darkSyntax, lightSyntax, Text, useTheme, type SyntaxColors, type ThemeColors } from '@/ui';
 
 import { CodeBlock } from './CodeBlock';
 import { isOpenableLink } from './conversation';
+import { mathStyles } from './markdown/mathStyles';
+import { mathSyntax } from './markdown/mathSyntax';
+import { ReplyImage } from './markdown/ReplyImage';
+import { structureRules } from './markdown/structureRules';
+import { tidyStreaming } from './markdown/tidy';
 import { growMarkdownBlocks, type Blocks } from './markdownBlocks';
 import { codeStyles, markdownStyles, type CodeStyles, type MarkdownStyles } from './markdownTheme';
 
@@ -42,7 +48,7 @@ const MarkdownView = Markdown as ComponentType<
   }
 >;
 const markdownit = MarkdownIt({ typographer: true });
-// Images load only over https; any other is drawn as its text by the rule below.
+mathSyntax(markdownit);
 const allowedImageHandlers = ['https://'];
 
 // Replies are model output: only web and mail addresses may leave the app.
@@ -105,8 +111,11 @@ const headingRules: RenderRules = Object.fromEntries(
   }),
 );
 
-function makeRules(code: CodeStyles): RenderRules {
+type Code = { styles: CodeStyles; syntax: SyntaxColors; growing: boolean };
+
+function makeRules(colors: ThemeColors, code: Code): RenderRules {
   return {
+    ...structureRules(mathStyles(colors)),
     ...headingRules,
     // Any other link is drawn as its plain text, with nothing to tap.
     link: (node, children, parents, styles, linkPress) =>
@@ -121,14 +130,21 @@ function makeRules(code: CodeStyles): RenderRules {
       ) : (
         <Fragment key={node.key}>{unlinked(children, plainText(styles))}</Fragment>
       ),
-    image: (node, children, parents, styles, handlers, defaultHandler) => {
+    image: (node, _children, _parents, styles: MarkdownStyles) => {
       const src = String(node.attributes.src ?? '');
-      if (/^https:\/\//i.test(src)) {
-        return renderRules.image?.(node, children, parents, styles, handlers, defaultHandler);
-      }
-      return (
-        <Text key={node.key} style={styles.text}>
-          {String(node.attributes.alt ?? '') || src}
+      const alt = String(node.attributes.alt ?? '');
+      // Images load only over https; any other is drawn as its text.
+      return /^https:\/\//i.test(src) ? (
+        <ReplyImage
+          key={node.key}
+          src={src}
+          alt={alt}
+          style={styles.image}
+          altStyle={styles.image_alt}
+        />
+      ) : (
+        <Text key={node.key} style={styles.image_alt}>
+          {alt || src}
         </Text>
       );
     },
@@ -137,11 +153,20 @@ function makeRules(code: CodeStyles): RenderRules {
         key={node.key}
         code={withoutLastNewline(node.content)}
         language={String((node as { sourceInfo?: string }).sourceInfo ?? '').split(/\s/)[0] ?? ''}
-        styles={code}
+        styles={code.styles}
+        syntax={code.syntax}
+        growing={code.growing}
       />
     ),
     code_block: (node) => (
-      <CodeBlock key={node.key} code={withoutLastNewline(node.content)} language="" styles={code} />
+      <CodeBlock
+        key={node.key}
+        code={withoutLastNewline(node.content)}
+        language=""
+        styles={code.styles}
+        syntax={code.syntax}
+        growing={code.growing}
+      />
     ),
   };
 }
@@ -221,16 +246,24 @@ const FinishedBlocks = memo(function FinishedBlocks({ blocks, look, growing }: R
 export const ReplyMarkdown = memo(function ReplyMarkdown({
   content,
   growing = false,
+  stopped = false,
 }: {
   content: string;
   /** The reply still streaming in. */
   growing?: boolean;
+  /** The reader stopped it before it was finished. */
+  stopped?: boolean;
 }) {
-  const { colors } = useTheme();
-  const look = useMemo(
-    () => ({ style: markdownStyles(colors), rules: makeRules(codeStyles(colors)) }),
-    [colors],
-  );
+  const { t } = useTranslation();
+  const { colors, isDark } = useTheme();
+  const looks = useMemo(() => {
+    const style = markdownStyles(colors);
+    const code = { styles: codeStyles(colors), syntax: isDark ? darkSyntax : lightSyntax };
+    return {
+      done: { style, rules: makeRules(colors, { ...code, growing: false }) },
+      live: { style, rules: makeRules(colors, { ...code, growing: true }) },
+    };
+  }, [colors, isDark]);
   // A reply that grew here keeps its runs skippable once it is stored: their
   // sizes are its own, and dropping the skip would lay the whole reply out at once.
   const [streamed, setStreamed] = useState(growing);
@@ -241,11 +274,25 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
     previous.blocks = growMarkdownBlocks(previous.blocks, content);
     return previous.blocks;
   }, [previous, content]);
+  // Only the last block can end in the middle of something.
+  const last = useMemo(
+    () => (growing || stopped ? tidyStreaming(blocks.last) : blocks.last),
+    [blocks.last, growing, stopped],
+  );
   if (content === '') return <Text tone="tertiary">…</Text>;
   return (
     <View>
-      <FinishedBlocks blocks={blocks.finished} look={look} growing={streamed} />
-      <MarkdownBlock key={blocks.finished.length} source={blocks.last} look={look} />
+      <FinishedBlocks blocks={blocks.finished} look={looks.done} growing={streamed} />
+      <MarkdownBlock
+        key={blocks.finished.length}
+        source={last}
+        look={growing ? looks.live : looks.done}
+      />
+      {stopped ? (
+        <Text variant="caption" tone="tertiary">
+          {t('chat.stopped')}
+        </Text>
+      ) : null}
     </View>
   );
 });

@@ -17,6 +17,8 @@ export type ChatMessage = {
   notSent?: { editMessageId: string | null };
   /** Shown text that the backend's copy does not hold yet (a reply stored late). */
   held?: true;
+  /** A reply the reader stopped before it was finished. */
+  stopped?: true;
 };
 
 /** Id of the user's message of the send in progress, until a load replaces the list. */

@@ -1,9 +1,14 @@
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
 import { scaleType, type ThemeColors } from '@/ui';
 
 /** A monospace face on every platform; the web's generic family included. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const WRAP_ANYWHERE = Platform.select<TextStyle>({
+  web: { overflowWrap: 'anywhere' } as TextStyle,
+  default: {},
+});
 
 /** Every element the renderer draws, coloured from the theme. */
 export function markdownStyles(colors: ThemeColors) {
@@ -63,14 +68,30 @@ export function markdownStyles(colors: ThemeColors) {
       padding: 0,
       borderRadius: 4,
     },
-    table: { borderWidth: 1, borderColor: colors.border, borderRadius: 6, marginVertical: 6 },
+    // Columns get their widths from the table's rule; the table is as wide as they are.
+    table: {
+      borderWidth: 1,
+      borderBottomWidth: 0,
+      borderColor: colors.border,
+      borderRadius: 6,
+      alignSelf: 'flex-start',
+    },
     tr: { borderBottomWidth: 1, borderColor: colors.border, flexDirection: 'row' },
-    th: { flex: 1, padding: 6, backgroundColor: colors.surface },
-    td: { flex: 1, padding: 6 },
+    th: {
+      padding: 6,
+      backgroundColor: colors.surface,
+      borderRightWidth: 1,
+      borderColor: colors.border,
+      fontWeight: '600',
+    },
+    td: { padding: 6, borderRightWidth: 1, borderColor: colors.border },
+    // A word longer than the line (a long address) breaks rather than running off.
+    textgroup: { flexShrink: 1, ...WRAP_ANYWHERE },
     link: { color: colors.accent, textDecorationLine: 'underline' },
     blocklink: { flex: 1, borderColor: colors.border, borderBottomWidth: 1 },
     image: { flex: 1, borderRadius: 8 },
     paragraph: { marginTop: 6, marginBottom: 6 },
+    image_alt: { color: colors.textSecondary, fontStyle: 'italic' },
   });
 }
 

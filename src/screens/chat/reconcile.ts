@@ -11,10 +11,11 @@ export type Merged = {
 // The backend's copy of a reply may be shorter than what was read (a stopped
 // reply stored late): the text read stays until the copy has caught up.
 function keepLonger(shown: ChatMessage, saved: ChatMessage): ChatMessage {
+  const kept = { ...saved, key: shown.key, ...(shown.stopped && { stopped: shown.stopped }) };
   if (shown.role === 'ASSISTANT' && shown.content.length > saved.content.length) {
-    return { ...saved, key: shown.key, content: shown.content, held: true };
+    return { ...kept, content: shown.content, held: true };
   }
-  return { ...saved, key: shown.key };
+  return kept;
 }
 
 /**
@@ -34,7 +35,9 @@ export function mergeLoaded(shown: readonly ChatMessage[], records: MessageRecor
   const list = toChatMessages(records).map((saved) => {
     const known = byId.get(saved.id);
     if (known) {
-      const merged = known.held ? keepLonger(known, saved) : { ...saved, key: known.key };
+      const merged = known.held
+        ? keepLonger(known, saved)
+        : { ...saved, key: known.key, ...(known.stopped && { stopped: known.stopped }) };
       held ||= merged.held === true;
       return merged;
     }

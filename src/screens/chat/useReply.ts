@@ -203,6 +203,12 @@ export function useReply(
         });
       } else if (result.outcome === 'failed') {
         updateMessages((list) => dropEmptyReply(list, keys.reply));
+      } else if (result.outcome === 'stopped') {
+        updateMessages((list) =>
+          list.map((message) =>
+            message.key === keys.reply ? { ...message, stopped: true } : message,
+          ),
+        );
       }
 
       const id = exchangeIds.conversationId;
