@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { scaleType } from './fontScale';
+import { focusRing, noFocusRing } from './focusRing';
 import { useTheme } from './theme';
 import { hairline, radius } from './tokens';
 
@@ -13,14 +14,29 @@ export type InputProps = TextInputProps & {
   icon?: IconName;
 };
 
-export function Input({ icon, style, placeholderTextColor, ...rest }: InputProps) {
+export function Input({ icon, style, placeholderTextColor, onFocus, onBlur, ...rest }: InputProps) {
   const { colors } = useTheme();
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.frame, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-      {icon ? <Ionicons name={icon} size={20} color={colors.textTertiary} /> : null}
+    <View
+      style={[
+        styles.frame,
+        { backgroundColor: colors.surface, borderColor: colors.border },
+        focusRing(focused, colors.accent),
+      ]}
+    >
+      {icon ? <Ionicons name={icon} size={20} color={colors.textTertiary} aria-hidden /> : null}
       <TextInput
         placeholderTextColor={placeholderTextColor ?? colors.textTertiary}
-        style={[styles.field, { color: colors.text }, style]}
+        style={[styles.field, noFocusRing, { color: colors.text }, style]}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         {...rest}
       />
     </View>
