@@ -228,8 +228,8 @@ describe('the chat keeps what the user typed and read', () => {
     await replyDone(page);
 
     await openTab(page, 'History', '/history');
-    page.once('dialog', (dialog) => void dialog.accept());
     await button(page, 'Delete Soon to be deleted').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await shown(page, 'Soon to be deleted').waitFor({ state: 'detached' });
 
     await openTab(page, 'Chat', '/chat');

@@ -152,15 +152,13 @@ describe('sessions across sign-ins, tabs and outages', () => {
     await openProfile(page, account.email);
 
     await page.context().setOffline(true);
-    const notices: string[] = [];
-    page.on('dialog', (dialog) => {
-      notices.push(dialog.message());
-      void dialog.accept();
+    await button(page, 'Delete account').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    const notice = page.getByRole('dialog', {
+      name: "Can't reach the server. Check your connection.",
     });
-    await page.getByRole('link', { name: 'Delete account' }).filter({ visible: true }).click();
-    for (let tries = 0; notices.length < 2 && tries < 50; tries += 1)
-      await page.waitForTimeout(100);
-    assert.equal(notices[1], "Can't reach the server. Check your connection.");
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await notice.waitFor({ state: 'hidden' });
 
     await page.context().setOffline(false);
     await page.waitForTimeout(2000);

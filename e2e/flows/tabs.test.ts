@@ -122,17 +122,15 @@ describe('history, home, tools and profile tabs in the browser', () => {
     assert.equal(stored.items[0]?.title, 'Two days in Samarkand');
 
     const remove = button(page, 'Delete Healthy breakfast ideas');
-    const messages: string[] = [];
-    page.once('dialog', (dialog) => {
-      messages.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const confirm = page.getByRole('dialog', { name: 'Delete this conversation?' });
     await remove.click();
-    assert.deepEqual(messages, ["Delete this conversation?\n\nThis can't be undone."]);
+    await confirm.getByText("This can't be undone.").waitFor();
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'hidden' });
     assert.equal(await shown(page, 'Healthy breakfast ideas').count(), 1);
 
-    page.once('dialog', (dialog) => void dialog.accept());
     await remove.click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
     await shown(page, 'Healthy breakfast ideas').waitFor({ state: 'detached' });
     await screenshot(page, 'tabs-3-history-after-delete');
   });
@@ -248,8 +246,11 @@ describe('history, home, tools and profile tabs in the browser', () => {
     await openTab(page, 'Profile', '/profile');
     await shown(page, account.email).waitFor();
 
-    page.once('dialog', (dialog) => void dialog.accept());
-    await page.getByRole('link', { name: 'Delete account' }).filter({ visible: true }).click();
+    await button(page, 'Delete account').click();
+    await page
+      .getByRole('dialog', { name: 'Delete your account?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
     await waitForPath(page, '/login');
 
     await field(page, 'Email').fill(account.email);

@@ -15,6 +15,7 @@ export const en = {
     cancel: 'Cancel',
     save: 'Save',
     loading: 'Loading…',
+    ok: 'OK',
   },
   home: {
     creditsError: "Couldn't load your credits.",
@@ -61,6 +62,12 @@ export const en = {
       DAILY_LIMIT: "You've reached today's limit for this tool.",
       MAINTENANCE: 'KIVO AI is under maintenance. Please try again soon.',
       generic: 'Something went wrong. Please try again.',
+    },
+    announce: {
+      replying: 'KIVO is replying',
+      finished: 'Reply finished',
+      stopped: 'Reply stopped',
+      failed: 'Reply failed',
     },
   },
   tools: {

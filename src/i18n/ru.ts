@@ -17,6 +17,7 @@ export const ru: Catalogue = {
     cancel: 'Отмена',
     save: 'Сохранить',
     loading: 'Загрузка…',
+    ok: 'ОК',
   },
   home: {
     creditsError: 'Не удалось загрузить баланс.',
@@ -63,6 +64,12 @@ export const ru: Catalogue = {
       DAILY_LIMIT: 'Вы достигли дневного лимита для этого инструмента.',
       MAINTENANCE: 'В KIVO AI идут технические работы. Попробуйте позже.',
       generic: 'Что-то пошло не так. Попробуйте ещё раз.',
+    },
+    announce: {
+      replying: 'KIVO отвечает',
+      finished: 'Ответ готов',
+      stopped: 'Ответ остановлен',
+      failed: 'Не удалось получить ответ',
     },
   },
   tools: {

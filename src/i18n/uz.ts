@@ -17,6 +17,7 @@ export const uz: Catalogue = {
     cancel: 'Bekor qilish',
     save: 'Saqlash',
     loading: 'Yuklanmoqda…',
+    ok: 'OK',
   },
   home: {
     creditsError: "Kreditlaringizni yuklab bo'lmadi.",
@@ -63,6 +64,12 @@ export const uz: Catalogue = {
       DAILY_LIMIT: 'Bu vosita uchun bugungi limitga yetdingiz.',
       MAINTENANCE: "KIVO AI da texnik ishlar ketmoqda. Birozdan so'ng urinib ko'ring.",
       generic: "Xatolik yuz berdi. Qayta urinib ko'ring.",
+    },
+    announce: {
+      replying: 'KIVO javob yozmoqda',
+      finished: 'Javob tayyor',
+      stopped: "Javob to'xtatildi",
+      failed: 'Javob olinmadi',
     },
   },
   tools: {

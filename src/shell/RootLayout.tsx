@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/backend/resources';
 import { AuthProvider } from '@/backend/session';
-import { ThemeProvider } from '@/ui';
+import { DialogHost, ThemeProvider } from '@/ui';
 
 import { AuthGate } from './AuthGate';
 import { wireFocusToAppState } from './focus';
@@ -27,6 +27,7 @@ export function RootLayout() {
             <ThemeProvider>
               <LanguageSync />
               <AuthGate />
+              <DialogHost />
             </ThemeProvider>
           </AuthProvider>
         </QueryClientProvider>

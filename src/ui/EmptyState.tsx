@@ -20,7 +20,7 @@ export function EmptyState({ icon, title, body, level = 2 }: EmptyStateProps) {
   return (
     <View style={styles.root}>
       <View style={[styles.circle, { backgroundColor: colors.accentSoft }]}>
-        <Ionicons name={icon} size={26} color={colors.accent} />
+        <Ionicons name={icon} size={26} color={colors.accent} aria-hidden />
       </View>
       <Text variant="headline" accessibilityRole="header" aria-level={level}>
         {title}

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps, type ReactNode, type Ref } from 'react';
+import { useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { scaleType } from './fontScale';
+import { focusRing, noFocusRing } from './focusRing';
 import { useTheme } from './theme';
 import { hairline, radius } from './tokens';
 
@@ -30,9 +31,12 @@ export function Input({
   trailing,
   style,
   placeholderTextColor,
+  onFocus,
+  onBlur,
   ...rest
 }: InputProps) {
   const { colors } = useTheme();
+  const [focused, setFocused] = useState(false);
   // React Native's types lack these two; react-native-web writes them as attributes.
   const webState: Record<string, unknown> =
     Platform.OS === 'web' ? { 'aria-invalid': invalid, 'aria-describedby': describedBy } : {};
@@ -42,13 +46,22 @@ export function Input({
         styles.frame,
         { backgroundColor: colors.surface, borderColor: invalid ? colors.danger : colors.border },
         invalid && styles.invalid,
+        focusRing(focused, colors.accent),
       ]}
     >
       {icon ? <Ionicons name={icon} size={20} color={colors.textTertiary} aria-hidden /> : null}
       <TextInput
         placeholderTextColor={placeholderTextColor ?? colors.textTertiary}
-        style={[styles.field, { color: colors.text }, style]}
+        style={[styles.field, noFocusRing, { color: colors.text }, style]}
         {...webState}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         {...rest}
       />
       {trailing}

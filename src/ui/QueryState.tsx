@@ -62,7 +62,7 @@ export function QueryState({
   if (query.isPending && query.fetchStatus === 'paused') {
     return (
       <View style={styles.offline} accessibilityRole="alert">
-        <Ionicons name="cloud-offline-outline" size={18} color={colors.textSecondary} />
+        <Ionicons name="cloud-offline-outline" size={18} color={colors.textSecondary} aria-hidden />
         <Text tone="secondary" style={styles.offlineText}>
           {t('common.offline')}
         </Text>

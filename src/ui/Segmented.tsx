@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useRadioGroup } from './radioGroup';
 import { Text } from './Text';
 import { useTheme } from './theme';
 import { radius, spacing } from './tokens';
@@ -22,10 +23,17 @@ export type SegmentedProps = {
 
 /**
  * One choice among a few: announced as a group of radio buttons, the selected one
- * checked (the state the web build puts into the page as aria-checked).
+ * checked (the state the web build puts into the page as aria-checked). The
+ * selected one is filled with the accent, which stands out from the track by more
+ * than 3:1 in both themes.
  */
 export function Segmented({ options, value, onChange, label }: SegmentedProps) {
   const { colors } = useTheme();
+  const radio = useRadioGroup(
+    options.map((option) => option.value),
+    value,
+    onChange,
+  );
   return (
     <View
       role="radiogroup"
@@ -37,13 +45,17 @@ export function Segmented({ options, value, onChange, label }: SegmentedProps) {
         return (
           <Pressable
             key={option.value}
+            {...radio(option.value)}
             role="radio"
             aria-checked={selected}
             accessibilityState={{ selected, checked: selected }}
             onPress={() => onChange(option.value)}
-            style={[styles.option, { backgroundColor: selected ? colors.card : 'transparent' }]}
+            style={[styles.option, { backgroundColor: selected ? colors.accent : 'transparent' }]}
           >
-            <Text variant="callout" tone={selected ? 'primary' : 'secondary'}>
+            <Text
+              variant="callout"
+              style={{ color: selected ? colors.onAccent : colors.textSecondary }}
+            >
               {option.label}
             </Text>
           </Pressable>

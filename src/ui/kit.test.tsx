@@ -28,6 +28,19 @@ afterEach(() => {
   act(() => useSettings.getState().setTheme('system'));
 });
 
+/** WCAG contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r = 0, g = 0, b = 0] = [1, 3, 5].map((at) => {
+      const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
 function useDark() {
   act(() => useSettings.getState().setTheme('dark'));
 }
@@ -273,13 +286,34 @@ describe('Segmented', () => {
     expect(selected[0]).toHaveTextContent('Light');
     expect(screen.getByRole('radio', { name: 'Dark' })).not.toBeChecked();
     expect(screen.getByLabelText('Appearance')).toHaveProp('role', 'radiogroup');
-    expect(screen.getByText('Light')).toHaveStyle({ color: lightColors.text });
-    expect(screen.getByText('Dark')).toHaveStyle({ color: lightColors.textSecondary });
 
     fireEvent.press(screen.getByRole('radio', { name: 'Light' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
     expect(onChange.mock.calls).toEqual([['light'], ['dark']]);
   });
+
+  it.each([
+    ['light', lightColors],
+    ['dark', darkColors],
+  ] as const)(
+    'sets the selected option apart from its track by 3:1 or more (%s)',
+    (theme, colors) => {
+      if (theme === 'dark') useDark();
+      renderWithProviders(
+        <Segmented options={options} value="light" onChange={jest.fn()} label="Appearance" />,
+      );
+      const fill = (node: ReturnType<typeof screen.getByText>) =>
+        String(StyleSheet.flatten(node.props.style).backgroundColor);
+      const track = fill(screen.getByLabelText('Appearance'));
+      const selected = fill(screen.getByRole('radio', { name: 'Light' }));
+      expect(track).toBe(colors.surface);
+      expect(contrast(selected, track)).toBeGreaterThanOrEqual(3);
+      const textOf = (label: string) =>
+        String(StyleSheet.flatten(screen.getByText(label).props.style).color);
+      expect(contrast(textOf('Light'), selected)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(textOf('Dark'), track)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('shows no option selected for a value outside the list', () => {
     renderWithProviders(<Segmented options={options} value="sepia" onChange={jest.fn()} />);

@@ -20,6 +20,8 @@ import {
   type ChatMessage,
 } from './conversation';
 import { MessageRow } from './MessageRow';
+import { ReplyAnnouncer } from './ReplyAnnouncer';
+import { useReplyAnnouncement } from './replyAnnouncement';
 import { useConversation } from './useConversation';
 
 const TARGET_LANGUAGE_CHIPS = TARGET_LANGUAGES.map((name) => ({ key: name, label: name }));
@@ -57,6 +59,8 @@ export function Chat() {
     },
     routeActions,
   );
+
+  const replyWord = useReplyAnnouncement(chat);
 
   const { t } = useTranslation();
   const { colors } = useTheme();
@@ -133,7 +137,7 @@ export function Chat() {
           hitSlop={12}
           onPress={chat.newChat}
         >
-          <Ionicons name="create-outline" size={24} color={colors.accent} />
+          <Ionicons name="create-outline" size={24} color={colors.accent} aria-hidden />
         </Pressable>
       </View>
 
@@ -180,7 +184,7 @@ export function Chat() {
           {/* An empty chat that failed to load says so, not also "Start a conversation". */}
           {errorLine ?? (
             <View style={styles.empty}>
-              <Ionicons name="sparkles-outline" size={32} color={colors.accent} />
+              <Ionicons name="sparkles-outline" size={32} color={colors.accent} aria-hidden />
               <Text variant="headline">{t('chat.emptyTitle')}</Text>
               <Text tone="secondary" style={styles.emptyBody}>
                 {t('chat.emptyBody')}
@@ -210,12 +214,13 @@ export function Chat() {
         </View>
       ) : null}
 
+      <ReplyAnnouncer announcement={replyWord.announcement} />
       <Composer
         value={chat.input}
         onChangeText={chat.setInput}
         streaming={chat.streaming}
         onSend={sendPlain}
-        onStop={chat.stop}
+        onStop={replyWord.stop}
         bottomInset={insets.bottom}
       />
     </KeyboardAvoidingView>

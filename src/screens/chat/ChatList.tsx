@@ -184,7 +184,7 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
           onPress={jump}
           style={[styles.jump, { backgroundColor: colors.card, borderColor: colors.border }]}
         >
-          <Ionicons name="arrow-down" size={20} color={colors.accent} />
+          <Ionicons name="arrow-down" size={20} color={colors.accent} aria-hidden />
         </Pressable>
       ) : null}
     </View>

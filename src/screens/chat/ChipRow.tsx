@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { radius, spacing, Text, useTheme } from '@/ui';
+import { radius, spacing, Text, useRadioGroup, useTheme } from '@/ui';
 
 type Chip = { key: string; label: string };
 
@@ -23,6 +23,11 @@ type Props = {
  */
 export function ChipRow({ label, chips, selectedKey, onSelect, look }: Props) {
   const { colors } = useTheme();
+  const radio = useRadioGroup(
+    chips.map((chip) => chip.key),
+    selectedKey,
+    onSelect,
+  );
   return (
     <ScrollView
       role="radiogroup"
@@ -46,6 +51,7 @@ export function ChipRow({ label, chips, selectedKey, onSelect, look }: Props) {
         return (
           <Pressable
             key={chip.key}
+            {...radio(chip.key)}
             role="radio"
             aria-checked={selected}
             accessibilityState={{ selected, checked: selected }}

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Platform,
@@ -13,7 +13,7 @@ import {
 // eslint-disable-next-line no-restricted-imports
 import { TextInput } from 'react-native';
 
-import { scaleType, spacing, useTheme } from '@/ui';
+import { focusRing, scaleType, spacing, useHandOffFocus, useTheme } from '@/ui';
 
 import { MicButton } from '../voice/MicButton';
 import { tapFeedback } from './feedback';
@@ -61,6 +61,11 @@ export const Composer = memo(function Composer({
   const { t } = useTranslation();
   const { colors } = useTheme();
   const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
+  const [focused, setFocused] = useState(false);
+  const field = useRef<TextInput>(null);
+  // Send and Stop are one control that changes its face; the field is next once a reply ends.
+  const control = useRef<View>(null);
+  useHandOffFocus(streaming, control, field);
   const height = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight + FRAME));
   const canSend = value.trim() !== '';
   const send = () => {
@@ -81,6 +86,7 @@ export const Composer = memo(function Composer({
   return (
     <View style={[styles.row, { paddingBottom: Math.max(spacing.md, bottomInset) }]}>
       <TextInput
+        ref={field}
         multiline
         value={value}
         onChangeText={onChangeText}
@@ -90,6 +96,8 @@ export const Composer = memo(function Composer({
         onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
         maxLength={COMPOSER_MAX_LENGTH}
         onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[
           styles.field,
           {
@@ -98,20 +106,23 @@ export const Composer = memo(function Composer({
             backgroundColor: colors.surface,
             borderColor: colors.border,
           },
+          focusRing(focused, colors.accent),
         ]}
       />
       <MicButton value={value} onChangeText={onChangeText} />
       {streaming ? (
         <Pressable
+          ref={control}
           accessibilityRole="button"
           accessibilityLabel={t('chat.stop')}
           onPress={stop}
           style={[styles.round, { backgroundColor: colors.accentSoft }]}
         >
-          <Ionicons name="stop" size={20} color={colors.accent} />
+          <Ionicons name="stop" size={20} color={colors.accent} aria-hidden />
         </Pressable>
       ) : (
         <Pressable
+          ref={control}
           accessibilityRole="button"
           accessibilityLabel={t('chat.send')}
           accessibilityState={{ disabled: !canSend }}
@@ -119,7 +130,7 @@ export const Composer = memo(function Composer({
           onPress={send}
           style={[styles.round, { backgroundColor: colors.accent, opacity: canSend ? 1 : 0.4 }]}
         >
-          <Ionicons name="arrow-up" size={22} color={colors.onAccent} />
+          <Ionicons name="arrow-up" size={22} color={colors.onAccent} aria-hidden />
         </Pressable>
       )}
     </View>

@@ -1,4 +1,8 @@
+import { createElement } from 'react';
 import { Alert, Platform } from 'react-native';
+
+import { act, fireEvent, renderWithProviders, screen } from '@/test-utils';
+import { DialogHost } from '@/ui';
 
 import { confirmDestructive, showNotice } from './confirm';
 
@@ -33,25 +37,39 @@ describe('on the phone', () => {
 describe('in the browser', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])('acts only when the browser confirm answers %s', (answer, calls) => {
+  it("asks in the app's dialog and acts only on its confirm button", () => {
     const alert = jest.spyOn(Alert, 'alert');
-    const confirm = jest.fn(() => answer);
+    const confirm = jest.fn(() => true);
     Object.assign(window, { confirm });
     const onConfirm = jest.fn();
-    confirmDestructive({ ...request, onConfirm });
+    renderWithProviders(createElement(DialogHost));
 
-    expect(confirm).toHaveBeenCalledWith(`${request.title}\n\n${request.message}`);
-    expect(onConfirm).toHaveBeenCalledTimes(calls);
+    act(() => confirmDestructive({ ...request, onConfirm }));
+    expect(screen.getByText(request.message)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.queryByText(request.message)).toBeNull();
+
+    act(() => confirmDestructive({ ...request, onConfirm }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(confirm).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('shows a notice through the browser', () => {
+  it('shows a notice asked while a question is open after it, each closed on its own', () => {
     const notice = jest.fn();
     Object.assign(window, { alert: notice });
-    showNotice('Something went wrong. Please try again.');
-    expect(notice).toHaveBeenCalledWith('Something went wrong. Please try again.');
+    renderWithProviders(createElement(DialogHost));
+    act(() => {
+      confirmDestructive({ ...request, onConfirm: jest.fn() });
+      showNotice('Something went wrong. Please try again.');
+    });
+    expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
+    expect(notice).not.toHaveBeenCalled();
   });
 });

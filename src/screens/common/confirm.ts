@@ -1,5 +1,7 @@
 import { Alert, Platform } from 'react-native';
 
+import { ask } from '@/ui';
+
 export type DestructiveConfirm = {
   title: string;
   message: string;
@@ -9,16 +11,11 @@ export type DestructiveConfirm = {
 };
 
 // React Native's Alert draws nothing with buttons in the browser, so the web
-// build asks through the browser's own dialog instead.
-export function confirmDestructive({
-  title,
-  message,
-  cancelText,
-  confirmText,
-  onConfirm,
-}: DestructiveConfirm) {
+// build asks in the app's own dialog, the one its other questions use.
+export function confirmDestructive(request: DestructiveConfirm) {
+  const { title, message, cancelText, confirmText, onConfirm } = request;
   if (Platform.OS === 'web') {
-    if (typeof window !== 'undefined' && window.confirm(`${title}\n\n${message}`)) onConfirm();
+    ask({ kind: 'confirm', ...request });
     return;
   }
   Alert.alert(title, message, [
@@ -30,7 +27,7 @@ export function confirmDestructive({
 // A title-only notice with the system's default button.
 export function showNotice(title: string) {
   if (Platform.OS === 'web') {
-    if (typeof window !== 'undefined') window.alert(title);
+    ask({ kind: 'notice', title });
     return;
   }
   Alert.alert(title);

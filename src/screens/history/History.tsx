@@ -213,7 +213,7 @@ const ConversationCard = memo(function ConversationCard({ item, onRename, onDele
         accessibilityLabel={t('history.renameItem', { title })}
         onPress={() => onRename(item)}
       >
-        <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} />
+        <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} aria-hidden />
       </Pressable>
       <Pressable
         style={styles.action}
@@ -222,7 +222,7 @@ const ConversationCard = memo(function ConversationCard({ item, onRename, onDele
         accessibilityLabel={t('history.deleteItem', { title })}
         onPress={() => onDelete(item)}
       >
-        <Ionicons name="trash-outline" size={20} color={colors.danger} />
+        <Ionicons name="trash-outline" size={20} color={colors.danger} aria-hidden />
       </Pressable>
     </Card>
   );

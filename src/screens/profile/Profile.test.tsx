@@ -252,7 +252,7 @@ describe('Profile session actions', () => {
   it('sends nothing when the deletion is cancelled', async () => {
     await renderLoaded();
     const alert = answerDelete('Cancel');
-    fireEvent.press(screen.getByRole('link', { name: 'Delete account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
 
     expect(alert).toHaveBeenCalledWith(
       'Delete your account?',
@@ -267,7 +267,7 @@ describe('Profile session actions', () => {
     const { client } = await renderLoaded();
     backend.on('DELETE /v1/me', noContent);
     answerDelete('Delete');
-    fireEvent.press(screen.getByRole('link', { name: 'Delete account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
 
     await waitFor(async () => expect(await session()).toBeNull());
     expect(backend.calls('DELETE /v1/me')).toHaveLength(1);
@@ -278,7 +278,7 @@ describe('Profile session actions', () => {
     await renderLoaded();
     backend.on('DELETE /v1/me', failure());
     const alert = answerDelete('Delete');
-    fireEvent.press(screen.getByRole('link', { name: 'Delete account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
 
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith('Something went wrong. Please try again.'),

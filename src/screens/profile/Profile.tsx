@@ -199,7 +199,12 @@ export function Profile() {
 
       <View style={styles.footer}>
         <Button variant="secondary" title={t('profile.signOut')} onPress={() => void signOut()} />
-        <TextLink title={t('profile.deleteAccount')} tone="secondary" onPress={confirmDelete} />
+        <TextLink
+          role="button"
+          title={t('profile.deleteAccount')}
+          tone="secondary"
+          onPress={confirmDelete}
+        />
       </View>
     </Screen>
   );
