@@ -16,3 +16,4 @@ export * from './QueryState';
 export * from './Pressable';
 export * from './motion';
 export * from './returnFocus';
+export * from './SavedCopyNotice';
