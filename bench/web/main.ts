@@ -218,7 +218,7 @@ async function sizeParts(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (['open', 'stream', 'history'].some(wanted)) await browserParts();
+  if (['open', 'stream', 'history', 'saved'].some(wanted)) await browserParts();
   if (wanted('size')) await sizeParts();
 }
 
