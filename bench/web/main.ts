@@ -5,7 +5,7 @@
 // bundle sizes against a bare expo-router app of the same versions.
 //
 //   npm run bench:web                     everything, 3 runs
-//   npm run bench:web -- --runs 5 open    only the named parts (open, stream, history, size)
+//   npm run bench:web -- --runs 5 open    only the named parts (open, stream, history, saved, size)
 //   BENCH_SKIP_EXPORT=1 ...               reuse the last exports
 //   BENCH_RATES=4 ...                     only these CPU throttling rates
 
@@ -19,6 +19,7 @@ import { bareApp, exportApp, root } from './build';
 import { androidBytecode, lazyChunks, scriptBytesByPackage, webSizes } from './bundle';
 import { quantile } from './probe';
 import { historyPages, openConversation, signedIn, streamReply, type Figures } from './scenarios';
+import { savedCopyParts } from './savedCopy';
 import { ServicesClient } from './seed';
 
 const HOST = '127.0.0.1';
@@ -174,6 +175,7 @@ async function browserParts(): Promise<void> {
         ratio(`history page 100 / page 2 @${rate}x`, medians.page100Ms! / medians.page2Ms!, 1.5);
       }
     }
+    if (wanted('saved')) await savedCopyParts(browser, appUrl, client, RATES, RUNS, report, ratio);
   } finally {
     await browser.close();
     await server.close();
@@ -227,7 +229,7 @@ async function sizeParts(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (['open', 'stream', 'history'].some(wanted)) await browserParts();
+  if (['open', 'stream', 'history', 'saved'].some(wanted)) await browserParts();
   if (wanted('size')) await sizeParts();
 }
 

@@ -12,12 +12,16 @@ before(async () => {
 });
 after(() => services.close());
 
-async function signUp(email: string, redirect = `${APP_URL}/auth-callback`) {
+async function signUp(
+  email: string,
+  redirect = `${APP_URL}/auth-callback`,
+  extra: Record<string, unknown> = {},
+) {
   const auth = client(services);
   const { data, error } = await auth.auth.signUp({
     email,
     password: PASSWORD,
-    options: { data: { full_name: 'Nodira Test' }, emailRedirectTo: redirect },
+    options: { data: { full_name: 'Nodira Test', ...extra }, emailRedirectTo: redirect },
   });
   assert.equal(error, null);
   return { auth, data };
@@ -57,6 +61,30 @@ describe('sign-up, confirmation link and PKCE exchange', () => {
     assert.equal(again.searchParams.get('error_code'), 'otp_expired');
     const reuse = await client(services).auth.exchangeCodeForSession(code);
     assert.ok(reuse.error);
+  });
+
+  it('starts the account with the language and theme it signed up in, where they are valid ones', async () => {
+    const cases = [
+      [
+        { language: 'ru', theme: 'dark' },
+        { language: 'ru', theme: 'dark' },
+      ],
+      [
+        { language: 'de', theme: 'neon' },
+        { language: 'en', theme: 'system' },
+      ],
+      [{}, { language: 'en', theme: 'system' }],
+    ] as const;
+    for (const [sent, stored] of cases) {
+      const email = freshEmail();
+      const { auth } = await signUp(email, undefined, sent);
+      const [mail] = await mailsTo(services, email);
+      const code = (await follow(mail!.link)).searchParams.get('code');
+      const { data } = await auth.auth.exchangeCodeForSession(code!);
+      const me = await api(services, data.session!.access_token, '/v1/me');
+      const { settings } = (await me.json()) as { settings: { language: string; theme: string } };
+      assert.deepEqual({ language: settings.language, theme: settings.theme }, stored);
+    }
   });
 
   it('refuses a code exchanged with the wrong verifier', async () => {

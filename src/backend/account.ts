@@ -7,6 +7,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { buildSettings } from './config';
+import type { Language, Theme } from './contract';
 import { endSession, linkVerifier, supabase } from './session';
 
 export type AuthErrorKey =
@@ -56,16 +57,23 @@ export async function signInWithEmail(email: string, password: string): Promise<
   if (error) fail(error);
 }
 
+/** The language and appearance in use when an account is created: it starts with them. */
+export type StartingSettings = { language: Language; theme: Theme };
+
 /** True when the account can be used at once, false when the e-mail must be confirmed first. */
 export async function signUpWithEmail(
   email: string,
   password: string,
   fullName: string,
+  start?: StartingSettings,
 ): Promise<boolean> {
   const { data, error } = await supabase.auth.signUp({
     email,
     password,
-    options: { data: { full_name: fullName }, emailRedirectTo: linkTo('auth-callback') },
+    options: {
+      data: { full_name: fullName, ...start },
+      emailRedirectTo: linkTo('auth-callback'),
+    },
   });
   if (error) fail(error);
   // The service answers an address that already has an account with a user without identities.

@@ -1,6 +1,13 @@
 import type { Session } from '@supabase/auth-js';
-import { onlineManager, useQueryClient } from '@tanstack/react-query';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { IsRestoringProvider, onlineManager, useQueryClient } from '@tanstack/react-query';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppState, Platform } from 'react-native';
 import * as z from './zod';
 
@@ -9,6 +16,7 @@ import { createAuthClient, sessionStorageKey } from './authClient';
 import { buildSettings } from './config';
 import { keepLinkVerifier } from './linkVerifier';
 import { forgetRefreshAnswer, refreshAcrossTabs } from './refreshAcrossTabs';
+import { cacheRestoring, closeAccountCache, openAccountCache } from './resources/accountCache';
 import { secureStorage } from './secureStorage';
 
 export const isSupabaseConfigured =
@@ -71,7 +79,10 @@ export async function readStoredSession(): Promise<Session | null> {
   }
 }
 
-const endedListeners = new Set<() => void>();
+/** How a session ended: `forget` when the user asked (sign-out, deletion), not when it lapsed. */
+type Ended = { forget: boolean; userId: string | null };
+
+const endedListeners = new Set<(ended: Ended) => void>();
 let ending: Promise<void> | null = null;
 
 // Tabs of the web build share the stored session: one that ends it tells the others.
@@ -79,22 +90,29 @@ const otherTabs =
   Platform.OS === 'web' && typeof BroadcastChannel !== 'undefined'
     ? new BroadcastChannel(`${SESSION_STORAGE_KEY}-ended`)
     : null;
-otherTabs?.addEventListener('message', () => endedListeners.forEach((listener) => listener()));
+otherTabs?.addEventListener('message', (event: MessageEvent<unknown>) => {
+  const data = event.data;
+  const forget = typeof data === 'object' && data !== null && 'forget' in data && !!data.forget;
+  endedListeners.forEach((listener) => listener({ forget, userId: null }));
+});
 
 /**
  * Ends the session on this device whatever the auth service answers, and
  * tells the service when it can be reached (not waited for). Calls made while
- * one sign-out runs share it.
+ * one sign-out runs share it. `global` is the user's own sign-out, which also
+ * removes what the account keeps on the device; a `local` end keeps it for
+ * the account's next sign-in.
  */
 export function endSession(scope: 'global' | 'local' = 'global'): Promise<void> {
   ending ??= (async () => {
     const stored = await readStoredSession();
+    const ended: Ended = { forget: scope === 'global', userId: stored?.user?.id ?? null };
     try {
       if (Platform.OS === 'web') forgetRefreshAnswer(REFRESH_ANSWER_KEY);
       await secureStorage.removeItem(SESSION_STORAGE_KEY);
     } finally {
-      endedListeners.forEach((listener) => listener());
-      otherTabs?.postMessage('ended');
+      endedListeners.forEach((listener) => listener(ended));
+      otherTabs?.postMessage({ forget: ended.forget });
     }
     if (stored) void supabase.auth.admin.signOut(stored.access_token, scope).catch(() => null);
   })().finally(() => {
@@ -138,17 +156,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const show = (session: Session | null, stored = false) => {
       if (!active) return;
       fromStorage = stored;
-      // A link of another account signs it in without a sign-out in between.
+      // Also a link of another account, which signs it in without a sign-out in between.
       const user = session?.user?.id ?? null;
-      if (user && shownUser && user !== shownUser) queryClient.clear();
+      if (user) openAccountCache(queryClient, user);
       if (session) shownUser = user;
       setValue({ session, loading: false });
     };
-    const signedOut = () => {
+    const signedOut = ({ forget, userId }: Ended) => {
       answered = true;
+      // Nothing of the previous account may outlive its session in memory.
+      void closeAccountCache(queryClient, { forget, userId: userId ?? shownUser });
+      shownUser = null;
       show(null);
-      // Nothing of the previous account may outlive its session.
-      queryClient.clear();
     };
 
     // Offline, or with the auth service unreachable, the client's first
@@ -185,7 +204,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const { data } = supabase.auth.onAuthStateChange((event, session) => {
       // The first answer comes from getSession above, which also knows about stored sessions.
       if (event === 'INITIAL_SESSION') return;
-      if (event === 'SIGNED_OUT') return signedOut();
+      // The client's own sign-out comes from a refresh the service refused.
+      if (event === 'SIGNED_OUT') return signedOut({ forget: false, userId: null });
       answered = true;
       show(session);
     });
@@ -199,7 +219,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [queryClient]);
 
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  const restoring = useSyncExternalStore(cacheRestoring.subscribe, cacheRestoring.get);
+  return (
+    <AuthContext.Provider value={value}>
+      {/* Queries wait for the account's saved copy rather than fetch over it. */}
+      <IsRestoringProvider value={restoring}>{children}</IsRestoringProvider>
+    </AuthContext.Provider>
+  );
 }
 
 export function useAuth(): AuthValue {

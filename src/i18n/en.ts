@@ -9,6 +9,7 @@ export const en = {
   },
   common: {
     offline: "You're offline. This will load once you're back online.",
+    savedCopy: "You're offline. This is the copy saved on {{date}}.",
     crashTitle: 'Something went wrong',
     crashBody: 'This screen stopped working. Try again; if it keeps happening, restart the app.',
     retry: 'Try again',
@@ -103,6 +104,7 @@ export const en = {
     deleteItem: 'Delete {{title}}',
     search: 'Search by title',
     noMatches: 'No conversation title contains “{{query}}”.',
+    searchingOlder: 'Searching older conversations…',
   },
   auth: {
     signInTitle: 'Welcome back',

@@ -10,6 +10,7 @@ export const uz: Catalogue = {
   },
   common: {
     offline: 'Siz oflaynsiz. Internet qaytganda bu yuklanadi.',
+    savedCopy: 'Siz oflaynsiz. Bu {{date}} holatida saqlangan nusxa.',
     crashTitle: 'Nimadir xato ketdi',
     crashBody:
       "Bu ekran ishlamay qoldi. Qayta urinib ko'ring; takrorlansa, ilovani qayta ishga tushiring.",
@@ -105,6 +106,7 @@ export const uz: Catalogue = {
     deleteItem: "{{title}} suhbatini o'chirish",
     search: "Nomi bo'yicha qidirish",
     noMatches: 'Nomida “{{query}}” bor suhbat topilmadi.',
+    searchingOlder: 'Oldingi suhbatlar orasidan qidirilmoqda…',
   },
   auth: {
     signInTitle: 'Qaytganingizdan xursandmiz',

@@ -6,15 +6,18 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/backend/resources';
+import { dropDeviceWideData } from '@/backend/resources/legacyData';
 import { AuthProvider } from '@/backend/session';
 import { DialogHost, ThemeProvider } from '@/ui';
 
 import { AuthGate } from './AuthGate';
 import { wireFocusToAppState } from './focus';
 import { wireOnlineToNetwork } from './network';
+import { useAdoptAccountSettings } from './useAdoptAccountSettings';
 
 wireFocusToAppState();
 wireOnlineToNetwork();
+void dropDeviceWideData();
 
 export function RootLayout() {
   return (
@@ -26,6 +29,7 @@ export function RootLayout() {
           <AuthProvider>
             <ThemeProvider>
               <LanguageSync />
+              <AccountSettings />
               <AuthGate />
               <DialogHost />
             </ThemeProvider>
@@ -34,4 +38,10 @@ export function RootLayout() {
       </KeyboardProvider>
     </SafeAreaProvider>
   );
+}
+
+/** The signed-in account's theme and language, taken over at its sign-in. */
+function AccountSettings() {
+  useAdoptAccountSettings();
+  return null;
 }

@@ -8,7 +8,6 @@ import { enableScreens } from 'react-native-screens';
 import { useTheme } from '@/ui';
 
 import { TabLabel } from './TabLabel';
-import { useAdoptAccountSettings } from './useAdoptAccountSettings';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -28,7 +27,6 @@ const TABS = [
 export function TabsLayout() {
   const { colors } = useTheme();
   const { t } = useTranslation();
-  useAdoptAccountSettings();
 
   return (
     <Tabs

@@ -22,3 +22,4 @@ export * from './handOffFocus';
 export * from './Announcer';
 export * from './Dialog';
 export * from './DialogHost';
+export * from './SavedCopyNotice';

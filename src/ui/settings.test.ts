@@ -64,7 +64,7 @@ describe('preferences store', () => {
     expect(fields(second)).toEqual({ theme: 'dark', language: 'system' });
   });
 
-  it('remembers across a restart which accounts were adopted', async () => {
+  it('remembers across a restart which account was taken over, and drops the old device-wide list', async () => {
     const run = await start();
     run.useSettings.getState().adoptAccount('acc-1', 'dark', 'ru');
     await flushWrites();
@@ -73,7 +73,16 @@ describe('preferences store', () => {
     expect(next.useSettings.getState()).toMatchObject({
       theme: 'dark',
       language: 'ru',
-      adoptedAccounts: ['acc-1'],
+      appliedAccount: 'acc-1',
+    });
+
+    const older = await start(
+      '{"state":{"theme":"light","language":"uz","adoptedAccounts":["acc-1"]},"version":1}',
+    );
+    expect(older.useSettings.getState()).toMatchObject({
+      theme: 'light',
+      language: 'uz',
+      appliedAccount: null,
     });
   });
 
@@ -84,7 +93,7 @@ describe('preferences store', () => {
     const record = JSON.parse((await run.storage.getItem(KEY)) ?? 'null') as {
       state: Record<string, unknown>;
     };
-    expect(record.state).toEqual({ theme: 'system', language: 'uz', adoptedAccounts: [] });
+    expect(record.state).toEqual({ theme: 'system', language: 'uz', appliedAccount: null });
   });
 
   it.each([

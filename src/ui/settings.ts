@@ -7,25 +7,39 @@ import { LANGUAGES, THEMES, type Language, type Theme } from '@/backend/contract
 
 export type LanguagePreference = 'system' | Language;
 
+/**
+ * The language and appearance the app shows now, as an account stores them:
+ * the language the interface resolved to (a "system" preference names none).
+ */
+export function settingsInUse(shownLanguage: string | undefined): {
+  theme: Theme;
+  language: Language;
+} {
+  const language = LANGUAGES.find((known) => known === shownLanguage) ?? 'en';
+  return { theme: useSettings.getState().theme, language };
+}
+
 export type SettingsState = {
   theme: Theme;
   language: LanguagePreference;
-  /** Accounts whose stored theme and language this device has taken over once. */
-  adoptedAccounts: string[];
+  /**
+   * The signed-in account whose stored theme and language are in force, taken
+   * over at its sign-in; null once its session has ended.
+   */
+  appliedAccount: string | null;
   setTheme: (theme: Theme) => void;
   setLanguage: (language: LanguagePreference) => void;
-  /** Takes over an account's stored choices and remembers that it did. */
+  /** Takes over an account's stored choices for as long as its session lasts. */
   adoptAccount: (id: string, theme: Theme, language: LanguagePreference) => void;
+  /** The account's session has ended: the next sign-in takes over its account's choices. */
+  releaseAccount: () => void;
 };
-
-/** How many accounts a device remembers having adopted. */
-const ADOPTED_LIMIT = 20;
 
 export const SETTINGS_STORAGE_KEY = 'kivo-settings';
 
-type StoredSettings = Pick<SettingsState, 'theme' | 'language' | 'adoptedAccounts'>;
+type StoredSettings = Pick<SettingsState, 'theme' | 'language' | 'appliedAccount'>;
 
-const DEFAULTS: StoredSettings = { theme: 'system', language: 'system', adoptedAccounts: [] };
+const DEFAULTS: StoredSettings = { theme: 'system', language: 'system', appliedAccount: null };
 
 // The stored record comes from the device and may be damaged or from an older
 // build: a field that does not check out keeps the value already in memory
@@ -33,7 +47,7 @@ const DEFAULTS: StoredSettings = { theme: 'system', language: 'system', adoptedA
 const storedFields = {
   theme: z.enum(THEMES),
   language: z.enum(['system', ...LANGUAGES]),
-  adoptedAccounts: z.array(z.string()).check(z.maxLength(ADOPTED_LIMIT)),
+  appliedAccount: z.nullable(z.string()),
 };
 
 function readStored(persisted: unknown, current: StoredSettings): StoredSettings {
@@ -41,11 +55,11 @@ function readStored(persisted: unknown, current: StoredSettings): StoredSettings
     typeof persisted === 'object' && persisted !== null ? persisted : {};
   const theme = storedFields.theme.safeParse(record.theme);
   const language = storedFields.language.safeParse(record.language);
-  const adopted = storedFields.adoptedAccounts.safeParse(record.adoptedAccounts);
+  const applied = storedFields.appliedAccount.safeParse(record.appliedAccount);
   return {
     theme: theme.success ? theme.data : current.theme,
     language: language.success ? language.data : current.language,
-    adoptedAccounts: adopted.success ? adopted.data : current.adoptedAccounts,
+    appliedAccount: applied.success ? applied.data : current.appliedAccount,
   };
 }
 
@@ -88,26 +102,24 @@ export const useSettings = create<SettingsState>()(
       setLanguage: (language) => {
         set({ language });
       },
-      adoptAccount: (id, theme, language) => {
-        set((state) => ({
-          theme,
-          language,
-          adoptedAccounts: [...state.adoptedAccounts.filter((known) => known !== id), id].slice(
-            -ADOPTED_LIMIT,
-          ),
-        }));
+      adoptAccount: (appliedAccount, theme, language) => {
+        set({ theme, language, appliedAccount });
+      },
+      releaseAccount: () => {
+        set({ appliedAccount: null });
       },
     }),
     {
       name: SETTINGS_STORAGE_KEY,
-      version: 1,
+      version: 2,
       storage: deviceStorage,
       partialize: (state) => ({
         theme: state.theme,
         language: state.language,
-        adoptedAccounts: state.adoptedAccounts,
+        appliedAccount: state.appliedAccount,
       }),
-      // Earlier layouts held the same two fields; the field check covers them.
+      // Earlier layouts held the same two fields; the field check covers them. Their
+      // device-wide list of adopted accounts is dropped, not carried over.
       migrate: (persisted) => readStored(persisted, DEFAULTS),
       merge: (persisted, current) => ({ ...current, ...readStored(persisted, current) }),
     },

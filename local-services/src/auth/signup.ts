@@ -7,7 +7,14 @@ import type { User } from '../store/types.ts';
 import { fail, field, readBody } from './errors.ts';
 import { newFlowState, readPkce, redirectTarget, withParams } from './links.ts';
 import { startSession } from './sessions.ts';
-import { checkPassword, displayNameOf, obfuscatedUser, readMetadata, userJson } from './users.ts';
+import {
+  checkPassword,
+  displayNameOf,
+  obfuscatedUser,
+  readMetadata,
+  startingSettingsOf,
+  userJson,
+} from './users.ts';
 
 // Sign-up and its confirmation: POST /signup, POST /resend and the links of
 // both kinds of e-mail, GET /verify.
@@ -57,6 +64,7 @@ export function signupRoutes(app: Hono, services: Services): void {
       };
       const inserted = await store.auth.insertUser(created, {
         displayName: displayNameOf(metadata),
+        ...startingSettingsOf(metadata),
       });
       // Two sign-ups of one address at once: the first one's account stands.
       user = inserted ? created : await store.auth.userByEmail(email);

@@ -2,6 +2,7 @@ import type { Context, Hono } from 'hono';
 
 import type { Services } from '../context.ts';
 import { hashPassword, uuid, verifyPassword } from '../crypto.ts';
+import { LANGUAGES, THEMES, type Language, type Theme } from '../../../src/backend/contract.ts';
 import type { AuthSession, User } from '../store/types.ts';
 import { bearer, publicMetadata } from '../tokens.ts';
 import { fail, field, readBody, type Body } from './errors.ts';
@@ -106,6 +107,15 @@ export function readMetadata(value: unknown): Body {
     );
   }
   return typeof name === 'string' ? { ...data, full_name: name.trim() } : { ...data };
+}
+
+/** The language and appearance a new account starts with, where the sign-up names valid ones. */
+export function startingSettingsOf(metadata: Body): { language?: Language; theme?: Theme } {
+  const { language, theme } = metadata;
+  return {
+    ...(LANGUAGES.some((known) => known === language) ? { language: language as Language } : {}),
+    ...(THEMES.some((known) => known === theme) ? { theme: theme as Theme } : {}),
+  };
 }
 
 /** The name a new account's profile starts with. */

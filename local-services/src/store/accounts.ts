@@ -27,11 +27,17 @@ const SETTING_COLUMNS = {
 } as const satisfies Record<keyof Settings, string>;
 
 export async function createAccount(db: Db, userId: string, account: NewAccount): Promise<void> {
-  await db.query('insert into profiles (user_id, display_name, plan_name) values ($1, $2, $3)', [
-    userId,
-    account.displayName,
-    account.plan === undefined ? 'Free' : account.plan,
-  ]);
+  await db.query(
+    `insert into profiles (user_id, display_name, plan_name, language, theme)
+     values ($1, $2, $3, coalesce($4, 'en'), coalesce($5, 'system'))`,
+    [
+      userId,
+      account.displayName,
+      account.plan === undefined ? 'Free' : account.plan,
+      account.language ?? null,
+      account.theme ?? null,
+    ],
+  );
   await db.query('insert into credits (user_id, balance) values ($1, $2)', [
     userId,
     account.credits ?? STARTING_CREDITS,

@@ -91,7 +91,14 @@ export type Account = {
 };
 
 /** What a new account starts with, besides the defaults. */
-export type NewAccount = { displayName: string | null; credits?: number; plan?: string | null };
+export type NewAccount = {
+  displayName: string | null;
+  credits?: number;
+  plan?: string | null;
+  /** The app's language and appearance when the account signed up. */
+  language?: Language;
+  theme?: Theme;
+};
 
 export const STARTING_CREDITS = 50;
 

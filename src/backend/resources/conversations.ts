@@ -84,6 +84,8 @@ export function useDeleteConversation() {
     onSuccess: (_data, id) => {
       // A chat showing it learns at once, not at its next request.
       deletionListeners.forEach((listener) => listener(id));
+      // Nor does its saved copy outlive it (the key is `messagesKey`, which builds on this file).
+      client.removeQueries({ queryKey: ['messages', id], exact: true });
       void invalidateConversations(client);
     },
   });

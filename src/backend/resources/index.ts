@@ -4,3 +4,4 @@ export * from './models';
 export * from './conversations';
 export * from './messages';
 export * from './tools';
+export { accountOpenedAt, cacheRestoring } from './accountCache';

@@ -260,6 +260,7 @@ describe('conversation lists', () => {
     await waitFor(() => expect(view.result.current.recent.data?.items).toHaveLength(1));
     await settle(client);
     server.requests.length = 0;
+    client.setQueryData(r.messagesKey('c/1'), []);
 
     await act(async () => {
       if (name === 'renaming')
@@ -273,6 +274,8 @@ describe('conversation lists', () => {
     expect(calls('GET /api/v1/conversations')).toBe(1);
     expect(calls('GET /api/v1/conversations?limit=3')).toBe(1);
     expect(calls('GET /api/v1/me')).toBe(0);
+    // A deleted conversation's messages leave the cache, and so its saved copy.
+    expect(client.getQueryData(r.messagesKey('c/1'))).toEqual(name === 'renaming' ? [] : undefined);
   });
 });
 

@@ -72,7 +72,11 @@ describe('Register', () => {
     const router = renderAuthRoutes({ register: Register }, '/register');
     fill('  Ada Lovelace ', ' Ada@Example.com', 'analytical1');
     await waitFor(() => expect(router.getPathname()).toBe('/verify-email'));
-    expect(signUp).toHaveBeenCalledWith('ada@example.com', 'analytical1', 'Ada Lovelace');
+    // The new account starts with the language and appearance in use.
+    expect(signUp).toHaveBeenCalledWith('ada@example.com', 'analytical1', 'Ada Lovelace', {
+      language: 'en',
+      theme: 'system',
+    });
     expect(router.getSearchParams()).toEqual({ email: 'ada@example.com' });
     expect(screen.getByText('page:verify-email')).toBeTruthy();
     // Going back must not show the filled-in form again.

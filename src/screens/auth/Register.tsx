@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import { signUpWithEmail } from '@/backend/account';
 import { NAME_MAX_LENGTH } from '@/screens/profile/useNameEditor';
-import { Button, Screen, TextLink, type InputHandle } from '@/ui';
+import { Button, Screen, settingsInUse, TextLink, type InputHandle } from '@/ui';
 
 import { AuthAlternatives, AuthForm } from './AuthForm';
 import { checkSignUp, type FieldName } from './checks';
@@ -13,7 +13,7 @@ import { FormError } from './FormError';
 import { useSubmit } from './useSubmit';
 
 export function Register() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const router = useRouter();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -27,7 +27,12 @@ export function Register() {
   const { error, setError, fieldError, edited, busy, submit } = useSubmit(
     () => checkSignUp(name, email, password),
     async (checked) => {
-      const signedIn = await signUpWithEmail(checked.email, checked.password, checked.name);
+      const signedIn = await signUpWithEmail(
+        checked.email,
+        checked.password,
+        checked.name,
+        settingsInUse(i18n.resolvedLanguage),
+      );
       // With a session the gate moves on; otherwise the address must be confirmed.
       // Replaced, so going back does not return to the filled-in form.
       if (!signedIn)

@@ -56,6 +56,25 @@ describe('History list', () => {
     expect(screen.queryByText(/You're offline/)).toBeNull();
   });
 
+  it('offline, keeps the cards under a line saying they are the copy saved then', async () => {
+    serveOnePage();
+    const client = renderTab('history', History).client;
+    expect(await screen.findByText('Chat a')).toBeOnTheScreen();
+    expect(screen.queryByTestId('saved-copy')).toBeNull();
+    const savedAt = client.getQueryState(['conversations', 'all'])?.dataUpdatedAt ?? 0;
+    act(() => onlineManager.setOnline(false));
+    try {
+      const when = new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeStyle: 'short' });
+      expect(
+        screen.getByText(`You're offline. This is the copy saved on ${when.format(savedAt)}.`),
+      ).toBeOnTheScreen();
+      expect(screen.getByText('Chat a')).toBeOnTheScreen();
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    expect(screen.queryByTestId('saved-copy')).toBeNull();
+  });
+
   it('shows placeholders, then one card per conversation with tool and date', async () => {
     const release = backend.hold(LIST);
     serveOnePage();
@@ -187,6 +206,23 @@ describe('History names and search', () => {
       .map((button) => String(button.props.accessibilityLabel).replace('Rename ', ''));
     expect(shown).toEqual(titles);
     expect(screen.queryByText(/No conversation title contains/)).toBeNull();
+  });
+
+  it('looks through the pages not loaded yet, says so meanwhile, and finds a title there', async () => {
+    const THIRD = 'GET /v1/conversations?cursor=p3';
+    backend.on(LIST, json({ items: [conversation('a')], nextCursor: CURSOR }));
+    backend.on(SECOND, json({ items: [conversation('b')], nextCursor: 'p3' }));
+    backend.on(THIRD, json({ items: [conversation('p', { title: 'Passport renewal' })] }));
+    const release = backend.hold(THIRD);
+    renderTab('history', History);
+    fireEvent.changeText(await screen.findByLabelText('Search by title'), 'passport');
+
+    expect(await screen.findByText('Searching older conversations…')).toBeOnTheScreen();
+    expect(screen.queryByText(/No conversation title contains/)).toBeNull();
+    release();
+    expect(await screen.findByText('Passport renewal')).toBeOnTheScreen();
+    expect(screen.queryByText('Searching older conversations…')).toBeNull();
+    expect(backend.calls(THIRD)).toHaveLength(1);
   });
 
   it('says so when no title matches, and shows the cards again when cleared', async () => {

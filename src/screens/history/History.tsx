@@ -21,6 +21,7 @@ import {
   ListScreen,
   Pressable,
   QueryState,
+  SavedCopyNotice,
   Skeleton,
   spacing,
   Text,
@@ -29,6 +30,7 @@ import {
 
 import { RenameDialog } from './RenameDialog';
 import { filterByTitle } from './titleFilter';
+import { useSearchAllPages } from './useSearchAllPages';
 
 export function History() {
   const { t } = useTranslation();
@@ -42,6 +44,7 @@ export function History() {
   const items = useMemo(() => list.data?.pages.flatMap((page) => page.items) ?? [], [list.data]);
   const untitled = t('history.untitled');
   const shown = useMemo(() => filterByTitle(items, query, untitled), [items, query, untitled]);
+  const searching = useSearchAllPages(list, query.trim() !== '');
 
   const startRename = useCallback((item: ConversationSummary) => {
     setTarget(item);
@@ -96,49 +99,54 @@ export function History() {
   );
 
   const header = (
-    <QueryState
-      query={list}
-      errorText={t('history.loadError')}
-      skeleton={
-        <View style={styles.list}>
-          <Skeleton height={64} radius={20} />
-          <Skeleton height={64} radius={20} />
+    <>
+      <SavedCopyNotice savedAt={list.data ? list.dataUpdatedAt : 0} />
+      <QueryState
+        query={list}
+        errorText={t('history.loadError')}
+        skeleton={
+          <View style={styles.list}>
+            <Skeleton height={64} radius={20} />
+            <Skeleton height={64} radius={20} />
+          </View>
+        }
+        isEmpty={items.length === 0}
+        empty={
+          <EmptyState
+            icon="time-outline"
+            title={t('history.emptyTitle')}
+            body={t('history.emptyBody')}
+          />
+        }
+      >
+        <View style={styles.search}>
+          <Input
+            icon="search-outline"
+            placeholder={t('history.search')}
+            accessibilityLabel={t('history.search')}
+            value={query}
+            onChangeText={setQuery}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            clearButtonMode="while-editing"
+          />
         </View>
-      }
-      isEmpty={items.length === 0}
-      empty={
-        <EmptyState
-          icon="time-outline"
-          title={t('history.emptyTitle')}
-          body={t('history.emptyBody')}
-        />
-      }
-    >
-      <View style={styles.search}>
-        <Input
-          icon="search-outline"
-          placeholder={t('history.search')}
-          accessibilityLabel={t('history.search')}
-          value={query}
-          onChangeText={setQuery}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-          clearButtonMode="while-editing"
-        />
-      </View>
-      {shown.length === 0 ? (
-        // Announced as the user types, not only when it is reached.
-        <Text
-          tone="secondary"
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-          style={styles.noMatches}
-        >
-          {t('history.noMatches', { query: query.trim() })}
-        </Text>
-      ) : null}
-    </QueryState>
+        {searching || shown.length === 0 ? (
+          // Announced as the user types, not only when it is reached.
+          <Text
+            tone="secondary"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            style={styles.noMatches}
+          >
+            {searching
+              ? t('history.searchingOlder')
+              : t('history.noMatches', { query: query.trim() })}
+          </Text>
+        ) : null}
+      </QueryState>
+    </>
   );
 
   // Pages load as the end of the list comes near; "⌄" stays for whoever cannot scroll.

@@ -5,7 +5,18 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useMe, useRecentConversations, type ConversationSummary } from '@/backend/resources';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
-import { Button, Card, EmptyState, Input, QueryState, Screen, Skeleton, spacing, Text } from '@/ui';
+import {
+  Button,
+  Card,
+  EmptyState,
+  Input,
+  QueryState,
+  SavedCopyNotice,
+  Screen,
+  Skeleton,
+  spacing,
+  Text,
+} from '@/ui';
 
 import { greetingName } from './greeting';
 
@@ -31,8 +42,14 @@ export function Home() {
     [refetchMe, refetchRecent],
   );
 
+  // The older of the two, when both are shown from the device.
+  const savedAt = Math.min(
+    ...[me, recent].filter((query) => query.data !== undefined).map((query) => query.dataUpdatedAt),
+  );
+
   return (
     <Screen onRefresh={refresh}>
+      <SavedCopyNotice savedAt={Number.isFinite(savedAt) ? savedAt : 0} />
       <Text variant="largeTitle" accessibilityRole="header">
         {name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}
       </Text>

@@ -1,0 +1,126 @@
+// What the copy saved on the device buys: a cold start with a stored session
+// to Home's credits and recent list drawn, with the saved copy and without it
+// (network first), and a tap on a History card to the conversation's last
+// message, for a conversation opened before and for one never opened.
+
+import type { Browser } from 'playwright-core';
+
+import { openConversation, signedIn, throttle, type Figures, type Session } from './scenarios';
+import type { ServicesClient } from './seed';
+
+type Report = (name: string, runs: Figures[]) => Figures;
+type Ratio = (name: string, value: number, target: number) => void;
+
+const SAVED_KEY_END = ':query-cache';
+
+/** Until the saved copy on the page's device holds `text`. */
+async function savedHolds(session: Session, text: string): Promise<void> {
+  await session.page.waitForFunction(
+    ({ text, end }) =>
+      Object.keys(localStorage).some(
+        (key) => key.endsWith(end) && (localStorage.getItem(key) ?? '').includes(text),
+      ),
+    { text, end: SAVED_KEY_END },
+  );
+}
+
+/**
+ * Opens Home afresh (a cold start with the stored session) and answers the
+ * time from the navigation's start to the first frame showing all `texts`.
+ * `fromNetwork` removes the saved copy before the app starts.
+ */
+async function coldStart(
+  session: Session,
+  rate: number,
+  texts: string[],
+  fromNetwork: boolean,
+): Promise<number> {
+  const { page } = session;
+  await page.addInitScript(
+    ({ texts, fromNetwork, end }) => {
+      if (fromNetwork) {
+        Object.keys(localStorage)
+          .filter((key) => key.endsWith(end))
+          .forEach((key) => localStorage.removeItem(key));
+      }
+      const probe = window as unknown as { __drawnAt?: number };
+      const check = (time: number) => {
+        const body = document.body?.textContent ?? '';
+        if (texts.every((text) => body.includes(text))) probe.__drawnAt = time;
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { texts, fromNetwork, end: SAVED_KEY_END },
+  );
+  await throttle(session, rate);
+  await page.goto(new URL('/', page.url()).toString());
+  const drawn = await page.waitForFunction(
+    () => (window as unknown as { __drawnAt?: number }).__drawnAt,
+    undefined,
+    { timeout: 120000, polling: 50 },
+  );
+  const at = (await drawn.jsonValue()) as number;
+  await throttle(session, 1);
+  return at;
+}
+
+async function balanceOf(client: ServicesClient, token: string): Promise<string> {
+  const response = await fetch(`${client.url}/api/v1/me`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const me = (await response.json()) as { credits: { balance: number } };
+  return String(me.credits.balance);
+}
+
+export async function savedCopyParts(
+  browser: Browser,
+  appUrl: string,
+  client: ServicesClient,
+  rates: readonly number[],
+  runs: number,
+  report: Report,
+  ratio: Ratio,
+): Promise<void> {
+  process.stdout.write('seeding an account with a few conversations…\n');
+  const reader = await client.createUser('saved');
+  const token = await client.token(reader);
+  const opened = await client.conversation(token, 'Opened', 40, 2048);
+  const fresh = await client.conversation(token, 'Fresh', 40, 2048);
+  const recent = 'Fresh question 1 of 20';
+  const balance = await balanceOf(client, token);
+
+  for (const rate of rates) {
+    const start: Record<'cached' | 'network', Figures[]> = { cached: [], network: [] };
+    const open: Record<'device' | 'network', Figures[]> = { device: [], network: [] };
+    for (let run = 0; run < runs; run += 1) {
+      for (const mode of ['cached', 'network'] as const) {
+        const session = await signedIn(browser, appUrl, reader);
+        await savedHolds(session, recent);
+        const ms = await coldStart(session, rate, [balance, recent], mode === 'network');
+        start[mode].push({ homeMs: ms });
+        await session.close();
+      }
+
+      const session = await signedIn(browser, appUrl, reader);
+      const title = (marker: string) => marker.replace(/question \d+ of/, 'question 1 of');
+      // Read once, so that it is on the device; then a cold start.
+      await openConversation(session, 1, title(opened.lastMarker), opened.lastMarker);
+      await savedHolds(session, opened.lastMarker);
+      await coldStart(session, 1, [balance, recent], false);
+      open.device.push(
+        await openConversation(session, rate, title(opened.lastMarker), opened.lastMarker),
+      );
+      open.network.push(
+        await openConversation(session, rate, title(fresh.lastMarker), fresh.lastMarker),
+      );
+      await session.close();
+    }
+    const cached = report(`cold start, saved copy @${rate}x`, start.cached);
+    const network = report(`cold start, network first @${rate}x`, start.network);
+    ratio(`cold start saved / network @${rate}x`, cached.homeMs! / network.homeMs!, 0.5);
+    const device = report(`open, read before @${rate}x`, open.device);
+    const never = report(`open, never read @${rate}x`, open.network);
+    ratio(`open read before / never @${rate}x`, device.openMs! / never.openMs!, 0.5);
+  }
+}

@@ -1,0 +1,264 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import {
+  accessToken,
+  appUrl,
+  backend,
+  button,
+  clearFaultsAfterEach,
+  composer,
+  control,
+  createUser,
+  field,
+  GOOD_PASSWORD,
+  newPage,
+  openApp,
+  screenshot,
+  servicesUrl,
+  setUpBrowser,
+  shown,
+  signIn,
+  uniqueEmail,
+  visibleText,
+  waitForMail,
+  waitForPath,
+  type Account,
+} from '../harness';
+
+const browser = setUpBrowser();
+clearFaultsAfterEach();
+
+/** One exchange through the chat stream as the account; its title is the question. */
+async function converse(account: Account, content: string): Promise<void> {
+  const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${await accessToken(account)}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ tool: 'chat', content, options: {} }),
+  });
+  if (!/"conversationId"/.test(await response.text())) throw new Error(`no conversation`);
+}
+
+async function toTab(page: Page, name: string, path: string): Promise<void> {
+  await page.getByRole('tab', { name }).filter({ visible: true }).click();
+  await waitForPath(page, path);
+}
+
+/** Until the account's saved copy on this browser holds `text`. */
+async function savedOnDevice(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      Object.keys(localStorage).some(
+        (key) => key.endsWith(':query-cache') && (localStorage.getItem(key) ?? '').includes(wanted),
+      ),
+    text,
+  );
+}
+
+/** Whether anything kept in this browser's storage holds `text`. */
+async function anywhereOnDevice(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      Object.keys(localStorage).some((key) => (localStorage.getItem(key) ?? '').includes(wanted)),
+    text,
+  );
+}
+
+async function signOut(page: Page, label = 'Sign out', profile = 'Profile'): Promise<void> {
+  await toTab(page, profile, '/profile');
+  await button(page, label).click();
+  await waitForPath(page, '/login');
+}
+
+/**
+ * Serves the app's own files past the browser's offline state (fetched by the
+ * test runner, kept after the first time), so that a reload works offline as
+ * an installed app starts without a network; the services stay unreachable.
+ */
+async function keepAppFiles(page: Page): Promise<void> {
+  const files = new Map<string, { status: number; contentType: string; body: Buffer }>();
+  const origin = new URL(appUrl).origin;
+  await page.context().route(
+    (url) => url.origin === origin,
+    async (route) => {
+      const url = new URL(route.request().url());
+      // Every route of the app is its one page.
+      const key = url.pathname.includes('.') ? url.pathname : '/';
+      const kept = files.get(key);
+      if (kept) return route.fulfill(kept);
+      const response = await route.fetch();
+      const file = {
+        status: response.status(),
+        contentType: response.headers()['content-type'] ?? 'application/octet-stream',
+        body: await response.body(),
+      };
+      files.set(key, file);
+      return route.fulfill(file);
+    },
+  );
+}
+
+type SignInLabels = { email: string; password: string; signIn: string };
+const RU: SignInLabels = { email: 'Эл. почта', password: 'Пароль', signIn: 'Войти' };
+const UZ: SignInLabels = { email: 'Elektron pochta', password: 'Parol', signIn: 'Kirish' };
+
+async function signInWith(page: Page, account: Account, labels: SignInLabels): Promise<void> {
+  await field(page, labels.email).fill(account.email);
+  await field(page, labels.password).fill(account.password);
+  await button(page, labels.signIn).click();
+  await waitForPath(page, '/');
+}
+
+const SAVED_COPY = /You're offline\. This is the copy saved on .+\./;
+
+describe('what an account keeps on the device', () => {
+  test("A's saved History never reaches B; A gets it back after a lapsed session, not after signing out", async () => {
+    const a = await createUser({ name: 'Alpha' });
+    const b = await createUser({ name: 'Bravo' });
+    const title = `Alpha private plan ${Date.now()}`;
+    await converse(a, title);
+
+    const page = await newPage(browser());
+    await signIn(page, a);
+    await toTab(page, 'History', '/history');
+    await shown(page, title).waitFor();
+    await savedOnDevice(page, title);
+
+    // The backend refuses A's token: the session ends by itself.
+    await toTab(page, 'Chat', '/chat');
+    await control('faults', { target: 'stream', kind: 'unauthorized' });
+    await composer(page).fill('Hello');
+    await button(page, 'Send').click();
+    await waitForPath(page, '/login');
+
+    await signIn(page, b);
+    await toTab(page, 'History', '/history');
+    await shown(page, 'Nothing here yet').waitFor();
+    assert.equal(await visibleText(page, title).count(), 0);
+    await signOut(page);
+
+    // A's list is drawn from the device: the network's answer is held back.
+    const held = '**/api/v1/conversations*';
+    await page.route(held, () => undefined);
+    await signIn(page, a);
+    await toTab(page, 'History', '/history');
+    await shown(page, title).waitFor();
+    await page.unroute(held);
+    await screenshot(page, 'offline-1-history-back');
+
+    await signOut(page);
+    assert.equal(await anywhereOnDevice(page, title), false);
+    await page.route(held, () => undefined);
+    await signIn(page, a);
+    await toTab(page, 'History', '/history');
+    await page.getByRole('heading', { name: 'History' }).filter({ visible: true }).waitFor();
+    assert.equal(await visibleText(page, title).count(), 0);
+    await page.unroute(held);
+  });
+
+  test('an offline cold start draws Home and History from the device, saying it is the saved copy', async () => {
+    const account = await createUser({ name: 'Olga' });
+    const title = `Offline notes about tea ${Date.now()}`;
+    await converse(account, title);
+    const page = await newPage(browser());
+    await signIn(page, account);
+    await shown(page, title).waitFor();
+    await toTab(page, 'History', '/history');
+    await shown(page, title).waitFor();
+    await savedOnDevice(page, title);
+    assert.equal(await visibleText(page, SAVED_COPY).count(), 0);
+
+    await keepAppFiles(page);
+    await page.context().setOffline(true);
+    await openApp(page, '/');
+    await shown(page, title).waitFor();
+    await shown(page, SAVED_COPY).waitFor();
+    await shown(page, 'Welcome to KIVO AI, Olga').waitFor();
+    assert.equal(await visibleText(page, 'No conversations yet').count(), 0);
+    await toTab(page, 'History', '/history');
+    await shown(page, title).waitFor();
+    await shown(page, SAVED_COPY).waitFor();
+    await screenshot(page, 'offline-2-cold-start');
+
+    await page.context().setOffline(false);
+    await visibleText(page, SAVED_COPY).waitFor({ state: 'detached' });
+  });
+
+  test("each account's theme and language apply at its sign-in, and a new account keeps those it signed up in", async () => {
+    const a = await createUser();
+    const b = await createUser();
+    for (const [account, theme, language] of [
+      [a, 'dark', 'ru'],
+      [b, 'light', 'uz'],
+    ] as const) {
+      await backend(account, '/v1/me/settings', { method: 'PATCH', body: { theme } });
+      await backend(account, '/v1/me/settings', { method: 'PATCH', body: { language } });
+    }
+    const page = await newPage(browser());
+    const dark = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('div')].some(
+          (node) => getComputedStyle(node).backgroundColor === 'rgb(13, 13, 18)',
+        ),
+      );
+
+    await signIn(page, a);
+    await shown(page, 'Добро пожаловать в KIVO AI').first().waitFor();
+    assert.equal(await dark(), true);
+    await signOut(page, 'Выйти', 'Профиль');
+
+    // The sign-in screen speaks the language of the last account.
+    await signInWith(page, b, RU);
+    await shown(page, 'KIVO AI ga xush kelibsiz').first().waitFor();
+    assert.equal(await dark(), false);
+    await signOut(page, 'Chiqish', 'Profil');
+
+    await signInWith(page, a, UZ);
+    await shown(page, 'Добро пожаловать в KIVO AI').first().waitFor();
+    assert.equal(await dark(), true);
+
+    // A Russian phone: the new account is stored in Russian and stays so.
+    const phone = await newPage(browser(), { locale: 'ru-RU' });
+    const email = uniqueEmail('ru-signup');
+    await openApp(phone, '/register');
+    await field(phone, 'Ваше имя').fill('Ирина');
+    await field(phone, 'Эл. почта').fill(email);
+    await field(phone, 'Пароль').fill(GOOD_PASSWORD);
+    await button(phone, 'Создать аккаунт').click();
+    await waitForPath(phone, '/verify-email');
+    await phone.goto((await waitForMail(email)).link);
+    await waitForPath(phone, '/');
+    await shown(phone, 'Добро пожаловать в KIVO AI, Ирина').waitFor();
+    const me = (await backend({ email, password: GOOD_PASSWORD }, '/v1/me')) as {
+      settings: { language: string };
+    };
+    assert.equal(me.settings.language, 'ru');
+    await toTab(phone, 'Профиль', '/profile');
+    await shown(phone, 'Выйти', true).waitFor();
+  });
+
+  test('History search finds a title three pages down', async () => {
+    const account = await createUser();
+    await converse(account, 'Passport renewal checklist');
+    for (let batch = 0; batch < 4; batch += 1) {
+      await Promise.all(
+        Array.from({ length: 6 }, (_, index) => converse(account, `Topic ${batch * 6 + index}`)),
+      );
+    }
+    const page = await newPage(browser());
+    await signIn(page, account);
+    await toTab(page, 'History', '/history');
+    await shown(page, 'Topic 23').waitFor();
+    assert.equal(await visibleText(page, 'Passport renewal checklist').count(), 0);
+
+    await field(page, 'Search by title').fill('passport');
+    await shown(page, 'Passport renewal checklist').waitFor();
+    assert.equal(await visibleText(page, /No conversation title contains/).count(), 0);
+    await screenshot(page, 'offline-4-search');
+  });
+});
