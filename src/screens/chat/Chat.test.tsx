@@ -112,16 +112,17 @@ describe('the chat screen', () => {
     expect(screen.queryByText('Edit')).toBeNull();
 
     server.release();
-    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Copy reply' })).toBeOnTheScreen();
     expect(screen.getByText('there')).toBeOnTheScreen();
     expect(screen.getByText('Edit')).toBeOnTheScreen();
     expect(screen.getByText('Regenerate')).toBeOnTheScreen();
     expect(sendButton()).toBeOnTheScreen();
   });
 
-  it('offers Regenerate on the last reply only, Copy on every reply, Edit on every question', async () => {
+  it('offers Regenerate on the last reply only, Copy on every message, Edit on every question', async () => {
     await openStored();
-    expect(screen.getAllByText('Copy')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Copy reply' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Copy your message' })).toHaveLength(2);
     expect(screen.getAllByText('Edit')).toHaveLength(2);
     expect(screen.getAllByText('Regenerate')).toHaveLength(1);
   });
@@ -167,10 +168,10 @@ describe('the chat screen', () => {
 
   it('marks a copied reply "Copied", then "Copy" again', async () => {
     await openStored();
-    fireEvent.press(screen.getAllByText('Copy')[1]!);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Copy reply' })[1]!);
     expect(await screen.findByText('Copied')).toBeOnTheScreen();
-    expect(screen.getAllByText('Copy')).toHaveLength(1);
-    await waitFor(() => expect(screen.getAllByText('Copy')).toHaveLength(2), { timeout: 2000 });
+    expect(screen.getAllByText('Copy')).toHaveLength(3);
+    await waitFor(() => expect(screen.getAllByText('Copy')).toHaveLength(4), { timeout: 2000 });
   });
 
   it.each([
@@ -231,7 +232,7 @@ describe('what the user typed and read', () => {
     fireEvent.press(sendButton());
     expect(await screen.findByText('Hi')).toBeOnTheScreen();
     server.release();
-    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Copy reply' })).toBeOnTheScreen();
     expect(screen.getByText('Hi there')).toBeOnTheScreen();
     expect(mockReplyMounts).toEqual(['']);
   });
@@ -248,16 +249,16 @@ describe('what the user typed and read', () => {
     server.conversations.set(CONV, STORED.slice(0, 2));
     server.scripts.push({ steps: [meta, delta('First answer')] });
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Copy reply' })).toBeOnTheScreen();
     expect(screen.queryByText('Not sent')).toBeNull();
     expect(screen.queryByText('Something went wrong. Please try again.')).toBeNull();
     expect(server.requests()[1]).toMatchObject({ content: 'Hello' });
   });
 
   it.each([
-    ['en', 'No reply', 'Copy'],
-    ['uz', "Javob yo'q", 'Nusxalash'],
-    ['ru', 'Нет ответа', 'Копировать'],
+    ['en', 'No reply', 'Copy reply'],
+    ['uz', "Javob yo'q", 'Javobni nusxalash'],
+    ['ru', 'Нет ответа', 'Копировать ответ'],
   ])(
     'says a reply stopped before its first word is empty (%s), with nothing to copy',
     async (language, noReply, copy) => {
@@ -270,7 +271,7 @@ describe('what the user typed and read', () => {
       renderChat(`/chat?id=${CONV}`);
       expect(await screen.findByText(noReply)).toBeOnTheScreen();
       // Copy on the first reply only; the empty one can still be regenerated.
-      expect(screen.getAllByText(copy)).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: copy })).toHaveLength(1);
       expect(screen.getByText(i18n.t('chat.regenerate'))).toBeOnTheScreen();
     },
   );
@@ -281,7 +282,7 @@ describe('what the user typed and read', () => {
     server.scripts.push({ steps: [meta, delta('First answer')] });
     fireEvent.changeText(composer(), 'First question');
     fireEvent.press(sendButton());
-    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Copy reply' })).toBeOnTheScreen();
     expect(getSearchParams()).toEqual({ tool: 'chat', id: CONV });
 
     server.conversations.delete(CONV);
@@ -299,14 +300,16 @@ describe('what the user typed and read', () => {
 });
 
 describe('choices above the conversation', () => {
-  it('shows the target languages only for the translator, and sends the one picked', async () => {
+  it('shows the target languages, named in the app language, only for the translator, and sends the one picked', async () => {
+    await act(() => i18n.changeLanguage('ru'));
     renderChat('/chat?tool=translate');
-    expect(screen.getByText('Translator')).toBeOnTheScreen();
-    const english = screen.getByRole('radio', { name: 'English' });
-    expect(english).toBeChecked();
-    fireEvent.press(screen.getByRole('radio', { name: 'German' }));
+    expect(screen.getByText('Переводчик')).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Английский' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Немецкий' }));
+    expect(screen.getByRole('radio', { name: 'Немецкий' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Английский' })).not.toBeChecked();
+    await act(() => i18n.changeLanguage('en'));
     expect(screen.getByRole('radio', { name: 'German' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
 
     fireEvent.changeText(composer(), 'Hello');
     fireEvent.press(sendButton());
@@ -361,7 +364,7 @@ describe('new chat', () => {
     server.scripts.push({ steps: [meta, delta('First answer')] });
     fireEvent.changeText(composer(), 'First question');
     fireEvent.press(sendButton());
-    expect(await screen.findByText('Copy')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Copy reply' })).toBeOnTheScreen();
 
     act(() => openChat({ tool: 'chat', prompt: 'Plan a trip' }));
     expect(await screen.findByText('Start a conversation')).toBeOnTheScreen();
@@ -422,7 +425,7 @@ describe('feedback and headings', () => {
     renderChat();
     fireEvent.changeText(composer(), 'First question');
     fireEvent.press(sendButton());
-    fireEvent.press(await screen.findByText('Copy'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Copy reply' }));
     expect([tap.mock.calls.length, done.mock.calls.length]).toEqual([1, 1]);
 
     fireEvent.changeText(composer(), 'Again');

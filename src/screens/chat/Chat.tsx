@@ -1,14 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Pressable, spacing, Text, useTheme } from '@/ui';
+import { useExportConversation } from '@/screens/common/useExportConversation';
+import { Pressable, spacing, Text, useReturnFocus, useTheme } from '@/ui';
 
 import { ToolChoice } from '../incoming/ToolChoice';
+import { FindBar } from './actions/FindBar';
+import { stopReading } from './actions/speech';
+import { useFind } from './actions/useFind';
 import { ChatList } from './ChatList';
 import { ChipRow } from './ChipRow';
 import { Composer } from './Composer';
@@ -23,8 +27,6 @@ import { MessageRow } from './MessageRow';
 import { ReplyAnnouncer } from './ReplyAnnouncer';
 import { useReplyAnnouncement } from './replyAnnouncement';
 import { useConversation } from './useConversation';
-
-const TARGET_LANGUAGE_CHIPS = TARGET_LANGUAGES.map((name) => ({ key: name, label: name }));
 
 type ChatParams = { id: string; tool: string; prompt: string; start: string; pick: string };
 
@@ -66,7 +68,29 @@ export function Chat() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
 
-  const { send, messages, models } = chat;
+  const { send, messages, models, conversationId } = chat;
+  // Languages go to the backend by their English names and show in the app's language.
+  const languageChips = useMemo(
+    () => TARGET_LANGUAGES.map((name) => ({ key: name, label: t(`chat.languages.${name}`) })),
+    [t],
+  );
+  const find = useFind(messages);
+  const closeFind = find.close;
+  const returnFocus = useReturnFocus(find.open);
+  const endFind = useCallback(() => {
+    closeFind();
+    returnFocus();
+  }, [closeFind, returnFocus]);
+  const { exportConversation, busy: exporting } = useExportConversation();
+  const saved = conversationId !== null && messages.some((message) => !isUnsaved(message));
+  // Another conversation, or none, stops a reply being read and the search in this one.
+  useEffect(
+    () => () => {
+      stopReading();
+      closeFind();
+    },
+    [conversationId, closeFind],
+  );
   const sendPlain = useCallback(() => void send(), [send]);
   const regenerate = useCallback(() => void send({ regenerate: true }), [send]);
   // A row keeps its key from the first delta to the saved copy: it is drawn once.
@@ -76,9 +100,10 @@ export function Chat() {
   );
 
   const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit, retry } = chat;
+  const markedKey = find.current?.key ?? null;
   const rowState = useMemo(
-    () => ({ streaming, regenerateTargetId, copiedMessageId }),
-    [streaming, regenerateTargetId, copiedMessageId],
+    () => ({ streaming, regenerateTargetId, copiedMessageId, markedKey }),
+    [streaming, regenerateTargetId, copiedMessageId, markedKey],
   );
   const renderMessage = useCallback(
     (message: ChatMessage) => (
@@ -87,13 +112,14 @@ export function Chat() {
         showActions={!streaming && (!isUnsaved(message) || message.notSent !== undefined)}
         isRegenerateTarget={message.id === regenerateTargetId}
         copied={message.id === copiedMessageId}
+        marked={message.key === markedKey}
         onCopy={copy}
         onRegenerate={regenerate}
         onEdit={startEdit}
         onRetry={retry}
       />
     ),
-    [streaming, regenerateTargetId, copiedMessageId, copy, regenerate, startEdit, retry],
+    [streaming, regenerateTargetId, copiedMessageId, markedKey, copy, regenerate, startEdit, retry],
   );
 
   const title = chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`);
@@ -127,19 +153,34 @@ export function Chat() {
       style={[styles.screen, { backgroundColor: colors.bg }]}
     >
       <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Text variant="title" accessibilityRole="header">
+        <Text variant="title" accessibilityRole="header" style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('chat.newChat')}
-          // A 24-unit icon: 12 on each side makes a 48 target.
-          hitSlop={12}
-          onPress={chat.newChat}
-        >
-          <Ionicons name="create-outline" size={24} color={colors.accent} aria-hidden />
-        </Pressable>
+        {messages.length > 0 ? (
+          <HeaderButton
+            icon="search-outline"
+            label={t('chat.find')}
+            expanded={find.open}
+            onPress={find.open ? endFind : find.show}
+          />
+        ) : null}
+        {saved ? (
+          <HeaderButton
+            icon="download-outline"
+            label={t('chat.export')}
+            disabled={exporting}
+            onPress={() => {
+              if (conversationId !== null) {
+                // Messages the backend did not take are no part of the conversation.
+                const sent = messages.filter((message) => !message.notSent);
+                void exportConversation({ id: conversationId, messages: sent });
+              }
+            }}
+          />
+        ) : null}
+        <HeaderButton icon="create-outline" label={t('chat.newChat')} onPress={chat.newChat} />
       </View>
+      {find.open ? <FindBar find={find} onClose={endFind} /> : null}
 
       {firstParam(params.pick) ? (
         <ToolChoice
@@ -153,7 +194,7 @@ export function Chat() {
         <ChipRow
           label={t('chat.targetLanguage')}
           look="filled"
-          chips={TARGET_LANGUAGE_CHIPS}
+          chips={languageChips}
           selectedKey={chat.targetLanguage}
           onSelect={chat.chooseTargetLanguage}
         />
@@ -198,6 +239,7 @@ export function Chat() {
           renderMessage={renderMessage}
           extraData={rowState}
           footer={errorLine}
+          scrollTarget={find.target}
         />
       )}
 
@@ -227,15 +269,48 @@ export function Chat() {
   );
 }
 
+type HeaderButtonProps = {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  expanded?: boolean;
+};
+
+function HeaderButton({ icon, label, onPress, disabled = false, expanded }: HeaderButtonProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, expanded }}
+      aria-expanded={expanded}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.headerButton}
+    >
+      <Ionicons
+        name={icon}
+        size={24}
+        color={disabled ? colors.textTertiary : colors.accent}
+        aria-hidden
+      />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.md,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
+    paddingBottom: spacing.xs,
   },
+  title: { flex: 1 },
+  // A 24-unit icon in a 48 target; the targets touch, without overlapping.
+  headerButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   emptyArea: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: 14 },
   errorLine: { marginTop: 14 },
   empty: { alignItems: 'center', gap: spacing.sm },

@@ -47,6 +47,8 @@ type Props = {
   /** Whatever else the rows draw from (streaming, copied mark), so rows update. */
   extraData: unknown;
   footer: ReactElement | null;
+  /** A row to bring into view (a search's match); a new object scrolls again. */
+  scrollTarget?: { key: string } | null;
 };
 
 /**
@@ -54,7 +56,7 @@ type Props = {
  * reader is at the bottom it stays there as replies grow; once the reader
  * scrolls up it stays put, and a button brings the latest back.
  */
-export function ChatList({ messages, renderMessage, extraData, footer }: Props) {
+export function ChatList({ messages, renderMessage, extraData, footer, scrollTarget }: Props) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -63,7 +65,7 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
   const viewport = useRef(0);
   const content = useRef(0);
   const [showJump, setShowJump] = useState(false);
-  const { start, showEarlier } = useShownRows(messages);
+  const { start, showEarlier, showFrom } = useShownRows(messages);
   const hasEarlier = start > 0;
   // Enough for the empty rows above and the first few drawn ones at once.
   const [firstRender] = useState(start + (start > 0 ? FIRST_BATCH_OF_TAIL : FIRST_BATCH));
@@ -88,6 +90,24 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
       toEnd(false);
     }
   }, [lastQuestion, follow, toEnd]);
+
+  // A row asked for is drawn first if it is above the drawn ones; the rows
+  // above it keep their sizes, so its place in the list is known already.
+  const scrolledTo = useRef<object | null>(null);
+  const retried = useRef(false);
+  useEffect(() => {
+    if (!scrollTarget || scrolledTo.current === scrollTarget) return;
+    const index = messages.findIndex((message) => message.key === scrollTarget.key);
+    if (index === -1) return;
+    if (index < start) {
+      showFrom(index);
+      return;
+    }
+    scrolledTo.current = scrollTarget;
+    retried.current = false;
+    if (following.current) follow(false);
+    listRef.current?.scrollToIndex({ index, viewPosition: 0.3, animated: !still });
+  }, [scrollTarget, messages, start, showFrom, follow, still]);
 
   // Rows above are drawn while the drawn ones do not fill the screen, and
   // before the reader reaches them; by then the view stands below the empty
@@ -140,6 +160,19 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
     [follow, hasEarlier, start, showEarlier],
   );
 
+  // A row not measured yet: go to where the list guesses it is, then once more to the row.
+  const onScrollToIndexFailed = useCallback(
+    ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
+      listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+      if (retried.current) return;
+      retried.current = true;
+      requestAnimationFrame(() =>
+        listRef.current?.scrollToIndex({ index, viewPosition: 0.3, animated: false }),
+      );
+    },
+    [],
+  );
+
   const jump = useCallback(() => {
     follow(true);
     toEnd(!still);
@@ -174,6 +207,7 @@ export function ChatList({ messages, renderMessage, extraData, footer }: Props) 
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         onScroll={onScroll}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
       />

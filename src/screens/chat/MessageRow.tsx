@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { Pressable, spacing, Text, useTheme } from '@/ui';
+import { radius, spacing, Text, useTheme } from '@/ui';
 
+import { MessageActions } from './actions/MessageActions';
 import { PENDING_ID, type ChatMessage } from './conversation';
-import { doneFeedback } from './feedback';
 import { ReplyMarkdown } from './ReplyMarkdown';
 
 type Props = {
@@ -14,6 +14,8 @@ type Props = {
   showActions: boolean;
   isRegenerateTarget: boolean;
   copied: boolean;
+  /** The row holds the match that a search in the conversation stands on. */
+  marked?: boolean;
   onCopy: (message: ChatMessage) => void;
   onRegenerate: () => void;
   onEdit: (message: ChatMessage) => void;
@@ -21,35 +23,16 @@ type Props = {
   onRetry: (message: ChatMessage) => void;
 };
 
-// A caption is 14 to 16 high and 21 ("Edit") or more wide: with a width of at least
-// 24 the slop takes it past 48 both ways, and the gap between actions is exactly the
-// two side slops.
-const ACTION_HIT_SLOP = { top: 18, bottom: 18, left: 12, right: 12 };
-
-function Action({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      hitSlop={ACTION_HIT_SLOP}
-      onPress={onPress}
-      style={styles.action}
-    >
-      <Text variant="caption" tone="tertiary">
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
 /**
- * One entry of the conversation. Memoised: while a reply streams only the growing
- * reply draws again; finished entries keep their props.
+ * One entry of the conversation, named by who wrote it. Memoised: while a reply
+ * streams only the growing reply draws again; finished entries keep their props.
  */
 export const MessageRow = memo(function MessageRow({
   message,
   showActions,
   isRegenerateTarget,
   copied,
+  marked = false,
   onCopy,
   onRegenerate,
   onEdit,
@@ -62,7 +45,14 @@ export const MessageRow = memo(function MessageRow({
   const empty = !isUser && message.content === '' && message.id !== PENDING_ID;
 
   return (
-    <View style={isUser ? styles.userRow : styles.replyRow}>
+    <View
+      role="group"
+      aria-label={isUser ? t('chat.fromYou') : t('chat.fromKivo')}
+      style={[
+        isUser ? styles.userRow : styles.replyRow,
+        marked && [styles.marked, { borderColor: colors.accent }],
+      ]}
+    >
       {isUser ? (
         <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
           <Text>{message.content}</Text>
@@ -79,33 +69,16 @@ export const MessageRow = memo(function MessageRow({
         />
       )}
       {showActions ? (
-        <View style={[styles.actions, isUser && styles.userActions]}>
-          {message.notSent ? (
-            <>
-              <Text variant="caption" tone="danger">
-                {t('chat.notSent')}
-              </Text>
-              <Action label={t('chat.retry')} onPress={() => onRetry(message)} />
-            </>
-          ) : message.role === 'ASSISTANT' ? (
-            <>
-              {empty ? null : (
-                <Action
-                  label={copied ? t('chat.copied') : t('chat.copy')}
-                  onPress={() => {
-                    doneFeedback();
-                    onCopy(message);
-                  }}
-                />
-              )}
-              {isRegenerateTarget ? (
-                <Action label={t('chat.regenerate')} onPress={onRegenerate} />
-              ) : null}
-            </>
-          ) : (
-            <Action label={t('chat.edit')} onPress={() => onEdit(message)} />
-          )}
-        </View>
+        <MessageActions
+          message={message}
+          empty={empty}
+          isRegenerateTarget={isRegenerateTarget}
+          copied={copied}
+          onCopy={onCopy}
+          onRegenerate={onRegenerate}
+          onEdit={onEdit}
+          onRetry={onRetry}
+        />
       ) : null}
     </View>
   );
@@ -114,13 +87,17 @@ export const MessageRow = memo(function MessageRow({
 const styles = StyleSheet.create({
   userRow: { alignItems: 'flex-end' },
   replyRow: { alignSelf: 'stretch' },
+  // Drawn with a negative margin, so marking a row moves nothing around it.
+  marked: {
+    borderWidth: 2,
+    borderRadius: radius.md,
+    margin: -spacing.sm,
+    padding: spacing.sm - 2,
+  },
   bubble: {
     maxWidth: '85%',
     borderRadius: 18,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  actions: { flexDirection: 'row', gap: spacing.xl, marginTop: spacing.sm },
-  userActions: { justifyContent: 'flex-end' },
-  action: { minWidth: 24, alignItems: 'center' },
 });

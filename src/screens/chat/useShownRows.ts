@@ -27,5 +27,13 @@ export function useShownRows(messages: readonly ChatMessage[]) {
     if (start > 0) setFirstKey(messages[Math.max(0, start - EARLIER_ROWS)]!.key);
   }, [messages, start]);
 
-  return { start, showEarlier };
+  /** Draws the rows from this one down, for a jump to a row above the drawn ones. */
+  const showFrom = useCallback(
+    (index: number) => {
+      if (index < start && index >= 0) setFirstKey(messages[index]!.key);
+    },
+    [messages, start],
+  );
+
+  return { start, showEarlier, showFrom };
 }

@@ -13,6 +13,7 @@ import { confirmDestructive, showNotice } from '@/screens/common/confirm';
 import { failureNoticeKey } from '@/screens/common/failureNotice';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
+import { useExportConversation } from '@/screens/common/useExportConversation';
 import {
   Button,
   Card,
@@ -40,6 +41,11 @@ export function History() {
   const [target, setTarget] = useState<ConversationSummary | null>(null);
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
+  const { exportConversation } = useExportConversation();
+  const exportCard = useCallback(
+    (item: ConversationSummary) => void exportConversation({ id: item.id, title: item.title }),
+    [exportConversation],
+  );
 
   const items = useMemo(() => list.data?.pages.flatMap((page) => page.items) ?? [], [list.data]);
   const untitled = t('history.untitled');
@@ -93,9 +99,14 @@ export function History() {
   // Cards keep their props between pages, so a new page draws only its own cards.
   const renderCard = useCallback(
     ({ item }: { item: ConversationSummary }) => (
-      <ConversationCard item={item} onRename={startRename} onDelete={askDelete} />
+      <ConversationCard
+        item={item}
+        onRename={startRename}
+        onExport={exportCard}
+        onDelete={askDelete}
+      />
     ),
-    [startRename, askDelete],
+    [startRename, exportCard, askDelete],
   );
 
   const header = (
@@ -189,10 +200,16 @@ const conversationKey = (item: ConversationSummary) => item.id;
 type CardProps = {
   item: ConversationSummary;
   onRename: (item: ConversationSummary) => void;
+  onExport: (item: ConversationSummary) => void;
   onDelete: (item: ConversationSummary) => void;
 };
 
-const ConversationCard = memo(function ConversationCard({ item, onRename, onDelete }: CardProps) {
+const ConversationCard = memo(function ConversationCard({
+  item,
+  onRename,
+  onExport,
+  onDelete,
+}: CardProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const title = item.title ?? t('history.untitled');
@@ -222,6 +239,15 @@ const ConversationCard = memo(function ConversationCard({ item, onRename, onDele
         onPress={() => onRename(item)}
       >
         <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} aria-hidden />
+      </Pressable>
+      <Pressable
+        style={styles.action}
+        hitSlop={6}
+        accessibilityRole="button"
+        accessibilityLabel={t('history.exportItem', { title })}
+        onPress={() => onExport(item)}
+      >
+        <Ionicons name="download-outline" size={20} color={colors.textSecondary} />
       </Pressable>
       <Pressable
         style={styles.action}

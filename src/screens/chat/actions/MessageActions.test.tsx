@@ -1,0 +1,131 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Speech from 'expo-speech';
+import { Share } from 'react-native';
+
+import { i18n } from '@/i18n';
+import { renderWithProviders } from '@/test-utils';
+
+import type { ChatMessage } from '../conversation';
+import { MessageRow } from '../MessageRow';
+import { stopReading } from './speech';
+
+jest.mock('expo-speech', () => ({
+  speak: jest.fn(),
+  stop: jest.fn(async () => undefined),
+  maxSpeechInputLength: 4000,
+}));
+
+const speak = jest.mocked(Speech.speak);
+
+const REPLY = [
+  '# Plan',
+  '',
+  'Some **bold** words and a [link](https://example.com).',
+  '',
+  '```js',
+  'const a = 1;',
+  '```',
+  '',
+  '- first item',
+  '- run `npm test` once',
+].join('\n');
+
+function renderReply(content: string, onCopy = jest.fn()) {
+  const message: ChatMessage = { id: 'a1', key: 'a1', role: 'ASSISTANT', content };
+  renderWithProviders(
+    <MessageRow
+      message={message}
+      showActions
+      isRegenerateTarget
+      copied={false}
+      onCopy={onCopy}
+      onRegenerate={jest.fn()}
+      onEdit={jest.fn()}
+      onRetry={jest.fn()}
+    />,
+  );
+  return { onCopy };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+beforeEach(async () => {
+  // One voice for the app: what an earlier test left reading stops.
+  act(() => stopReading());
+  speak.mockClear();
+  await act(() => i18n.changeLanguage('en'));
+});
+
+describe('read aloud', () => {
+  it('speaks the reply without its Markdown or code, and turns into Stop until it ends', () => {
+    renderReply(REPLY);
+    expect(screen.getByLabelText('KIVO')).toBeOnTheScreen();
+    press('More actions for reply');
+    press('Read reply aloud');
+
+    expect(speak).toHaveBeenCalledTimes(1);
+    const [text, options] = speak.mock.calls[0]!;
+    expect(text).toBe('Plan\n\nSome bold words and a link.\n\nfirst item\nrun npm test once');
+    expect(options?.language).toBe('en');
+    expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
+
+    act(() => options?.onDone?.());
+    expect(screen.getByRole('button', { name: 'Read reply aloud' })).toBeOnTheScreen();
+
+    press('Read reply aloud');
+    press('Stop reading');
+    expect(Speech.stop).toHaveBeenCalled();
+    // The stopped reading's own callback comes late and changes nothing.
+    press('Read reply aloud');
+    act(() => speak.mock.calls[1]![1]?.onStopped?.());
+    expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a Russian reply in the English app', 'en', 'Привет, **мир**!', 'ru'],
+    ['an Uzbek reply', 'en', "Bu kitob o'zbek tilida yozilgan va juda qiziq.", 'uz'],
+    ['a reply of figures only, in the Uzbek app', 'uz', '| 1 | 2 |\n|---|---|\n| 3 | 4 |', 'uz'],
+  ])('reads %s in its language', async (_case, appLanguage, content, language) => {
+    await act(() => i18n.changeLanguage(appLanguage));
+    renderReply(content);
+    press(i18n.t('chat.moreForReply'));
+    press(i18n.t('chat.readReplyAloud'));
+    expect(speak.mock.calls[0]![1]?.language).toBe(language);
+  });
+
+  it('reads a reply longer than the engine takes in pieces, and ends with the last', () => {
+    const sentence = 'This sentence is here to make the reply long. ';
+    renderReply(sentence.repeat(200));
+    press('More actions for reply');
+    press('Read reply aloud');
+    const pieces = speak.mock.calls.map(([text]) => text);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.every((piece) => piece.length <= 4000)).toBe(true);
+    expect(pieces.join(' ')).toBe(sentence.repeat(200).trim());
+
+    act(() => speak.mock.calls[0]![1]?.onDone?.());
+    expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
+    act(() => speak.mock.calls.at(-1)![1]?.onDone?.());
+    expect(screen.getByRole('button', { name: 'Read reply aloud' })).toBeOnTheScreen();
+  });
+});
+
+describe('share and select', () => {
+  it('opens the share sheet with the reply as written', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const { onCopy } = renderReply(REPLY);
+    await act(async () => press('Share reply'));
+    expect(share).toHaveBeenCalledWith({ message: REPLY });
+    expect(onCopy).not.toHaveBeenCalled();
+  });
+
+  it('opens the reply as selectable text on a sheet of its own, and closes it', () => {
+    renderReply(REPLY);
+    press('More actions for reply');
+    press('Select reply text');
+    const text = screen.getByText(REPLY);
+    expect(text.props.selectable).toBe(true);
+    press('Close');
+    expect(screen.queryByText(REPLY)).toBeNull();
+  });
+});

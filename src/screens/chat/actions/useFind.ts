@@ -1,0 +1,73 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import type { ChatMessage } from '../conversation';
+import { findMatches, type Match } from './findMatches';
+
+/**
+ * Search in the open conversation: its matches over all messages (drawn or
+ * not), the one it stands on, and the moves between them. A new query starts
+ * at the match nearest the end, where the reader is.
+ */
+export function useFind(messages: readonly ChatMessage[]) {
+  const [open, setOpen] = useState(false);
+  const [query, setQueryValue] = useState('');
+  // Counted from the top once the reader moves, so replies arriving below keep
+  // the place; null (a new query) stands on the last match.
+  const [chosen, setChosen] = useState<number | null>(null);
+  // Every move counts, so the list goes back to a match the reader scrolled away from.
+  const [moves, setMoves] = useState(0);
+
+  const matches = useMemo(
+    () => (open ? findMatches(messages, query) : []),
+    [open, messages, query],
+  );
+  const total = matches.length;
+  const index = total === 0 ? -1 : chosen === null ? total - 1 : Math.min(chosen, total - 1);
+  const current: Match | null = index === -1 ? null : matches[index]!;
+
+  const currentKey = current?.key ?? null;
+  const target = useMemo(
+    () => (currentKey === null ? null : { key: currentKey, move: moves }),
+    [currentKey, moves],
+  );
+
+  const setQuery = useCallback((text: string) => {
+    setQueryValue(text);
+    setChosen(null);
+    setMoves((value) => value + 1);
+  }, []);
+  const step = useCallback(
+    (by: number) => {
+      if (total === 0) return;
+      setChosen((((index + by) % total) + total) % total);
+      setMoves((value) => value + 1);
+    },
+    [index, total],
+  );
+  const next = useCallback(() => step(1), [step]);
+  const previous = useCallback(() => step(-1), [step]);
+  const show = useCallback(() => setOpen(true), []);
+  const close = useCallback(() => {
+    setOpen(false);
+    setQueryValue('');
+    setChosen(null);
+  }, []);
+
+  return {
+    open,
+    query,
+    total,
+    /** 1-based, for "2 of 7"; 0 without matches. */
+    position: index + 1,
+    current,
+    /** Where the list should scroll: the current match's row, new with every move. */
+    target,
+    setQuery,
+    next,
+    previous,
+    show,
+    close,
+  };
+}
+
+export type Find = ReturnType<typeof useFind>;
