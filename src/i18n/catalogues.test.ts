@@ -59,15 +59,18 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
   });
 
   it('translates every text but the few kept as in English', () => {
-    const kept = { uz: ['tabs.chat', 'chat.model', 'tools.chat'], ru: [] }[language];
+    const kept = {
+      uz: ['tabs.chat', 'common.ok', 'chat.model', 'chat.fromKivo', 'tools.chat'],
+      ru: ['chat.fromKivo'],
+    }[language];
     const same = flat.en.filter(([key, english]) => text(language, key) === english);
     expect(same.map(([key]) => key)).toEqual(kept);
   });
 });
 
 describe('all catalogues', () => {
-  it('hold the same 145 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(145);
+  it('hold the same 202 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(202);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(
