@@ -103,12 +103,14 @@ export async function startLocalServices(
     process.umask(0o077);
   }
   const unlock = settings.dataDir ? await lockDataDir(settings.dataDir) : async () => {};
+  let databaseStopped = false;
   const prepare = async (db: PGlite) => {
     if (seed) await seedOnce(new Store(db), settings);
   };
   const { db, created } = await (async () => {
     if (settings.dataDir && settings.reset) await clearDataDir(settings.dataDir);
     return openDatabase(settings.dataDir, prepare, (error) => {
+      databaseStopped = true;
       const where = settings.dataDir ? ` in ${join(settings.dataDir, 'pgdata')}` : '';
       const message =
         `the database${where} stopped after a write failed (${error.message.split('\n')[0]}); ` +
@@ -240,7 +242,8 @@ export async function startLocalServices(
         server.close(() => done());
         if ('closeAllConnections' in server) server.closeAllConnections();
       })
-        .then(() => db.close())
+        // A stopped PGlite would block on its close.
+        .then(() => (databaseStopped ? undefined : db.close()))
         .then(unlock);
       return closing;
     },
