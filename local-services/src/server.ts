@@ -142,7 +142,10 @@ export async function startLocalServices(
     await store.clear();
     if (seed) await seedStore(store, settings);
   };
-  const seeded = seed ? await seedState(store, settings) : 'absent';
+  // Checking the seed's password takes a hash's time: it runs while the server starts listening.
+  const seedChecked = seed
+    ? seedState(store, settings).catch(() => 'absent' as const)
+    : Promise.resolve('absent' as const);
 
   const app = new Hono<RootEnv>();
   const openCors = cors({
@@ -188,6 +191,7 @@ export async function startLocalServices(
     settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const url = `http://${displayHost.includes(':') ? `[${displayHost}]` : displayHost}:${address.port}`;
 
+  const seeded = await seedChecked;
   const seedPassword =
     settings.seedPasswordIsDefault && seeded === 'ready' ? settings.seedPassword : null;
   const startup = { totalMs: performance.now() - began, databaseMs };
