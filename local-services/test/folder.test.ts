@@ -167,6 +167,15 @@ describe('a folder the services cannot open', () => {
       cause: /damaged or incomplete/,
     },
     {
+      name: 'a damaged log',
+      damage: async (folder) => {
+        const wal = join(folder, 'pgdata/pg_wal');
+        const segment = (await readdir(wal)).find((name) => /^[0-9A-F]{24}$/.test(name))!;
+        await writeFile(join(wal, segment), '');
+      },
+      cause: /damaged or incomplete/,
+    },
+    {
       name: 'a database without PG_VERSION',
       damage: (folder) => rm(join(folder, 'pgdata/PG_VERSION')),
       cause: /no PG_VERSION/,
