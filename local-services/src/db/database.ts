@@ -206,9 +206,10 @@ export async function openDatabase(
     );
   }
   const created = entries.length === 0;
+  // What a first start cut short was building.
+  const building = join(dataDir, 'pgdata.new');
+  await rm(building, { recursive: true, force: true });
   if (created) {
-    const building = join(dataDir, 'pgdata.new');
-    await rm(building, { recursive: true, force: true });
     try {
       const fresh = await fromTemplate(building);
       let dead = false;
