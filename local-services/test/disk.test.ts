@@ -115,8 +115,15 @@ describe('a database stopped by a write its log could not take', () => {
       });
     try {
       assert.equal((await signIn()).status, 200);
+      const full = new Promise<void>((done) =>
+        child.stderr!.on('data', () => stderr.includes('the disk is full') && done()),
+      );
       child.kill('SIGUSR2');
-      await signIn().catch(() => undefined);
+      await full;
+      // Each sign-in commits a write; the first that reaches the log stops the database.
+      for (let tries = 0; tries < 5 && child.exitCode === null; tries += 1) {
+        await signIn().catch(() => undefined);
+      }
       const stopped = await Promise.race([
         exited,
         new Promise<'hung'>((done) => setTimeout(() => done('hung'), 15_000).unref()),
