@@ -103,12 +103,14 @@ export async function startLocalServices(
     process.umask(0o077);
   }
   const unlock = settings.dataDir ? await lockDataDir(settings.dataDir) : async () => {};
+  let databaseStopped = false;
   const prepare = async (db: PGlite) => {
     if (seed) await seedOnce(new Store(db), settings);
   };
   const { db, created } = await (async () => {
     if (settings.dataDir && settings.reset) await clearDataDir(settings.dataDir);
     return openDatabase(settings.dataDir, prepare, (error) => {
+      databaseStopped = true;
       const where = settings.dataDir ? ` in ${join(settings.dataDir, 'pgdata')}` : '';
       const message =
         `the database${where} stopped after a write failed (${error.message.split('\n')[0]}); ` +
@@ -140,7 +142,10 @@ export async function startLocalServices(
     await store.clear();
     if (seed) await seedStore(store, settings);
   };
-  const seeded = seed ? await seedState(store, settings) : 'absent';
+  // Checking the seed's password takes a hash's time: it runs while the server starts listening.
+  const seedChecked = seed
+    ? seedState(store, settings).catch(() => 'absent' as const)
+    : Promise.resolve('absent' as const);
 
   const app = new Hono<RootEnv>();
   const openCors = cors({
@@ -186,6 +191,7 @@ export async function startLocalServices(
     settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const url = `http://${displayHost.includes(':') ? `[${displayHost}]` : displayHost}:${address.port}`;
 
+  const seeded = await seedChecked;
   const seedPassword =
     settings.seedPasswordIsDefault && seeded === 'ready' ? settings.seedPassword : null;
   const startup = { totalMs: performance.now() - began, databaseMs };
@@ -240,7 +246,8 @@ export async function startLocalServices(
         server.close(() => done());
         if ('closeAllConnections' in server) server.closeAllConnections();
       })
-        .then(() => db.close())
+        // A stopped PGlite would block on its close.
+        .then(() => (databaseStopped ? undefined : db.close()))
         .then(unlock);
       return closing;
     },

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import type { LocalServices } from '../src/server.ts';
+import { ready, services as cli } from './cli.ts';
 import { fullDisk, type FullDisk } from './disk.ts';
 import { api, control, newUser, SEED_EMAIL, SEED_PASSWORD, start } from './helpers.ts';
 
@@ -102,31 +102,11 @@ describe('a reply the database cannot store', () => {
 describe('a database stopped by a write its log could not take', () => {
   it('stops `npm run services` with the folder and the cause, instead of hanging', async () => {
     const dataDir = join(folder, 'stopped');
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--import',
-        fileURLToPath(new URL('./full-disk-preload.ts', import.meta.url)),
-        fileURLToPath(new URL('../src/main.ts', import.meta.url)),
-      ],
-      {
-        env: { ...process.env, LOCAL_SERVICES_DATA_DIR: dataDir, LOCAL_SERVICES_PORT: '0' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = cli(dataDir, fileURLToPath(new URL('./full-disk-preload.ts', import.meta.url)));
     let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<number | null>((done) => child.once('exit', done));
-    const url = await new Promise<string>((done) => {
-      let stdout = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        const found = /services at (\S+)[\s\S]*ready/.exec(stdout);
-        if (found) done(found[1]!);
-      });
-    });
+    const url = await ready(child);
     const signIn = () =>
       fetch(`${url}/auth/v1/token?grant_type=password`, {
         method: 'POST',
@@ -135,8 +115,15 @@ describe('a database stopped by a write its log could not take', () => {
       });
     try {
       assert.equal((await signIn()).status, 200);
+      const full = new Promise<void>((done) =>
+        child.stderr!.on('data', () => stderr.includes('the disk is full') && done()),
+      );
       child.kill('SIGUSR2');
-      await signIn().catch(() => undefined);
+      await full;
+      // Each sign-in commits a write; the first that reaches the log stops the database.
+      for (let tries = 0; tries < 5 && child.exitCode === null; tries += 1) {
+        await signIn().catch(() => undefined);
+      }
       const stopped = await Promise.race([
         exited,
         new Promise<'hung'>((done) => setTimeout(() => done('hung'), 15_000).unref()),

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import {
   chmod,
@@ -15,16 +15,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
+import { output, ready, services as cli } from './cli.ts';
 import { fullDisk } from './disk.ts';
 import { SEED_EMAIL, SEED_PASSWORD, signedIn, start } from './helpers.ts';
 
 // What a user's data folder goes through: a first start cut short, other
 // users on the machine, a pid file left behind, and folders the services
 // cannot open, which they must refuse in words naming the folder.
-
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 let root: string;
 /** A folder with a database in it, made once and copied for each case. */
@@ -42,24 +40,6 @@ async function copyOfMade(): Promise<string> {
   const folder = join(root, `case-${cases}`);
   await cp(made, folder, { recursive: true });
   return folder;
-}
-
-/** `npm run services` on `folder`, in a process of its own. */
-function cli(folder: string): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, LOCAL_SERVICES_DATA_DIR: folder, LOCAL_SERVICES_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-function output(
-  child: ChildProcess,
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((done) => child.once('exit', (code) => done({ code, stdout, stderr })));
 }
 
 async function modes(folder: string): Promise<string[]> {
@@ -155,11 +135,7 @@ describe('the data folder', () => {
     const holder = cli(folder);
     const ended = output(holder);
     try {
-      await new Promise<void>((done) =>
-        holder.stdout!.on('data', (chunk: Buffer) => {
-          if (chunk.toString().includes('ready')) done();
-        }),
-      );
+      await ready(holder);
       await assert.rejects(start({ dataDir: folder }), (error: Error) => {
         assert.ok(error.message.includes(join(folder, 'services.pid')), error.message);
         return true;
@@ -188,6 +164,15 @@ describe('a folder the services cannot open', () => {
     {
       name: 'a damaged control file',
       damage: (folder) => writeFile(join(folder, 'pgdata/global/pg_control'), 'garbage'),
+      cause: /damaged or incomplete/,
+    },
+    {
+      name: 'a damaged log',
+      damage: async (folder) => {
+        const wal = join(folder, 'pgdata/pg_wal');
+        const segment = (await readdir(wal)).find((name) => /^[0-9A-F]{24}$/.test(name))!;
+        await writeFile(join(wal, segment), '');
+      },
       cause: /damaged or incomplete/,
     },
     {

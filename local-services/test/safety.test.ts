@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { after, before, describe, it } from 'node:test';
 
 import type { LocalServices } from '../src/server.ts';
-import { api, freshEmail, newUser, SEED_EMAIL, SEED_PASSWORD, start } from './helpers.ts';
+import { api, APP_URL, freshEmail, newUser, SEED_EMAIL, SEED_PASSWORD, start } from './helpers.ts';
 
 // Texts Postgres cannot hold, failures the terminal must tell of, and the
 // control API, which must answer nothing but a program on this machine.
@@ -55,14 +55,17 @@ describe('a NUL character in a text', () => {
       }),
     },
     {
-      name: 'sign-up name',
+      name: 'sign-up name and link',
       run: async () => {
         const email = freshEmail();
-        const response = await auth('/signup', {
-          email,
-          password: 'secret-pass-1',
-          data: { full_name: `Ali${NUL} Vali` },
-        });
+        const response = await auth(
+          `/signup?redirect_to=${encodeURIComponent(`${APP_URL}/${NUL}`)}`,
+          {
+            email,
+            password: 'secret-pass-1',
+            data: { full_name: `Ali${NUL} Vali` },
+          },
+        );
         return {
           response,
           stored: async () => {

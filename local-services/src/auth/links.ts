@@ -34,7 +34,9 @@ export function isAllowedRedirect(services: Services, candidate: string): boolea
 }
 
 /** As on the hosted service, a target outside the allow list falls back to the site URL. */
-export function redirectTarget(services: Services, candidate: string | undefined): string {
+export function redirectTarget(services: Services, raw: string | undefined): string {
+  // Kept with the link, in Postgres text: no NUL (see withoutNul).
+  const candidate = raw?.replaceAll('\0', '');
   return candidate && isAllowedRedirect(services, candidate) ? candidate : services.settings.appUrl;
 }
 

@@ -206,14 +206,24 @@ export async function openDatabase(
     );
   }
   const created = entries.length === 0;
+  // What a first start cut short was building.
+  const building = join(dataDir, 'pgdata.new');
+  await rm(building, { recursive: true, force: true });
   if (created) {
-    const building = join(dataDir, 'pgdata.new');
-    await rm(building, { recursive: true, force: true });
     try {
       const fresh = await fromTemplate(building);
-      await migrate(fresh);
-      await prepare(fresh);
-      await fresh.close();
+      let dead = false;
+      watchForStop(fresh, (error) => {
+        dead = true;
+        stopped(error);
+      });
+      try {
+        await migrate(fresh);
+        await prepare(fresh);
+      } finally {
+        // A stopped PGlite would block on its close.
+        if (!dead) await fresh.close();
+      }
       await restrict(building);
       if (found) await rm(pgdata, { recursive: true });
       await rename(building, pgdata);
@@ -238,6 +248,7 @@ export async function openDatabase(
     throw await openFailure(pgdata, error);
   }
 }
+
 /** The database's size on disk, in bytes. */
 export async function databaseSize(db: PGlite): Promise<number> {
   const { rows } = await db.query<{ size: string }>(

@@ -21,7 +21,8 @@ type Querying = Pick<Transaction, 'query' | 'exec'>;
 /** Watches every query of `db`; `stopped` is called once, on the first fatal error. */
 export function watchForStop(db: PGlite, stopped: (error: Error) => void): void {
   let dead: Error | null = null;
-  const guard = <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+  const guard =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
       if (dead) throw new DatabaseStopped(dead);
       try {
