@@ -284,6 +284,27 @@ describe('session value', () => {
     expect(client.getQueryCache().getAll()).toHaveLength(0);
   });
 
+  it('tells a session that ended by itself from a sign-out, until the next sign-in', async () => {
+    const backend = loadBackend(against(server));
+    const { sessionLapse } = backend.session;
+    await signIn(backend);
+    const { result } = renderAuth(backend);
+    await waitFor(() => expect(result.current.session).not.toBeNull());
+
+    const token = result.current.session?.access_token ?? '';
+    await act(() => backend.session.endRejectedSession(token));
+    await waitFor(() => expect(result.current.session).toBeNull());
+    expect(sessionLapse.get()).toBe(true);
+
+    await act(() => signIn(backend));
+    await waitFor(() => expect(result.current.session).not.toBeNull());
+    expect(sessionLapse.get()).toBe(false);
+
+    await act(() => backend.account.signOut());
+    await waitFor(() => expect(result.current.session).toBeNull());
+    expect(sessionLapse.get()).toBe(false);
+  });
+
   it('is configured only when both the URL and the key are set, and still settles when not', async () => {
     expect(loadBackend(against(server)).session.isSupabaseConfigured).toBe(true);
     expect(loadBackend({ supabaseUrl: server.url }).session.isSupabaseConfigured).toBe(false);

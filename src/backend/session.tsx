@@ -18,6 +18,9 @@ import { keepLinkVerifier } from './linkVerifier';
 import { forgetRefreshAnswer, refreshAcrossTabs } from './refreshAcrossTabs';
 import { cacheRestoring, closeAccountCache, openAccountCache } from './resources/accountCache';
 import { secureStorage } from './secureStorage';
+import { sessionLapse } from './sessionLapse';
+
+export { sessionLapse };
 
 export const isSupabaseConfigured =
   buildSettings.supabaseUrl !== '' && buildSettings.supabaseAnonKey !== '';
@@ -159,13 +162,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // Also a link of another account, which signs it in without a sign-out in between.
       const user = session?.user?.id ?? null;
       if (user) openAccountCache(queryClient, user);
-      if (session) shownUser = user;
+      if (session) {
+        shownUser = user;
+        sessionLapse.set(false);
+      }
       setValue({ session, loading: false });
     };
     const signedOut = ({ forget, userId }: Ended) => {
       answered = true;
       // Nothing of the previous account may outlive its session in memory.
       void closeAccountCache(queryClient, { forget, userId: userId ?? shownUser });
+      if (shownUser !== null) sessionLapse.set(!forget);
       shownUser = null;
       show(null);
     };

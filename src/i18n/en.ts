@@ -181,6 +181,7 @@ export const en = {
     emailConfirmedTitle: 'Your email is confirmed',
     emailConfirmedBody:
       'Sign in to continue. The link was opened in another browser than the one you signed up in, so it could not sign you in here.',
+    sessionEnded: 'Your session has ended. Please sign in again.',
     errors: {
       passwordRequired: 'Enter your password.',
       invalidEmail: 'Enter a valid email address.',

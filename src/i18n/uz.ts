@@ -184,6 +184,7 @@ export const uz: Catalogue = {
     emailConfirmedTitle: 'Pochtangiz tasdiqlandi',
     emailConfirmedBody:
       "Davom etish uchun kiring. Havola ro'yxatdan o'tgan brauzeringizdan boshqa brauzerda ochildi, shuning uchun bu yerda tizimga kiritolmadi.",
+    sessionEnded: 'Seansingiz tugadi. Iltimos, qaytadan kiring.',
     errors: {
       passwordRequired: 'Parolingizni kiriting.',
       invalidEmail: "To'g'ri elektron pochta kiriting.",

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
 
 import { AuthFailure, signInWithEmail, signInWithGoogle } from '@/backend/account';
+import { sessionLapse } from '@/backend/sessionLapse';
 
 import { Login } from './Login';
 import { renderAuthRoutes, switchLanguage } from './testing';
@@ -95,6 +96,16 @@ describe('Login', () => {
 
     await act(async () => finish());
     expect(screen.getByRole('button', { name: 'Sign in' })).not.toBeBusy();
+  });
+
+  it('says why the user is back when the session ended by itself, and only then', async () => {
+    const said = 'Your session has ended. Please sign in again.';
+    renderAuthRoutes({ login: Login }, '/login');
+    expect(screen.queryByText(said)).toBeNull();
+    await act(async () => sessionLapse.set(true));
+    expect(screen.getByText(said)).toBeTruthy();
+    await act(async () => sessionLapse.set(false));
+    expect(screen.queryByText(said)).toBeNull();
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { signInWithEmail } from '@/backend/account';
-import { Button, Screen, TextLink, type InputHandle } from '@/ui';
+import { sessionLapse } from '@/backend/sessionLapse';
+import { Button, Screen, Text, TextLink, type InputHandle } from '@/ui';
 
 import { AuthAlternatives, AuthForm } from './AuthForm';
 import { checkSignIn } from './checks';
@@ -16,6 +17,7 @@ export function Login() {
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const lapsed = useSyncExternalStore(sessionLapse.subscribe, sessionLapse.get);
   const emailField = useRef<InputHandle>(null);
   const passwordField = useRef<InputHandle>(null);
 
@@ -29,6 +31,11 @@ export function Login() {
   return (
     <Screen bottomInset>
       <AuthForm title={t('auth.signInTitle')} subtitle={t('auth.signInSubtitle')}>
+        {lapsed ? (
+          <Text variant="callout" tone="secondary" role="status" accessibilityLiveRegion="polite">
+            {t('auth.sessionEnded')}
+          </Text>
+        ) : null}
         <EmailInput
           ref={emailField}
           value={email}

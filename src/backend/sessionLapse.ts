@@ -1,0 +1,19 @@
+// Whether the last session ended by itself (a refused refresh, a token the
+// backend no longer takes) rather than by the user: sign-in then says why the
+// user is back there.
+
+let lapsed = false;
+const listeners = new Set<() => void>();
+
+export const sessionLapse = {
+  get: (): boolean => lapsed,
+  set(next: boolean): void {
+    if (next === lapsed) return;
+    lapsed = next;
+    listeners.forEach((listener) => listener());
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
