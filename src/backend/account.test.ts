@@ -158,6 +158,11 @@ describe('e-mail operations', () => {
     },
   );
 
+  it('tells a link opened in another browser (no verifier stored here) from a failure', async () => {
+    const { account } = load();
+    await expect(account.exchangeCode('code-from-elsewhere')).resolves.toBe('otherBrowser');
+  });
+
   it('signs out even with the service out of reach (its port is closed here)', async () => {
     const { account } = load();
 

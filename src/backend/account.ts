@@ -1,6 +1,7 @@
 // Account operations against the auth service. A sign-in hands no session back:
 // it reaches the app through the session value, and the gate moves on.
 import type * as GoogleSignInLibrary from '@react-native-google-signin/google-signin';
+import { isAuthPKCECodeVerifierMissingError } from '@supabase/auth-js';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
@@ -19,7 +20,8 @@ export type AuthErrorKey =
   | 'cancelled'
   | 'invalidEmail'
   | 'nameRequired'
-  | 'weakPassword';
+  | 'weakPassword'
+  | 'passwordRequired';
 
 /** Carries only a key; its text is `auth.errors.<key>` in the current language. */
 export class AuthFailure extends Error {
@@ -101,11 +103,21 @@ export async function updatePassword(password: string): Promise<void> {
   if (error) fail(error);
 }
 
-export async function exchangeCode(code: string): Promise<void> {
+/**
+ * What opening an e-mailed link's code came to: a session, or a link opened in
+ * another browser than the one that asked for it. The service confirmed the
+ * address before handing out the code, but only the asking browser holds the
+ * verifier that turns the code into a session.
+ */
+export type CodeExchange = 'signedIn' | 'otherBrowser';
+
+export async function exchangeCode(code: string): Promise<CodeExchange> {
   await linkVerifier.restore();
   const { error } = await supabase.auth.exchangeCodeForSession(code);
+  if (error && isAuthPKCECodeVerifierMissingError(error)) return 'otherBrowser';
   if (error) fail(error);
   await linkVerifier.forget();
+  return 'signedIn';
 }
 
 function codeOf(error: unknown): unknown {

@@ -66,8 +66,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 141 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(141);
+  it('hold the same 147 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(147);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

@@ -127,7 +127,14 @@ export const en = {
     linkInvalid: 'This link is invalid or has expired.',
     configMissing:
       'Supabase authentication is not configured. Add EXPO_PUBLIC_SUPABASE_URL and EXPO_PUBLIC_SUPABASE_ANON_KEY to the .env file of the app and rebuild it.',
+    passwordRule: 'At least 8 characters, with a letter and a number.',
+    showPassword: 'Show password',
+    hidePassword: 'Hide password',
+    emailConfirmedTitle: 'Your email is confirmed',
+    emailConfirmedBody:
+      'Sign in to continue. The link was opened in another browser than the one you signed up in, so it could not sign you in here.',
     errors: {
+      passwordRequired: 'Enter your password.',
       invalidEmail: 'Enter a valid email address.',
       weakPassword: 'Use at least 8 characters, with a letter and a number.',
       nameRequired: 'Enter your name.',

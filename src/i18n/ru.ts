@@ -132,7 +132,14 @@ export const ru: Catalogue = {
     linkInvalid: 'Ссылка недействительна или устарела.',
     configMissing:
       'Аутентификация Supabase не настроена. Добавьте EXPO_PUBLIC_SUPABASE_URL и EXPO_PUBLIC_SUPABASE_ANON_KEY в файл .env приложения и пересоберите его.',
+    passwordRule: 'Минимум 8 символов, с буквой и цифрой.',
+    showPassword: 'Показать пароль',
+    hidePassword: 'Скрыть пароль',
+    emailConfirmedTitle: 'Почта подтверждена',
+    emailConfirmedBody:
+      'Войдите, чтобы продолжить. Ссылка открыта не в том браузере, где вы регистрировались, поэтому войти здесь автоматически не получилось.',
     errors: {
+      passwordRequired: 'Введите пароль.',
       invalidEmail: 'Введите корректный адрес почты.',
       weakPassword: 'Минимум 8 символов, с буквой и цифрой.',
       nameRequired: 'Введите ваше имя.',

@@ -130,7 +130,14 @@ export const uz: Catalogue = {
     linkInvalid: "Bu havola noto'g'ri yoki muddati o'tgan.",
     configMissing:
       "Supabase autentifikatsiyasi sozlanmagan. EXPO_PUBLIC_SUPABASE_URL va EXPO_PUBLIC_SUPABASE_ANON_KEY qiymatlarini ilovaning .env fayliga qo'shing va ilovani qayta yig'ing.",
+    passwordRule: 'Kamida 8 ta belgi, harf va raqam bilan.',
+    showPassword: "Parolni ko'rsatish",
+    hidePassword: 'Parolni yashirish',
+    emailConfirmedTitle: 'Pochtangiz tasdiqlandi',
+    emailConfirmedBody:
+      "Davom etish uchun kiring. Havola ro'yxatdan o'tgan brauzeringizdan boshqa brauzerda ochildi, shuning uchun bu yerda tizimga kiritolmadi.",
     errors: {
+      passwordRequired: 'Parolingizni kiriting.',
       invalidEmail: "To'g'ri elektron pochta kiriting.",
       weakPassword: 'Kamida 8 belgi, harf va raqam ishlating.',
       nameRequired: 'Ismingizni kiriting.',

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { type ComponentProps, type ReactNode, type Ref } from 'react';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { scaleType } from './fontScale';
 import { useTheme } from './theme';
@@ -8,21 +8,50 @@ import { hairline, radius } from './tokens';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
+/** What a ref to an `Input` holds: the field, to move the keyboard to it. */
+export type InputHandle = TextInput;
+
 export type InputProps = TextInputProps & {
+  ref?: Ref<InputHandle>;
   /** Ionicons name drawn before the field. */
   icon?: IconName;
+  /** Marks the field as at fault: a danger border, and `aria-invalid` on the web. */
+  invalid?: boolean;
+  /** Id of the text that explains the fault or the field's rule (web). */
+  describedBy?: string;
+  /** Drawn after the field, inside its frame (e.g. a show-password button). */
+  trailing?: ReactNode;
 };
 
-export function Input({ icon, style, placeholderTextColor, ...rest }: InputProps) {
+export function Input({
+  icon,
+  invalid = false,
+  describedBy,
+  trailing,
+  style,
+  placeholderTextColor,
+  ...rest
+}: InputProps) {
   const { colors } = useTheme();
+  // React Native's types lack these two; react-native-web writes them as attributes.
+  const webState: Record<string, unknown> =
+    Platform.OS === 'web' ? { 'aria-invalid': invalid, 'aria-describedby': describedBy } : {};
   return (
-    <View style={[styles.frame, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-      {icon ? <Ionicons name={icon} size={20} color={colors.textTertiary} /> : null}
+    <View
+      style={[
+        styles.frame,
+        { backgroundColor: colors.surface, borderColor: invalid ? colors.danger : colors.border },
+        invalid && styles.invalid,
+      ]}
+    >
+      {icon ? <Ionicons name={icon} size={20} color={colors.textTertiary} aria-hidden /> : null}
       <TextInput
         placeholderTextColor={placeholderTextColor ?? colors.textTertiary}
         style={[styles.field, { color: colors.text }, style]}
+        {...webState}
         {...rest}
       />
+      {trailing}
     </View>
   );
 }
@@ -38,6 +67,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     borderWidth: hairline,
   },
+  // A fault is told by more than colour: the border also thickens.
+  invalid: { borderWidth: 2 },
   field: {
     flex: 1,
     alignSelf: 'stretch',

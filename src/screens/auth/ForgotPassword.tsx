@@ -17,7 +17,7 @@ export function ForgotPassword() {
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState(false);
 
-  const { error, busy, submit } = useSubmit(
+  const { error, fieldError, edited, busy, submit } = useSubmit(
     () => checkEmail(email),
     async (address) => {
       await requestPasswordReset(address);
@@ -30,7 +30,11 @@ export function ForgotPassword() {
       <AuthForm title={t('auth.resetTitle')} subtitle={t('auth.resetSubtitle')}>
         <EmailInput
           value={email}
-          onChangeText={setEmail}
+          onChangeText={(text) => {
+            setEmail(text);
+            edited('email');
+          }}
+          error={fieldError('email')}
           returnKeyType="send"
           onSubmitEditing={submit}
         />

@@ -27,7 +27,7 @@ describe('Login', () => {
   it.each([
     ['an address that is not one', 'ada@', 'secret', 'Enter a valid email address.'],
     ['an empty address', '', 'secret', 'Enter a valid email address.'],
-    ['an empty password', 'ada@example.com', '', 'Incorrect email or password.'],
+    ['an empty password', 'ada@example.com', '', 'Enter your password.'],
   ])('refuses %s without calling the service', async (_case, email, password, message) => {
     renderAuthRoutes({ login: Login }, '/login');
     fill(email, password);

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { signInWithEmail } from '@/backend/account';
-import { Button, Screen, TextLink } from '@/ui';
+import { Button, Screen, TextLink, type InputHandle } from '@/ui';
 
 import { AuthAlternatives, AuthForm } from './AuthForm';
 import { checkSignIn } from './checks';
@@ -16,20 +16,40 @@ export function Login() {
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const emailField = useRef<InputHandle>(null);
+  const passwordField = useRef<InputHandle>(null);
 
   // On success the new session reaches the gate, which moves on to "/".
-  const { error, setError, busy, submit } = useSubmit(
+  const { error, setError, fieldError, edited, busy, submit } = useSubmit(
     () => checkSignIn(email, password),
     (checked) => signInWithEmail(checked.email, checked.password),
+    { focusField: (field) => (field === 'email' ? emailField : passwordField).current?.focus() },
   );
 
   return (
     <Screen bottomInset>
       <AuthForm title={t('auth.signInTitle')} subtitle={t('auth.signInSubtitle')}>
-        <EmailInput value={email} onChangeText={setEmail} textContentType="emailAddress" />
+        <EmailInput
+          ref={emailField}
+          value={email}
+          onChangeText={(text) => {
+            setEmail(text);
+            edited('email');
+          }}
+          error={fieldError('email')}
+          textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
         <PasswordInput
+          ref={passwordField}
           value={password}
-          onChangeText={setPassword}
+          onChangeText={(text) => {
+            setPassword(text);
+            edited('password');
+          }}
+          error={fieldError('password')}
           autoComplete="current-password"
           textContentType="password"
           returnKeyType="go"

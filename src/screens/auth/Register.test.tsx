@@ -22,34 +22,50 @@ beforeEach(async () => {
 });
 
 describe('Register', () => {
-  it.each([
-    ['a blank name first', '   ', 'bad', 'short', 'Enter your name.'],
-    [
-      'a bad address before a weak password',
-      'Ada',
-      'ada@',
-      'short',
-      'Enter a valid email address.',
-    ],
-    [
-      'a password without a digit',
-      'Ada',
-      'ada@example.com',
-      'lettersonly',
-      'Use at least 8 characters, with a letter and a number.',
-    ],
-    [
-      'a password that is too short',
-      'Ada',
-      'ada@example.com',
-      'abc12',
-      'Use at least 8 characters, with a letter and a number.',
-    ],
-  ])('reports %s without calling the service', async (_case, name, email, password, message) => {
+  it('marks every field at fault at once, each with its own line, until it is edited', async () => {
     renderAuthRoutes({ register: Register }, '/register');
-    fill(name, email, password);
-    expect(await screen.findByText(message)).toBeTruthy();
+    fill('   ', 'ada@', 'short');
+    const faults = {
+      'Your name': 'Enter your name.',
+      Email: 'Enter a valid email address.',
+      Password: 'Use at least 8 characters, with a letter and a number.',
+    };
+    for (const [field, message] of Object.entries(faults)) {
+      expect(await screen.findByText(message)).toBeTruthy();
+      // The phone reads the fault again with the field.
+      expect(screen.getByLabelText(field).props.accessibilityHint).toBe(message);
+    }
     expect(signUp).not.toHaveBeenCalled();
+    // The rule under the password gives way to its fault.
+    expect(screen.queryByText('At least 8 characters, with a letter and a number.')).toBeNull();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ada@example.com');
+    expect(screen.queryByText(faults.Email)).toBeNull();
+    expect(screen.getByText(faults['Your name'])).toBeTruthy();
+    expect(screen.getByText(faults.Password)).toBeTruthy();
+  });
+
+  it.each([
+    ['without a digit', 'lettersonly'],
+    ['too short', 'abc12'],
+  ])('refuses a password %s without calling the service', async (_case, password) => {
+    renderAuthRoutes({ register: Register }, '/register');
+    expect(screen.getByText('At least 8 characters, with a letter and a number.')).toBeTruthy();
+    fill('Ada', 'ada@example.com', password);
+    expect(
+      await screen.findByText('Use at least 8 characters, with a letter and a number.'),
+    ).toBeTruthy();
+    expect(signUp).not.toHaveBeenCalled();
+  });
+
+  it('shows and hides the password with its eye button', () => {
+    renderAuthRoutes({ register: Register }, '/register');
+    const field = () => screen.getByPlaceholderText('Password');
+    expect(field().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(field().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field().props.secureTextEntry).toBe(true);
   });
 
   it('sends tidy values and replaces the form by the check-inbox screen', async () => {
@@ -80,6 +96,10 @@ describe('Register', () => {
     renderAuthRoutes({ register: Register }, '/register');
     fill('Ada', 'ada@example.com', 'analytical1');
     expect(await screen.findByText('An account with this email already exists.')).toBeTruthy();
+    // Under the address, which is what has to change.
+    expect(screen.getByLabelText('Email').props.accessibilityHint).toBe(
+      'An account with this email already exists.',
+    );
     expect(screen.getByDisplayValue('ada@example.com')).toBeTruthy();
   });
 

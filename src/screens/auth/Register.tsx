@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { signUpWithEmail } from '@/backend/account';
 import { NAME_MAX_LENGTH } from '@/screens/profile/useNameEditor';
-import { Button, Input, Screen, settingsInUse, TextLink } from '@/ui';
+import { Button, Screen, settingsInUse, TextLink, type InputHandle } from '@/ui';
 
 import { AuthAlternatives, AuthForm } from './AuthForm';
-import { checkSignUp } from './checks';
-import { EmailInput, PasswordInput } from './fields';
+import { checkSignUp, type FieldName } from './checks';
+import { EmailInput, FormField, PasswordInput } from './fields';
 import { FormError } from './FormError';
 import { useSubmit } from './useSubmit';
 
@@ -18,8 +18,13 @@ export function Register() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const nameField = useRef<InputHandle>(null);
+  const emailField = useRef<InputHandle>(null);
+  const passwordField = useRef<InputHandle>(null);
+  const focus = (field: FieldName) =>
+    ({ name: nameField, email: emailField, password: passwordField })[field].current?.focus();
 
-  const { error, setError, busy, submit } = useSubmit(
+  const { error, setError, fieldError, edited, busy, submit } = useSubmit(
     () => checkSignUp(name, email, password),
     async (checked) => {
       const signedIn = await signUpWithEmail(
@@ -33,25 +38,52 @@ export function Register() {
       if (!signedIn)
         router.replace({ pathname: '/verify-email', params: { email: checked.email } });
     },
+    { focusField: focus },
   );
 
   return (
     <Screen bottomInset>
       <AuthForm title={t('auth.signUpTitle')} subtitle={t('auth.signUpSubtitle')}>
-        <Input
+        <FormField
+          ref={nameField}
           icon="person-outline"
           placeholder={t('auth.name')}
           accessibilityLabel={t('auth.name')}
           value={name}
-          onChangeText={setName}
+          onChangeText={(text) => {
+            setName(text);
+            edited('name');
+          }}
+          error={fieldError('name')}
           maxLength={NAME_MAX_LENGTH}
           autoComplete="name"
           textContentType="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => focus('email')}
         />
-        <EmailInput value={email} onChangeText={setEmail} textContentType="emailAddress" />
+        <EmailInput
+          ref={emailField}
+          value={email}
+          onChangeText={(text) => {
+            setEmail(text);
+            edited('email');
+          }}
+          error={fieldError('email')}
+          textContentType="emailAddress"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => focus('password')}
+        />
         <PasswordInput
+          ref={passwordField}
           value={password}
-          onChangeText={setPassword}
+          onChangeText={(text) => {
+            setPassword(text);
+            edited('password');
+          }}
+          error={fieldError('password')}
+          hint={t('auth.passwordRule')}
           autoComplete="new-password"
           textContentType="newPassword"
           returnKeyType="go"

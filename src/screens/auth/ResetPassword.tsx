@@ -17,7 +17,7 @@ export function ResetPassword() {
   const state = useCodeExchange();
   return (
     <Screen bottomInset>
-      {state === 'invalid' ? (
+      {state === 'invalid' || state === 'otherBrowser' ? (
         <LinkInvalid />
       ) : state === 'pending' ? (
         <Skeleton height={48} radius={14} />
@@ -33,7 +33,7 @@ function NewPasswordForm() {
   const router = useRouter();
   const [password, setPassword] = useState('');
 
-  const { error, busy, submit } = useSubmit(
+  const { error, fieldError, edited, busy, submit } = useSubmit(
     () => checkNewPassword(password),
     async (newPassword) => {
       await updatePassword(newPassword);
@@ -46,7 +46,12 @@ function NewPasswordForm() {
       <PasswordInput
         label={t('auth.newPassword')}
         value={password}
-        onChangeText={setPassword}
+        onChangeText={(text) => {
+          setPassword(text);
+          edited('password');
+        }}
+        error={fieldError('password')}
+        hint={t('auth.passwordRule')}
         autoComplete="new-password"
         textContentType="newPassword"
         returnKeyType="done"

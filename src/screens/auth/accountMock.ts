@@ -11,7 +11,7 @@ export function accountMock(): typeof Account {
     resendConfirmation: jest.fn(async () => undefined),
     requestPasswordReset: jest.fn(async () => undefined),
     updatePassword: jest.fn(async () => undefined),
-    exchangeCode: jest.fn(async () => undefined),
+    exchangeCode: jest.fn(async () => 'signedIn' as const),
     signInWithApple: jest.fn(async () => undefined),
     signInWithGoogle: jest.fn(async () => undefined),
     signOut: jest.fn(async () => undefined),

@@ -1,10 +1,23 @@
 import { AuthFailure, type AuthErrorKey } from '@/backend/account';
-import { credentialsSchema, emailSchema, passwordSchema } from '@/backend/contract';
+import { emailSchema, passwordSchema } from '@/backend/contract';
 
 /** An error key that has a text under `auth.errors`; "cancelled" is never shown. */
 export type ShownErrorKey = Exclude<AuthErrorKey, 'cancelled'>;
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; error: ShownErrorKey };
+/** The fields of the account forms that a check or the service can find fault with. */
+export type FieldName = 'name' | 'email' | 'password';
+export type FieldErrors = Partial<Record<FieldName, ShownErrorKey>>;
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; fields: FieldErrors };
+
+/** The field a failure belongs to; the rest are the form's own line. */
+export const FIELD_OF_ERROR: Partial<Record<ShownErrorKey, FieldName>> = {
+  invalidEmail: 'email',
+  emailTaken: 'email',
+  nameRequired: 'name',
+  weakPassword: 'password',
+  passwordRequired: 'password',
+};
 
 /** The key of a failed account call: its own key when it is ours, else "generic". */
 export function failureKey(error: unknown): AuthErrorKey {
@@ -17,10 +30,19 @@ export function shownFailureKey(error: unknown): ShownErrorKey {
   return key === 'cancelled' ? 'generic' : key;
 }
 
+// Every field is judged at once, so the user sees all that is wrong in one go.
+function settle<T>(fields: FieldErrors, value: () => T): Checked<T> {
+  return Object.keys(fields).length > 0 ? { ok: false, fields } : { ok: true, value: value() };
+}
+
+const parseEmail = (text: string) => emailSchema.safeParse(text);
+
 /** Trimmed, lower-cased address, or "invalidEmail". */
 export function checkEmail(text: string): Checked<string> {
-  const parsed = emailSchema.safeParse(text);
-  return parsed.success ? { ok: true, value: parsed.data } : { ok: false, error: 'invalidEmail' };
+  const email = parseEmail(text);
+  return email.success
+    ? { ok: true, value: email.data }
+    : { ok: false, fields: { email: 'invalidEmail' } };
 }
 
 /** Sign-in asks only for a non-empty password; the service judges the rest. */
@@ -28,10 +50,11 @@ export function checkSignIn(
   emailText: string,
   password: string,
 ): Checked<{ email: string; password: string }> {
-  const email = checkEmail(emailText);
-  if (!email.ok) return email;
-  if (password.length === 0) return { ok: false, error: 'invalidCredentials' };
-  return { ok: true, value: { email: email.value, password } };
+  const email = parseEmail(emailText);
+  const fields: FieldErrors = {};
+  if (!email.success) fields.email = 'invalidEmail';
+  if (password.length === 0) fields.password = 'passwordRequired';
+  return settle(fields, () => ({ email: email.data ?? '', password }));
 }
 
 export function checkSignUp(
@@ -40,18 +63,16 @@ export function checkSignUp(
   password: string,
 ): Checked<{ name: string; email: string; password: string }> {
   const fullName = name.trim();
-  if (fullName.length === 0) return { ok: false, error: 'nameRequired' };
-  const parsed = credentialsSchema.safeParse({ email: emailText, password });
-  if (!parsed.success) {
-    // The address is checked before the password, so its problem comes first.
-    const field = parsed.error.issues[0]?.path[0];
-    return { ok: false, error: field === 'email' ? 'invalidEmail' : 'weakPassword' };
-  }
-  return { ok: true, value: { name: fullName, email: parsed.data.email, password } };
+  const email = parseEmail(emailText);
+  const fields: FieldErrors = {};
+  if (fullName.length === 0) fields.name = 'nameRequired';
+  if (!email.success) fields.email = 'invalidEmail';
+  if (!passwordSchema.safeParse(password).success) fields.password = 'weakPassword';
+  return settle(fields, () => ({ name: fullName, email: email.data ?? '', password }));
 }
 
 export function checkNewPassword(password: string): Checked<string> {
   return passwordSchema.safeParse(password).success
     ? { ok: true, value: password }
-    : { ok: false, error: 'weakPassword' };
+    : { ok: false, fields: { password: 'weakPassword' } };
 }

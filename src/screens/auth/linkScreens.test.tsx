@@ -48,6 +48,15 @@ describe('AuthCallback', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/'));
     expect(exchange).toHaveBeenCalledWith('fresh');
   });
+
+  it('says the address is confirmed when the link was opened in another browser', async () => {
+    exchange.mockResolvedValueOnce('otherBrowser');
+    const router = renderAuthRoutes(routes, '/auth-callback?code=elsewhere');
+    expect(await screen.findByText('Your email is confirmed')).toBeTruthy();
+    expect(screen.queryByText(INVALID)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(router.getPathname()).toBe('/login');
+  });
 });
 
 describe('ResetPassword', () => {

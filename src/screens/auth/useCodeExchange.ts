@@ -5,9 +5,10 @@ import { exchangeCode } from '@/backend/account';
 
 import { paramText } from './params';
 
-export type ExchangeState = 'pending' | 'done' | 'invalid';
+/** "otherBrowser": the link confirmed the address but was opened where it was not asked for. */
+export type ExchangeState = 'pending' | 'done' | 'otherBrowser' | 'invalid';
 
-type Outcome = { code: string; state: 'done' | 'invalid' };
+type Outcome = { code: string; state: Exclude<ExchangeState, 'pending'> };
 
 /**
  * Exchanges the one-time `code` of an e-mailed link for a session, when the
@@ -25,8 +26,8 @@ export function useCodeExchange(): ExchangeState {
     if (!code) return;
     let current = true;
     exchangeCode(code).then(
-      () => {
-        if (current) setOutcome({ code, state: 'done' });
+      (result) => {
+        if (current) setOutcome({ code, state: result === 'signedIn' ? 'done' : 'otherBrowser' });
       },
       () => {
         if (current) setOutcome({ code, state: 'invalid' });

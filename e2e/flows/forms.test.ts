@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import {
+  button,
+  field,
+  GOOD_PASSWORD,
+  newPage,
+  openApp,
+  screenshot,
+  setUpBrowser,
+  signUpAndConfirm,
+  uniqueEmail,
+  visibleText,
+  waitForMail,
+  waitForPath,
+} from '../harness';
+
+const browser = setUpBrowser();
+
+describe('account forms in the browser', () => {
+  test('every field at fault is marked and explained under itself, and Enter walks the form', async () => {
+    const page = await newPage(browser());
+    await openApp(page, '/register');
+    await visibleText(page, 'Create your account').waitFor();
+    await visibleText(page, 'At least 8 characters, with a letter and a number.').waitFor();
+
+    await field(page, 'Email').fill('ada@');
+    await field(page, 'Password').fill('short');
+    await button(page, 'Create account').click();
+
+    const faults = {
+      'Your name': 'Enter your name.',
+      Email: 'Enter a valid email address.',
+      Password: 'Use at least 8 characters, with a letter and a number.',
+    };
+    for (const [placeholder, message] of Object.entries(faults)) {
+      const input = field(page, placeholder);
+      await visibleText(page, message).waitFor();
+      assert.equal(await input.getAttribute('aria-invalid'), 'true', placeholder);
+      // The field names its fault, so a screen reader reads it with the field.
+      const description = await input.evaluate((element) =>
+        (element.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' '),
+      );
+      assert.ok(description.includes(message), `${placeholder}: ${description}`);
+    }
+    // The first field at fault takes the keyboard.
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Your name',
+    );
+    await screenshot(page, 'forms-1-field-errors');
+
+    await field(page, 'Your name').fill('Ada');
+    assert.equal(await visibleText(page, faults['Your name']).count(), 0);
+    assert.equal(await field(page, 'Your name').getAttribute('aria-invalid'), 'false');
+
+    // Enter moves from the name to the address, and from there to the password.
+    await field(page, 'Your name').press('Enter');
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Email',
+    );
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Password',
+    );
+
+    // The password shows and hides on its eye button.
+    const kind = async () => (await field(page, 'Password').getAttribute('type')) ?? 'text';
+    assert.equal(await kind(), 'password');
+    await button(page, 'Show password').click();
+    assert.equal(await kind(), 'text');
+    await button(page, 'Hide password').click();
+    assert.equal(await kind(), 'password');
+  });
+
+  test('Enter on the address moves to the password, and Enter there signs in', async () => {
+    const account = await signUpAndConfirm();
+    const page = await newPage(browser());
+    await openApp(page, '/login');
+    await visibleText(page, 'Welcome back').waitFor();
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Email').press('Enter');
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Password',
+    );
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    await waitForPath(page, '/');
+  });
+
+  test('a confirmation link opened in another browser says the address is confirmed', async () => {
+    const email = uniqueEmail('elsewhere');
+    const asking = await newPage(browser());
+    await openApp(asking, '/register');
+    await field(asking, 'Your name').fill('Ada');
+    await field(asking, 'Email').fill(email);
+    await field(asking, 'Password').fill(GOOD_PASSWORD);
+    await button(asking, 'Create account').click();
+    await waitForPath(asking, '/verify-email');
+    const mail = await waitForMail(email);
+
+    // Another browser: none of the first one's storage.
+    const other = await newPage(browser());
+    await other.goto(mail.link);
+    await waitForPath(other, '/auth-callback');
+    await visibleText(other, 'Your email is confirmed').waitFor();
+    assert.equal(await visibleText(other, 'This link is invalid or has expired.').count(), 0);
+    await screenshot(other, 'forms-2-confirmed-elsewhere');
+
+    await button(other, 'Sign in').click();
+    await waitForPath(other, '/login');
+    await field(other, 'Email').fill(email);
+    await field(other, 'Password').fill(GOOD_PASSWORD);
+    await button(other, 'Sign in').click();
+    await waitForPath(other, '/');
+  });
+});
