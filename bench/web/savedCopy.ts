@@ -139,8 +139,12 @@ export async function savedCopyParts(
         process.stdout.write('  (the chat of this build keeps no messages in the saved copy)\n');
       }
       await coldStart(session, 1, [balance, recent], false);
-      // The Chat tab's first drawing after the start is paid before either open.
-      await session.page.getByRole('tab', { name: 'Chat' }).filter({ visible: true }).click();
+      // The Chat tab's first drawing after the start is paid before either open, in a
+      // new chat (the tab itself would reopen the conversation just read).
+      await session.page
+        .getByRole('button', { name: 'New chat' })
+        .filter({ visible: true })
+        .click();
       await session.page.waitForURL((url) => url.pathname === '/chat');
       open.device.push(
         await openConversation(session, rate, title(opened.lastMarker), opened.lastMarker),
