@@ -14,13 +14,14 @@ type Ratio = (name: string, value: number, target: number) => void;
 const SAVED_KEY_END = ':query-cache';
 
 /** Until the saved copy on the page's device holds `text`. */
-async function savedHolds(session: Session, text: string): Promise<void> {
+async function savedHolds(session: Session, text: string, timeout = 120000): Promise<void> {
   await session.page.waitForFunction(
     ({ text, end }) =>
       Object.keys(localStorage).some(
         (key) => key.endsWith(end) && (localStorage.getItem(key) ?? '').includes(text),
       ),
     { text, end: SAVED_KEY_END },
+    { timeout },
   );
 }
 
@@ -73,6 +74,24 @@ async function balanceOf(client: ServicesClient, token: string): Promise<string>
   return String(me.credits.balance);
 }
 
+/**
+ * The services' answers wait this long more (a phone network's round trip);
+ * the app's own files do not, as an installed app has them on the phone.
+ */
+const PHONE_RTT_MS = Number(process.env.BENCH_RTT_MS ?? 150);
+
+async function slowServices(session: Session, servicesUrl: string, rttMs: number): Promise<void> {
+  if (rttMs <= 0) return;
+  const origin = new URL(servicesUrl).origin;
+  await session.page.context().route(
+    (url) => url.origin === origin,
+    async (route) => {
+      await new Promise((done) => setTimeout(done, rttMs));
+      await route.continue();
+    },
+  );
+}
+
 export async function savedCopyParts(
   browser: Browser,
   appUrl: string,
@@ -90,15 +109,20 @@ export async function savedCopyParts(
   const recent = 'Fresh question 1 of 20';
   const balance = await balanceOf(client, token);
 
+  const starts = [0, PHONE_RTT_MS].flatMap((rtt) =>
+    ['cached', 'network'].map((mode) => `${mode}|${rtt}`),
+  );
   for (const rate of rates) {
-    const start: Record<'cached' | 'network', Figures[]> = { cached: [], network: [] };
+    const start: Record<string, Figures[]> = {};
     const open: Record<'device' | 'network', Figures[]> = { device: [], network: [] };
     for (let run = 0; run < runs; run += 1) {
-      for (const mode of ['cached', 'network'] as const) {
+      for (const key of starts) {
+        const [mode, rtt] = key.split('|') as ['cached' | 'network', string];
         const session = await signedIn(browser, appUrl, reader);
         await savedHolds(session, recent);
+        await slowServices(session, client.url, Number(rtt));
         const ms = await coldStart(session, rate, [balance, recent], mode === 'network');
-        start[mode].push({ homeMs: ms });
+        (start[key] ??= []).push({ homeMs: ms });
         await session.close();
       }
 
@@ -106,8 +130,22 @@ export async function savedCopyParts(
       const title = (marker: string) => marker.replace(/question \d+ of/, 'question 1 of');
       // Read once, so that it is on the device; then a cold start.
       await openConversation(session, 1, title(opened.lastMarker), opened.lastMarker);
-      await savedHolds(session, opened.lastMarker);
+      // Only a chat that keeps its messages in the query cache has them saved.
+      const saved = await savedHolds(session, opened.lastMarker, 5000).then(
+        () => true,
+        () => false,
+      );
+      if (!saved && run === 0) {
+        process.stdout.write('  (the chat of this build keeps no messages in the saved copy)\n');
+      }
       await coldStart(session, 1, [balance, recent], false);
+      // The Chat tab's first drawing after the start is paid before either open, in a
+      // new chat (the tab itself would reopen the conversation just read).
+      await session.page
+        .getByRole('button', { name: 'New chat' })
+        .filter({ visible: true })
+        .click();
+      await session.page.waitForURL((url) => url.pathname === '/chat');
       open.device.push(
         await openConversation(session, rate, title(opened.lastMarker), opened.lastMarker),
       );
@@ -116,9 +154,15 @@ export async function savedCopyParts(
       );
       await session.close();
     }
-    const cached = report(`cold start, saved copy @${rate}x`, start.cached);
-    const network = report(`cold start, network first @${rate}x`, start.network);
-    ratio(`cold start saved / network @${rate}x`, cached.homeMs! / network.homeMs!, 0.5);
+    for (const rtt of [0, PHONE_RTT_MS]) {
+      const net = rtt === 0 ? 'loopback' : `${rtt} ms RTT`;
+      const cached = report(`cold start, saved copy, ${net} @${rate}x`, start[`cached|${rtt}`]!);
+      const network = report(
+        `cold start, network first, ${net} @${rate}x`,
+        start[`network|${rtt}`]!,
+      );
+      ratio(`cold start saved / network, ${net} @${rate}x`, cached.homeMs! / network.homeMs!, 0.5);
+    }
     const device = report(`open, read before @${rate}x`, open.device);
     const never = report(`open, never read @${rate}x`, open.network);
     ratio(`open read before / never @${rate}x`, device.openMs! / never.openMs!, 0.5);

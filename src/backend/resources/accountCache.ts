@@ -51,6 +51,7 @@ let openedAt = 0;
 export function accountOpenedAt(): number {
   return openedAt;
 }
+
 let restoring = false;
 const restoringListeners = new Set<() => void>();
 
