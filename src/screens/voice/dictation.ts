@@ -28,7 +28,7 @@ type Session = {
 
 /**
  * Dictation into the composer: phrases appear as they are recognized, after what
- * was already typed. A second `toggle` stops; text that did not come from the
+ * was already typed. A second toggle stops; text that did not come from the
  * session (the user typing) stops it too and stays. The microphone is asked for
  * on the first use.
  */
