@@ -46,19 +46,20 @@ function expect(ok: boolean, what: string): void {
   if (!ok) failures.push(what);
 }
 
-/** Runs a command with its output shown, and gives that output back. */
+/** Runs a command, its output shown unless told, and gives that output back. */
 function run(
   command: string,
   args: string[],
   cwd: string,
   env: NodeJS.ProcessEnv,
+  echo = true,
 ): Promise<string> {
   return new Promise((done, fail) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const show = (stream: NodeJS.WriteStream) => (chunk: Buffer) => {
       output += chunk.toString();
-      stream.write(chunk);
+      if (echo) stream.write(chunk);
     };
     child.stdout.on('data', show(process.stdout));
     child.stderr.on('data', show(process.stderr));
@@ -307,6 +308,27 @@ function checkVersions(dir: string, output: string): void {
   expect(!/instead of recommended/.test(output), 'prebuild used the template of the installed SDK');
 }
 
+/** The native listener that turns shared and selected text into the incoming link is linked. */
+async function checkLinkedModules(dir: string): Promise<void> {
+  const output = await run(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    dir,
+    { ...process.env, CI: '1' },
+    false,
+  );
+  const { modules } = JSON.parse(output) as {
+    modules: { packageName: string; projects?: { packages?: string[] }[] }[];
+  };
+  const packages = modules.flatMap((entry) =>
+    (entry.projects ?? []).flatMap((project) => project.packages ?? []),
+  );
+  expect(
+    packages.includes('ai.kivo.incoming.IncomingTextPackage'),
+    'the incoming-text listener (modules/kivo-incoming) is linked into the app',
+  );
+}
+
 async function prebuild(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-prebuild-'));
   try {
@@ -332,6 +354,7 @@ async function prebuild(): Promise<void> {
     );
     checkVersions(dir, output);
     await checkNativeProject(dir);
+    await checkLinkedModules(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -48,19 +48,15 @@ type Pending = {
   /** Text that came while nobody was signed in: it waits through sign-in. */
   pending: Incoming | null;
   hold: (incoming: Incoming) => void;
-  /** Gives the waiting text once. */
-  take: () => Incoming | null;
+  /** The waiting text has reached its chat. */
+  clear: () => void;
 };
 
 // Kept in memory only: shared text of nobody's account does not go to storage.
-export const usePendingIncoming = create<Pending>()((set, get) => ({
+export const usePendingIncoming = create<Pending>()((set) => ({
   pending: null,
   hold: (incoming) => set({ pending: incoming }),
-  take: () => {
-    const { pending } = get();
-    if (pending !== null) set({ pending: null });
-    return pending;
-  },
+  clear: () => set({ pending: null }),
 }));
 
 const LAST_TOOL = 'incoming-tool';

@@ -23,8 +23,8 @@ export function useIncoming(): void {
   const hasRoute = fromRoute !== null;
 
   useEffect(() => {
-    const { hold, take } = usePendingIncoming.getState();
-    const incoming = hasRoute ? { text: routeText, tool: routeTool } : take();
+    const { pending, hold, clear } = usePendingIncoming.getState();
+    const incoming = hasRoute ? { text: routeText, tool: routeTool } : pending;
     if (userId === null) {
       if (incoming !== null && incoming.text !== '') hold(incoming);
       router.replace('/login');
@@ -40,6 +40,8 @@ export function useIncoming(): void {
       (tool) => {
         if (!current) return;
         openChat({ tool, prompt: incoming.text, pick, replace: true });
+        // Only now: until the chat has it, running this again finds it still waiting.
+        clear();
       },
     );
     return () => {

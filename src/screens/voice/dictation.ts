@@ -18,14 +18,17 @@ type Session = {
   handle: RecognitionSession | null;
   /** The composer's text with every finished phrase in it. */
   committed: string;
-  /** What this session last put into the composer. */
-  written: string;
+  /**
+   * Every text this session put into the composer: the screen may still show an
+   * earlier one while later words arrive, which is no typing of the user's.
+   */
+  written: Set<string>;
   ended: boolean;
 };
 
 /**
  * Dictation into the composer: phrases appear as they are recognized, after what
- * was already typed. A second `toggle` stops; text that did not come from the
+ * was already typed. A second toggle stops; text that did not come from the
  * session (the user typing) stops it too and stays. The microphone is asked for
  * on the first use.
  */
@@ -45,7 +48,12 @@ export function createDictation(recognizer: Recognizer) {
   };
 
   async function start(text: string, write: (text: string) => void, lang: string) {
-    const current: Session = { handle: null, committed: text, written: text, ended: false };
+    const current: Session = {
+      handle: null,
+      committed: text,
+      written: new Set([text]),
+      ended: false,
+    };
     session = current;
     set({ status: 'asking', notice: null });
     const allowed = await recognizer.requestPermission();
@@ -60,7 +68,7 @@ export function createDictation(recognizer: Recognizer) {
         if (session !== current || (current.ended && !final)) return;
         const value = joined(current.committed, words.trim());
         if (final) current.committed = value;
-        current.written = value;
+        current.written.add(value);
         write(value);
       },
       onError: (code) => {
@@ -95,7 +103,7 @@ export function createDictation(recognizer: Recognizer) {
     },
     /** The composer's text now: anything but the session's own words stops it. */
     textChanged(text: string) {
-      if (session === null || session.ended || text === session.written) return;
+      if (session === null || session.ended || session.written.has(text)) return;
       end(session, true);
       set({ status: 'idle' });
     },

@@ -39,6 +39,12 @@ private const val MAX_TEXT_LENGTH = 32000
 // The selection menu's two entries are aliases of the main activity; the alias names the tool.
 private val ALIAS_TOOLS = mapOf(".ProcessTranslate" to "translate", ".ProcessSummarize" to "summarize")
 
+// The first `limit` units, without half of a character at the end.
+private fun String.clip(limit: Int): String {
+  if (length <= limit) return this
+  return substring(0, if (Character.isHighSurrogate(this[limit - 1])) limit - 1 else limit)
+}
+
 internal fun asIncomingLink(intent: Intent) {
   val text = when (intent.action) {
     Intent.ACTION_SEND ->
@@ -52,7 +58,7 @@ internal fun asIncomingLink(intent: Intent) {
   val link = Uri.Builder()
     .scheme("kivo")
     .authority("incoming")
-    .appendQueryParameter("text", text.take(MAX_TEXT_LENGTH))
+    .appendQueryParameter("text", text.clip(MAX_TEXT_LENGTH))
   if (tool != null) link.appendQueryParameter("tool", tool)
   intent.action = Intent.ACTION_VIEW
   intent.data = link.build()
