@@ -16,6 +16,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
@@ -28,11 +29,11 @@ import { uz } from '../src/i18n/uz';
 const { SELECTION_ENTRIES, SHORTCUTS } = androidEntries;
 
 /**
- * Bytecode budget: the size of the day it was set (5.06 MB, of which about 1 MB is
- * the keyboard library with the animation runtime it runs on) with about 10%
- * headroom. Lower it as the bundle shrinks.
+ * Bytecode budget, gzipped (level 9): 1.85 times a bare expo-router app of the same
+ * versions (973,521 bytes, `npm run bench:web -- size`), the budget the web and
+ * Android sizes are held to. Measure the bare app again when the SDK moves.
  */
-const BYTECODE_BUDGET_BYTES = 5_560_000;
+const BYTECODE_BUDGET_GZIP_BYTES = 1_801_000;
 
 /** A sample link host, so the App Links filter is generated and checked. */
 const CHECK_LINK_HOST = process.env.KIVO_LINK_HOST?.trim() || 'links.kivo.example';
@@ -382,11 +383,15 @@ async function bytecodeSize(): Promise<void> {
     const dir = join(out, '_expo', 'static', 'js', 'android');
     const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
     const bytes = bundles.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+    const gzipped = bundles.reduce(
+      (sum, name) => sum + gzipSync(readFileSync(join(dir, name)), { level: 9 }).length,
+      0,
+    );
     process.stdout.write(
-      `bytecode: ${bytes} bytes (${(bytes / 1e6).toFixed(2)} MB), budget ${BYTECODE_BUDGET_BYTES} bytes\n`,
+      `bytecode: ${bytes} bytes (${(bytes / 1e6).toFixed(2)} MB), gzip ${gzipped} bytes, budget ${BYTECODE_BUDGET_GZIP_BYTES} bytes gzip\n`,
     );
     expect(bundles.length > 0, 'the export holds Hermes bytecode');
-    expect(bytes <= BYTECODE_BUDGET_BYTES, 'bytecode within its budget');
+    expect(gzipped <= BYTECODE_BUDGET_GZIP_BYTES, 'bytecode within its budget');
   } finally {
     rmSync(out, { recursive: true, force: true });
     rmSync(cache, { recursive: true, force: true });

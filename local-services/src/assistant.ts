@@ -143,8 +143,7 @@ const LONG_BLOCKS = [
   '- first point of {n}\n- second point with `code`\n- third point\n\n',
   '```ts\nconst value{n} = compute({n});\nconsole.log(value{n});\n```\n\n',
   '> A quoted remark number {n}.\n\n',
-  '1. ordered one\n2. ordered two\n\n',
-  'The rate $r_{n} = \\frac{n}{n+1}$ at step {n}, and in full:\n\n$$\\sum_{i=1}^{{n}} i^2$$\n\n',
+  '1. ordered one\n2. ordered two\n\nWith $r_{{n}} = \\frac{{n}}{{n}+1}$ in full:\n\n$$\\sum_{i=1}^{{n}} i^2$$\n\n',
 ];
 
 /** A Markdown text of exactly `bytes` ASCII characters, of every common kind of block. */
