@@ -234,13 +234,13 @@ describe('accessibility in the browser', () => {
     await composer.press('Enter');
     await visibleText(page, 'First line\nsecond line', true).first().waitFor();
     assert.equal(await composer.inputValue(), '');
-    await button(page, 'Copy').waitFor({ timeout: 30000 });
+    await button(page, 'Copy reply').waitFor({ timeout: 30000 });
     // Enter on an empty composer sends nothing.
-    const edits = await button(page, 'Edit').count();
+    const edits = await button(page, 'Edit your message').count();
     await composer.press('Enter');
     await page.waitForTimeout(300);
     assert.equal(await button(page, 'Stop').count(), 0);
-    assert.equal(await button(page, 'Edit').count(), edits);
+    assert.equal(await button(page, 'Edit your message').count(), edits);
     await screenshot(page, 'a11y-3-enter-sent');
   });
 

@@ -57,7 +57,7 @@ async function send(
 /** Waits until the reply has ended and the conversation has been reloaded. */
 async function replyDone(page: Page): Promise<void> {
   await action(page, 'Send').waitFor();
-  await action(page, 'Copy').last().waitFor();
+  await action(page, 'Copy reply').last().waitFor();
 }
 
 /** Slows the next reply down, so it can be watched and stopped. */
@@ -78,13 +78,13 @@ describe('the chat in the browser', () => {
     // Part of the reply is on the screen while the rest is still coming.
     await shown(page, 'Here is what').waitFor();
     assert.equal(await action(page, 'Stop').count(), 1);
-    assert.equal(await action(page, 'Copy').count(), 0);
+    assert.equal(await action(page, 'Copy reply').count(), 0);
     await screenshot(page, 'chat-1-streaming');
 
     await replyDone(page);
     await shown(page, 'Key points').waitFor();
-    assert.equal(await action(page, 'Regenerate').count(), 1);
-    assert.equal(await action(page, 'Edit').count(), 1);
+    assert.equal(await action(page, 'Regenerate reply').count(), 1);
+    assert.equal(await action(page, 'Edit your message').count(), 1);
     assert.equal(await shown(page, 'Start a conversation').count(), 0);
     await screenshot(page, 'chat-1-reply');
   });
@@ -107,7 +107,7 @@ describe('the chat in the browser', () => {
     await shown(page, 'Explain tides slowly please').first().click();
     await waitForPath(page, '/chat');
     await shown(page, 'Here is what').waitFor();
-    await action(page, 'Copy').waitFor();
+    await action(page, 'Copy reply').waitFor();
     assert.equal(await shown(page, 'Key points').count(), 0);
     assert.equal(await shown(page, 'Something went wrong').count(), 0);
   });
@@ -117,11 +117,11 @@ describe('the chat in the browser', () => {
     await send(page, 'Something to copy');
     await replyDone(page);
 
-    await action(page, 'Copy').click();
+    await action(page, 'Copy reply').click();
     await action(page, 'Copied').waitFor();
     const clipboard = await page.evaluate(() => navigator.clipboard.readText());
     assert.match(clipboard, /^## Answer/);
-    await action(page, 'Copy').waitFor({ timeout: 3000 });
+    await action(page, 'Copy reply').waitFor({ timeout: 3000 });
     assert.equal(await action(page, 'Copied').count(), 0);
   });
 
@@ -129,10 +129,10 @@ describe('the chat in the browser', () => {
     const { page } = await openChat();
     await send(page, 'Give me a version');
     await replyDone(page);
-    await action(page, 'Regenerate').click();
+    await action(page, 'Regenerate reply').click();
     await shown(page, 'Answer, version 2').waitFor();
     await replyDone(page);
-    assert.equal(await action(page, 'Copy').count(), 1);
+    assert.equal(await action(page, 'Copy reply').count(), 1);
     assert.equal(await shown(page, 'Here is what I can tell you.').count(), 0);
   });
 
@@ -143,9 +143,9 @@ describe('the chat in the browser', () => {
     await send(page, 'Second topic beta');
     await shown(page, 'Second topic beta', true).waitFor();
     await replyDone(page);
-    await action(page, 'Copy').nth(1).waitFor();
+    await action(page, 'Copy reply').nth(1).waitFor();
 
-    await action(page, 'Edit').first().click();
+    await action(page, 'Edit your message').first().click();
     await shown(page, 'Editing message').waitFor();
     assert.equal(await composer(page).inputValue(), 'First topic alpha');
     await composer(page).fill('Replaced topic gamma');
@@ -156,7 +156,7 @@ describe('the chat in the browser', () => {
     assert.equal(await shown(page, 'Editing message').count(), 0);
     assert.equal(await shown(page, 'Second topic beta').count(), 0);
     assert.equal(await shown(page, 'First topic alpha').count(), 0);
-    assert.equal(await action(page, 'Copy').count(), 1);
+    assert.equal(await action(page, 'Copy reply').count(), 1);
     await screenshot(page, 'chat-5-edited');
   });
 

@@ -46,7 +46,7 @@ async function send(page: Page, text: string): Promise<void> {
 /** Waits until the reply has ended and the conversation has been reloaded. */
 async function replyDone(page: Page, replies = 1): Promise<void> {
   await action(page, 'Send').waitFor();
-  await action(page, 'Copy')
+  await action(page, 'Copy reply')
     .nth(replies - 1)
     .waitFor();
 }
@@ -95,7 +95,7 @@ describe('the chat keeps what the user typed and read', () => {
     await shown(page, 'Not sent', true).waitFor();
     await screenshot(page, 'keeps-2-not-sent');
 
-    await action(page, 'Retry').click();
+    await action(page, 'Retry your message').click();
     await replyDone(page, 2);
     assert.equal(await shown(page, 'Not sent', true).count(), 0);
     // Once as the message, once quoted by its reply: sent once, not twice.
@@ -117,7 +117,7 @@ describe('the chat keeps what the user typed and read', () => {
     await page.reload();
     await shown(page, 'My very first words', true).waitFor();
     await shown(page, 'Not sent', true).waitFor();
-    await action(page, 'Retry').click();
+    await action(page, 'Retry your message').click();
     await replyDone(page);
     await waitForPath(page, '/chat');
     assert.match(new URL(page.url()).search, /id=/);
@@ -131,7 +131,7 @@ describe('the chat keeps what the user typed and read', () => {
     await shown(page, 'Not sent', true).waitFor();
     await shown(page, 'My very first words', true).first().waitFor();
     await screenshot(page, 'keeps-2-not-sent-after-reload');
-    await action(page, 'Retry').click();
+    await action(page, 'Retry your message').click();
     await replyDone(page, 2);
     assert.equal(await shown(page, 'Not sent', true).count(), 0);
   });
@@ -158,13 +158,13 @@ describe('the chat keeps what the user typed and read', () => {
     await replyDone(page, 2);
 
     await page.context().setOffline(true);
-    await action(page, 'Regenerate').click();
+    await action(page, 'Regenerate reply').click();
     await shown(page, "Can't reach the server. Check your connection.").waitFor();
     await action(page, 'Send').waitFor();
     await shown(page, /You asked: .*Second question/).waitFor({ timeout: 100 });
-    assert.equal(await action(page, 'Copy').count(), 2);
+    assert.equal(await action(page, 'Copy reply').count(), 2);
 
-    await action(page, 'Edit').first().click();
+    await action(page, 'Edit your message').first().click();
     await composer(page).fill('First question, put better');
     await action(page, 'Send').click();
     await shown(page, 'Not sent', true).waitFor();
@@ -193,7 +193,7 @@ describe('the chat keeps what the user typed and read', () => {
     await pause(1200);
     await page.reload();
     await shown(page, 'Remember this conversation', true).first().waitFor();
-    await action(page, 'Copy').waitFor();
+    await action(page, 'Copy reply').waitFor();
     assert.equal(await composer(page).inputValue(), 'A thought not sent yet');
     assert.equal(await shown(page, 'Start a conversation').count(), 0);
   });
@@ -206,12 +206,12 @@ describe('the chat keeps what the user typed and read', () => {
     await openTab(page, 'History', '/history');
     await page.goBack();
     await waitForPath(page, '/chat');
-    await action(page, 'Copy').waitFor();
+    await action(page, 'Copy reply').waitFor();
 
     await openTab(page, 'History', '/history');
     await shown(page, 'Where does Back lead').first().click();
     await waitForPath(page, '/chat');
-    await action(page, 'Copy').waitFor();
+    await action(page, 'Copy reply').waitFor();
     await page.goBack();
     await waitForPath(page, '/history');
 

@@ -32,7 +32,7 @@ describe('dialogs and the keyboard', () => {
     await openApp(page, '/chat');
     await composer(page).fill('Packing list');
     await composer(page).press('Enter');
-    await action(page, 'Regenerate').waitFor({ timeout: 30000 });
+    await action(page, 'Regenerate reply').waitFor({ timeout: 30000 });
     await openApp(page, '/history');
 
     const rename = button(page, 'Rename Packing list');

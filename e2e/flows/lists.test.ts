@@ -96,7 +96,7 @@ describe('lists that follow the reader', () => {
     await control('faults', { target: 'stream', kind: 'status', status: 500 });
     await send(page, 'Second question');
     await shown(page, 'Not sent').waitFor();
-    await action(page, 'Regenerate').click();
+    await action(page, 'Regenerate reply').click();
     await shown(page, 'version 2').waitFor();
     await control('faults', { target: 'stream', kind: 'pace', delayMs: 150 });
     await send(page, 'Third question');
@@ -326,7 +326,7 @@ describe('replies readable in both themes', () => {
     await page.goto(new URL('/chat?tool=coding', appUrl).toString());
     await send(page, 'sort these numbers please');
     // Once the reply is in and stored, its rows no longer change under the test.
-    await action(page, 'Regenerate').waitFor();
+    await action(page, 'Regenerate reply').waitFor();
     await action(page, 'Copy code').waitFor();
     await shown(page, 'typescript').waitFor();
 

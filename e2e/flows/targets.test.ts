@@ -71,10 +71,10 @@ describe('touch targets in the browser', () => {
     await openApp(page, '/chat?tool=coding');
     await composer(page).fill('A function that sorts numbers');
     await composer(page).press('Enter');
-    await action(page, 'Regenerate').waitFor({ timeout: 30000 });
+    await action(page, 'Regenerate reply').waitFor({ timeout: 30000 });
     await action(page, 'Copy code').waitFor();
     await check('chat');
-    await action(page, 'Edit').click();
+    await action(page, 'Edit your message').click();
     await action(page, 'Cancel').waitFor();
     await check('chat, editing');
     await screenshot(page, 'targets-1-chat-editing');

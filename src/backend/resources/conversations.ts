@@ -9,6 +9,7 @@ import {
 import { api } from '../api';
 import {
   conversationPageSchema,
+  conversationSummarySchema,
   type ConversationPage,
   type ConversationSummary,
 } from '../contract';
@@ -34,6 +35,11 @@ export function conversationsPagePath(cursor: string): string {
 /** Both conversation lists, after anything that changes them. */
 export function invalidateConversations(client: QueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: conversationsKey });
+}
+
+/** One conversation's summary (its title), for a screen that opened it by its id. */
+export function fetchConversation(id: string): Promise<ConversationSummary> {
+  return api(conversationPath(id), { schema: conversationSummarySchema });
 }
 
 export function useConversations() {

@@ -38,6 +38,27 @@ function lastUserKey(messages: readonly ChatMessage[]): string | undefined {
   return undefined;
 }
 
+/** A window of this many screens holds any conversation: no drawn row is taken away. */
+const KEEP_DRAWN_ROWS = 10000;
+
+/** Frames to go on looking for a row that is not drawn yet. */
+const SEEK_TRIES = 12;
+
+/** The drawn row nearest to `index`, and whether the row sought lies below it. */
+function nearestDrawn(
+  messages: readonly ChatMessage[],
+  drawn: ReadonlyMap<string, View>,
+  index: number,
+): { node: View; below: boolean } | null {
+  for (let distance = 1; distance < messages.length; distance += 1) {
+    const above = drawn.get(messages[index - distance]?.key ?? '');
+    if (above) return { node: above, below: true };
+    const under = drawn.get(messages[index + distance]?.key ?? '');
+    if (under) return { node: under, below: false };
+  }
+  return null;
+}
+
 const keyExtractor = (message: ChatMessage) => message.key;
 const MAINTAIN_POSITION = { minIndexForVisible: 0 };
 
@@ -65,6 +86,8 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   const viewport = useRef(0);
   const content = useRef(0);
   const [showJump, setShowJump] = useState(false);
+  // The drawn rows by key, for measuring one where it stands.
+  const rows = useRef(new Map<string, View>());
   const { start, showEarlier, showFrom } = useShownRows(messages);
   const hasEarlier = start > 0;
   // Enough for the empty rows above and the first few drawn ones at once.
@@ -91,10 +114,50 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
     }
   }, [lastQuestion, follow, toEnd]);
 
-  // A row asked for is drawn first if it is above the drawn ones; the rows
-  // above it keep their sizes, so its place in the list is known already.
+  // The list's own idea of where a row stands goes stale when rows above it
+  // change size out of sight (the browser reports a row's size, not its
+  // place), so a row is measured where it is drawn. One not drawn yet is
+  // neared through the drawn row closest to it, which draws the rows beyond.
+  const seek = useCallback((list: readonly ChatMessage[], key: string) => {
+    let frame = 0;
+    let done = false;
+    const step = (tries: number) => {
+      frame = requestAnimationFrame(() => {
+        const flat = listRef.current;
+        const content = (
+          flat?.getScrollResponder() as unknown as
+            { getInnerViewRef?: () => View | null } | undefined
+        )?.getInnerViewRef?.();
+        const index = list.findIndex((message) => message.key === key);
+        if (!flat || !content || index === -1 || done) return;
+        const drawn = rows.current.get(key);
+        const near = drawn ? null : nearestDrawn(list, rows.current, index);
+        const node = drawn ?? near?.node;
+        if (!node) flat.scrollToIndex({ index, viewPosition: 0.3, animated: false });
+        else {
+          node.measureLayout(content, (_x, y, _width, height) => {
+            if (done) return;
+            const place = drawn
+              ? y - viewport.current * 0.3
+              : near!.below
+                ? y
+                : y + height - viewport.current;
+            flat.scrollToOffset({ offset: Math.max(0, place), animated: false });
+          });
+        }
+        if (!drawn && tries > 1) step(tries - 1);
+      });
+    };
+    step(SEEK_TRIES);
+    return () => {
+      done = true;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // A row asked for is drawn first if it is above the drawn ones, then sought.
   const scrolledTo = useRef<object | null>(null);
-  const retried = useRef(false);
+  const stopSeeking = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (!scrollTarget || scrolledTo.current === scrollTarget) return;
     const index = messages.findIndex((message) => message.key === scrollTarget.key);
@@ -104,10 +167,11 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
       return;
     }
     scrolledTo.current = scrollTarget;
-    retried.current = false;
     if (following.current) follow(false);
-    listRef.current?.scrollToIndex({ index, viewPosition: 0.3, animated: !still });
-  }, [scrollTarget, messages, start, showFrom, follow, still]);
+    stopSeeking.current?.();
+    stopSeeking.current = seek(messages, scrollTarget.key);
+  }, [scrollTarget, messages, start, showFrom, follow, seek]);
+  useEffect(() => () => stopSeeking.current?.(), []);
 
   // Rows above are drawn while the drawn ones do not fill the screen, and
   // before the reader reaches them; by then the view stands below the empty
@@ -160,15 +224,10 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
     [follow, hasEarlier, start, showEarlier],
   );
 
-  // A row not measured yet: go to where the list guesses it is, then once more to the row.
+  // A row not measured yet: where the list guesses it is; the seeking above goes on from there.
   const onScrollToIndexFailed = useCallback(
     ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
       listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
-      if (retried.current) return;
-      retried.current = true;
-      requestAnimationFrame(() =>
-        listRef.current?.scrollToIndex({ index, viewPosition: 0.3, animated: false }),
-      );
     },
     [],
   );
@@ -183,7 +242,16 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
       index < start ? (
         <View style={styles.emptyRow} />
       ) : (
-        <View style={index > 0 ? styles.gap : undefined}>{renderMessage(item)}</View>
+        <View
+          // Called with null when the row goes (the browser's views call no cleanup).
+          ref={(node) => {
+            if (node) rows.current.set(item.key, node);
+            else rows.current.delete(item.key);
+          }}
+          style={index > 0 ? styles.gap : undefined}
+        >
+          {renderMessage(item)}
+        </View>
       ),
     [renderMessage, start],
   );
@@ -203,7 +271,10 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
         maintainVisibleContentPosition={MAINTAIN_POSITION}
         initialNumToRender={firstRender}
         maxToRenderPerBatch={LATER_BATCH}
-        windowSize={7}
+        // Rows once drawn stay: the first ones the list draws stay anyway, and
+        // a row taken away while rows above it grow would come back at a
+        // place the list no longer knows.
+        windowSize={KEEP_DRAWN_ROWS}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         onScroll={onScroll}

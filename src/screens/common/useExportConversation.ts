@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 
 import {
   conversationsKey,
+  fetchConversation,
   fetchMessages,
   type ConversationPage,
   type ConversationSummary,
@@ -17,13 +18,17 @@ type Entry = { role: 'USER' | 'ASSISTANT' | 'SYSTEM'; content: string };
 
 export type ExportRequest = {
   id: string;
-  /** The title when the caller knows it; else the lists' copy, else "Untitled chat". */
+  /** The title when the caller knows it; else the lists' copy, else the backend's. */
   title?: string | null;
   /** The messages when the caller has them all; else they are fetched. */
   messages?: readonly Entry[];
 };
 
-function cachedTitle(client: QueryClient, id: string): string | null {
+async function fetchTitle(id: string): Promise<string | null> {
+  return (await fetchConversation(id)).title;
+}
+
+function cachedTitle(client: QueryClient, id: string): string | null | undefined {
   for (const [, data] of client.getQueriesData<ConversationPage | { pages: ConversationPage[] }>({
     queryKey: conversationsKey,
   })) {
@@ -33,7 +38,7 @@ function cachedTitle(client: QueryClient, id: string): string | null {
       .find((item: ConversationSummary) => item.id === id);
     if (found) return found.title;
   }
-  return null;
+  return undefined;
 }
 
 /** Exports a conversation as a Markdown file; `busy` while one is being written. */
@@ -46,8 +51,11 @@ export function useExportConversation() {
     async ({ id, title, messages }: ExportRequest) => {
       setBusy(true);
       try {
-        const name = title ?? cachedTitle(client, id) ?? t('history.untitled');
-        const entries = messages ?? (await fetchMessages(id));
+        const [known, entries] = await Promise.all([
+          title !== undefined ? title : (cachedTitle(client, id) ?? fetchTitle(id)),
+          messages ?? fetchMessages(id),
+        ]);
+        const name = known ?? t('history.untitled');
         const text = conversationMarkdown(name, entries, {
           user: t('chat.fromYou'),
           assistant: t('chat.fromKivo'),

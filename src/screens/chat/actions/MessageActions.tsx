@@ -138,7 +138,7 @@ export function MessageActions({
         />
       </View>
       {expanded ? (
-        <View style={styles.row}>
+        <View style={[styles.row, styles.secondRow]}>
           {speaking ? (
             <Action text={t('chat.stop')} label={t('chat.stopReading')} onPress={stopReading} />
           ) : (
@@ -167,5 +167,7 @@ export function MessageActions({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.xl, marginTop: spacing.sm },
   userRow: { justifyContent: 'flex-end', alignItems: 'center' },
+  // Far enough below the first row that the two rows' press areas do not overlap.
+  secondRow: { marginTop: ACTION_HIT_SLOP.top + ACTION_HIT_SLOP.bottom },
   action: { minWidth: 24, alignItems: 'center' },
 });
