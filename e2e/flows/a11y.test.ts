@@ -335,6 +335,13 @@ async function auditSignedIn(theme: 'light' | 'dark', language: Language, found:
   await page.getByRole('textbox', { name: TEXTS[language].history.renameTitle }).waitFor();
   await audit(page, 'rename dialog', found);
   await screenshot(page, `a11y-audit-${theme}-${language}`);
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'hidden' });
+
+  await tabs(page).nth(4).click();
+  await button(page, TEXTS[language].profile.deleteAccount).click();
+  await page.getByRole('dialog', { name: TEXTS[language].profile.deleteTitle }).waitFor();
+  await audit(page, 'delete account dialog', found);
   await page.context().close();
 }
 

@@ -106,7 +106,9 @@ describe('history, home, tools and profile tabs in the browser', () => {
     await button(page, 'Load more').waitFor({ state: 'detached' });
 
     await button(page, 'Rename Weekend trip to Samarkand').click();
-    const title = page.getByLabel('Rename conversation').filter({ visible: true });
+    const title = page
+      .getByRole('textbox', { name: 'Rename conversation' })
+      .filter({ visible: true });
     assert.equal(await title.inputValue(), 'Weekend trip to Samarkand');
     await title.fill('   ');
     assert.equal(await button(page, 'Save').isDisabled(), true);

@@ -6,7 +6,8 @@ import { type TextInput, type View } from 'react-native';
  * when the task ends the control goes idle (a disabled Send) and the browser
  * would drop the focus to the page's body. If the focus is on the control then,
  * or already lost, it goes to `to` (the field to type the next message in); a
- * user who has moved elsewhere meanwhile keeps their place.
+ * user who has moved elsewhere meanwhile (another control, a selection) keeps
+ * their place.
  */
 export function useHandOffFocus(
   busy: boolean,
@@ -25,7 +26,9 @@ export function useHandOffFocus(
     if (ends === 0) return;
     const active = document.activeElement;
     const control = from.current as unknown as HTMLElement | null;
-    const lost = active === null || active === document.body;
+    // Text the user is selecting meanwhile is a place of theirs too.
+    const selecting = window.getSelection()?.isCollapsed === false;
+    const lost = (active === null || active === document.body) && !selecting;
     if (lost || (control !== null && control.contains(active))) to.current?.focus();
   }, [ends, from, to]);
 }

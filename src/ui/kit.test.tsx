@@ -286,6 +286,8 @@ describe('Segmented', () => {
     expect(selected[0]).toHaveTextContent('Light');
     expect(screen.getByRole('radio', { name: 'Dark' })).not.toBeChecked();
     expect(screen.getByLabelText('Appearance')).toHaveProp('role', 'radiogroup');
+    // The browser's single Tab stop would make the phone's options unfocusable for TalkBack.
+    expect(screen.getByRole('radio', { name: 'Dark' })).not.toHaveProp('tabIndex');
 
     fireEvent.press(screen.getByRole('radio', { name: 'Light' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
