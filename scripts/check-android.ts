@@ -3,7 +3,6 @@
 // scratch folder, the manifest and resources are checked against app.config.ts,
 // and the Hermes bytecode of `expo export` is held to a size budget.
 
-import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -15,11 +14,12 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { ANDROID_PERMISSIONS, BLOCKED_PERMISSIONS, LINK_PATHS } from '../app.config';
+import { buildEnv, exportApp, root, runCommand } from './startup/build';
 
 /**
  * Bytecode budget: the size of the day it was set (5.06 MB, of which about 1 MB is
@@ -32,33 +32,11 @@ const BYTECODE_BUDGET_BYTES = 5_560_000;
 const CHECK_LINK_HOST = process.env.KIVO_LINK_HOST?.trim() || 'links.kivo.example';
 const DARK_SPLASH_BG = '#0D0D12';
 
-const root = resolve(__dirname, '..');
 const failures: string[] = [];
 
 function expect(ok: boolean, what: string): void {
   process.stdout.write(`${ok ? '  ok  ' : '  FAIL'} ${what}\n`);
   if (!ok) failures.push(what);
-}
-
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.once('error', fail);
-    child.once('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited ${code}`)),
-    );
-  });
-}
-
-function buildEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_DOTENV: '1',
-    EXPO_NO_TELEMETRY: '1',
-  };
-  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
-  return { ...env, ...extra };
 }
 
 // ---- native project ---------------------------------------------------------------
@@ -178,12 +156,10 @@ async function prebuild(): Promise<void> {
       cpSync(join(root, name), join(dir, name), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    await run(
-      'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
-      dir,
-      buildEnv({ KIVO_LINK_HOST: CHECK_LINK_HOST }),
-    );
+    await runCommand('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: dir,
+      env: buildEnv({ KIVO_LINK_HOST: CHECK_LINK_HOST }),
+    });
     await checkNativeProject(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -194,20 +170,17 @@ async function prebuild(): Promise<void> {
 
 async function bytecodeSize(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'kivo-export-android-'));
-  // Build settings are inlined at transform time: a cache of its own keeps other builds' values out.
-  const cache = join(tmpdir(), 'kivo-check-android-metro');
   try {
-    await run(
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', out],
-      root,
-      buildEnv({
-        TMPDIR: cache,
+    await exportApp({
+      platform: 'android',
+      outputDir: out,
+      cacheName: 'check-android',
+      settings: {
         EXPO_PUBLIC_SUPABASE_URL: 'https://project.supabase.example',
         EXPO_PUBLIC_SUPABASE_ANON_KEY: 'check-anon-key',
         EXPO_PUBLIC_API_URL: 'https://api.kivo.example/api',
-      }),
-    );
+      },
+    });
     const dir = join(out, '_expo', 'static', 'js', 'android');
     const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
     const bytes = bundles.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
