@@ -2,20 +2,16 @@
 // Streams a 40 KB Markdown reply in 2000 deltas into the mounted chat screen and
 // reports React commits, the time React spent rendering, and how often the
 // finished rows drew again while the reply streamed.
-import { Profiler, type ComponentType } from 'react';
-
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Profiler, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import { renderWithProviders } from '../src/test-utils';
+import { storeTestSession } from '../src/backend/testing/fakeServices';
+import { createWrapper } from '../src/test-utils';
+import type * as Session from '../src/backend/session';
 import type * as ChatModule from '../src/screens/chat/Chat';
-
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => ({ id: '11111111-1111-4111-8111-111111111111' }),
-  useRouter: () => ({ setParams: () => undefined }),
-}));
 
 // Count the draws of every row, keeping the row's own memo comparison. Rows are
 // drawn without actions while a reply streams, so those draws tell the
@@ -23,8 +19,6 @@ jest.mock('expo-router', () => ({
 type MockRowProps = { message: { id: string }; showActions: boolean };
 const mockRowRenders = new Map<string, number>();
 const mockStreamingRenders = new Map<string, number>();
-/** Told of every row draw, so the bench can wait without polling the tree. */
-let mockOnRowRender: (id: string, showActions: boolean) => void = () => undefined;
 jest.mock('../src/screens/chat/MessageRow', () => {
   const { memo } = jest.requireActual('react');
   const actual = jest.requireActual('../src/screens/chat/MessageRow');
@@ -34,9 +28,29 @@ jest.mock('../src/screens/chat/MessageRow', () => {
       const id = props.message.id;
       mockRowRenders.set(id, (mockRowRenders.get(id) ?? 0) + 1);
       if (!props.showActions) mockStreamingRenders.set(id, (mockStreamingRenders.get(id) ?? 0) + 1);
-      mockOnRowRender(id, props.showActions);
       return <Inner {...props} />;
     }),
+  };
+});
+
+type MockListProps = {
+  messages: { key: string }[];
+  renderMessage: (message: unknown) => ReactElement;
+  footer: ReactElement | null;
+};
+// The list draws new rows in batches as layout reports their room, and jest
+// lays nothing out: every row is drawn here as the list draws the rows in view.
+jest.mock('../src/screens/chat/ChatList', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    ChatList: ({ messages, renderMessage, footer }: MockListProps) => (
+      <View>
+        {messages.map((message) => (
+          <View key={message.key}>{renderMessage(message)}</View>
+        ))}
+        {footer}
+      </View>
+    ),
   };
 });
 
@@ -50,9 +64,11 @@ globalThis.requestAnimationFrame = (callback: FrameRequestCallback) => {
 globalThis.cancelAnimationFrame = (handle) => clearTimeout(handle ?? undefined);
 
 const CONV = '11111111-1111-4111-8111-111111111111';
-const DELTAS = 2000;
-const REPLY_BYTES = 40 * 1024;
-const FINISHED_TURNS = 10;
+/** A run that only shows the benchmark still works: tiny sizes, nothing judged. */
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const DELTAS = SMOKE ? 40 : 2000;
+const REPLY_BYTES = (SMOKE ? 2 : 40) * 1024;
+const FINISHED_TURNS = SMOKE ? 2 : 10;
 
 function markdownReply(bytes: number): string {
   const blocks = [
@@ -105,6 +121,20 @@ beforeAll(async () => {
   ({ Chat } = require('../src/screens/chat/Chat') as typeof ChatModule);
 });
 
+beforeEach(() => storeTestSession());
+
+/** The chat screen on its own route, signed in, as the app mounts it. */
+function renderChat(ui: ReactElement) {
+  const { AuthProvider } = require('../src/backend/session') as typeof Session;
+  const Providers = createWrapper();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Providers>
+      <AuthProvider>{children}</AuthProvider>
+    </Providers>
+  );
+  return renderRouter({ chat: () => ui }, { initialUrl: `/chat?id=${CONV}`, wrapper });
+}
+
 afterAll(() => {
   server.kill();
   process.stdout.write(`\n${report.join('\n')}\n`);
@@ -115,7 +145,7 @@ type Pace = { name: string; everyMs: number };
 describe.each<Pace>([
   { name: 'burst (as fast as the server writes)', everyMs: 0 },
   { name: 'paced (one delta per 2 ms)', everyMs: 2 },
-])('a 40 KB reply in 2000 deltas, $name', ({ name, everyMs }) => {
+])(`a ${REPLY_BYTES / 1024} KB reply in ${DELTAS} deltas, $name`, ({ name, everyMs }) => {
   it('renders the growing reply once per frame and leaves finished rows alone', async () => {
     const reply = markdownReply(REPLY_BYTES);
     const pieces = split(reply, DELTAS);
@@ -132,32 +162,27 @@ describe.each<Pace>([
       commits += 1;
       renderMs += actualDuration;
     };
-    renderWithProviders(
+    renderChat(
       <Profiler id="chat" onRender={onRender}>
         <Chat />
       </Profiler>,
     );
-    await screen.findByText('Question 18', undefined, { timeout: 10000 });
+    // The list draws the conversation's tail first: any of its questions will do.
+    await screen.findAllByText(/^Question \d+$/, undefined, { timeout: 10000 });
 
     fireEvent.changeText(screen.getByPlaceholderText('Message…'), 'Write the long one');
     // From here on React schedules as in the app, not under the test's act().
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
     mockRowRenders.clear();
     mockStreamingRenders.clear();
-    // The first finished row drawn with its actions again marks the end of streaming.
-    const firstRow = stored[0]!.id;
-    const ended = new Promise<void>((resolve) => {
-      let streaming = false;
-      mockOnRowRender = (id, showActions) => {
-        if (id !== firstRow) return;
-        if (!showActions) streaming = true;
-        else if (streaming) resolve();
-      };
-    });
     const before = { commits, renderMs };
     const started = performance.now();
-    fireEvent.press(screen.getByRole('button', { name: 'send' }));
-    await ended;
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    // Send comes back once the reply has ended.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull(), {
+      timeout: 120000,
+      interval: 50,
+    });
 
     const streamedMs = performance.now() - started;
     const during = { commits: commits - before.commits, renderMs: renderMs - before.renderMs };
@@ -177,8 +202,10 @@ describe.each<Pace>([
       `  renders of the growing reply: ${replyRenders}   renders of finished rows while streaming: ${finishedWhileStreaming}`,
     );
 
-    expect(finishedWhileStreaming).toBe(0);
-    expect(replyRenders).toBeLessThanOrEqual(frames + 2);
+    if (!SMOKE) {
+      expect(finishedWhileStreaming).toBe(0);
+      expect(replyRenders).toBeLessThanOrEqual(frames + 2);
+    }
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
     screen.unmount();
   });

@@ -111,8 +111,11 @@ const parsers = [
 type Name = (typeof parsers)[number][0];
 type Times = Record<Name, number[]>;
 
-const WARM_UP_ROUNDS = 3;
-const WARM_UP_MS = 200;
+/** Every case once at tiny sizes: proof that the benchmark still runs, nothing judged. */
+const SMOKE = process.env.BENCH_SMOKE === '1';
+
+const WARM_UP_ROUNDS = SMOKE ? 0 : 3;
+const WARM_UP_MS = SMOKE ? 0 : 200;
 
 // The cases of a group run in turns within each round, and the two parsers
 // in turns within each case, the first of them changing every round: a change
@@ -150,9 +153,10 @@ function measureGroup(group: Case[], rounds: number): Map<string, Times> {
 const mbPerSecond = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
 const fixed = (value: number, digits = 1) => value.toFixed(digits).padStart(9);
 
-const tokens = tokenStream(20000);
-const big = largeEvent(1024 * 1024);
-const huge = largeEvent(4 * 1024 * 1024);
+const TOKEN_EVENTS = SMOKE ? 200 : 20000;
+const tokens = tokenStream(TOKEN_EVENTS);
+const big = largeEvent(SMOKE ? 16 * 1024 : 1024 * 1024);
+const huge = largeEvent(SMOKE ? 64 * 1024 : 4 * 1024 * 1024);
 
 // Each group's chunks are made just before it runs and dropped after, so that
 // no case runs beside another group's million small buffers.
@@ -170,7 +174,7 @@ const groups: { cases: Case[]; rounds: number }[] = [
         cut: () => unevenChunks(tokens, 1024, 4096),
       },
     ],
-    rounds: 41,
+    rounds: SMOKE ? 1 : 41,
   },
   {
     cases: [
@@ -178,20 +182,22 @@ const groups: { cases: Case[]; rounds: number }[] = [
       { label: '1 MiB event, 64 B chunks', bytes: big, cut: () => evenChunks(big, 64) },
       { label: '1 MiB event, 64 B views', bytes: big, cut: () => evenChunks(big, 64, true) },
     ],
-    rounds: 61,
+    rounds: SMOKE ? 1 : 61,
   },
   {
     cases: [{ label: '4 MiB event, 64 B chunks', bytes: huge, cut: () => evenChunks(huge, 64) }],
-    rounds: 21,
+    rounds: SMOKE ? 1 : 21,
   },
   {
     cases: [{ label: '1 MiB event, 1 B chunks', bytes: big, cut: () => evenChunks(big, 1) }],
-    rounds: 9,
+    rounds: SMOKE ? 1 : 9,
   },
 ];
 
+if (SMOKE)
+  console.log('smoke run: the cases are cut down to a few KiB, so the figures mean nothing');
 console.log(
-  `token stream: ${tokens.length} bytes, 20001 events; large event: ${big.length} bytes\n` +
+  `token stream: ${tokens.length} bytes, ${TOKEN_EVENTS + 1} events; large event: ${big.length} bytes\n` +
     'ms = median of the rounds after warm-up (best round in brackets); MB/s = MiB per second at the median.\n' +
     'The machine load moves these; the ratios below are taken round by round.\n',
 );

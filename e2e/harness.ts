@@ -8,10 +8,14 @@ import { after, afterEach, before } from 'node:test';
 
 import { type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
+import { ServicesClient, type Method } from '../scripts/startup/client';
 import { launchBrowser } from './browser';
 import { anonKey, appUrl, servicesUrl } from './settings';
 
 export { anonKey, appUrl, servicesUrl, unconfiguredAppUrl } from './settings';
+
+/** The local services of this run, over HTTP. */
+export const services = new ServicesClient(servicesUrl, anonKey);
 
 export const artifactsDir = resolve(__dirname, 'artifacts');
 
@@ -161,11 +165,7 @@ function toMail(raw: RawMail): Mail {
 
 /** Every mail the local services have "sent", newest first. */
 export async function mailbox(): Promise<Mail[]> {
-  const response = await fetch(`${servicesUrl}/mailbox.json`);
-  if (!response.ok) throw new Error(`mailbox answered ${response.status}`);
-  const body = (await response.json()) as unknown;
-  const list = Array.isArray(body) ? body : (body as { messages?: unknown }).messages;
-  return Array.isArray(list) ? (list as RawMail[]).map(toMail) : [];
+  return (await services.mailbox()).map(toMail);
 }
 
 /**
@@ -197,30 +197,12 @@ export async function mailsTo(to: string): Promise<Mail[]> {
 
 // ---- control API (test mode only) --------------------------------------------
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-
 /**
  * Calls the services' control API (test mode only), e.g.
  * control('faults', { target: 'stream', ... }) or control('users/a@b.c', { credits: 0 }, 'PATCH').
- * The endpoints are listed in local-services/README.md and at GET /__control.
  */
-export async function control(
-  path: string,
-  body?: unknown,
-  method: Method = 'POST',
-): Promise<unknown> {
-  const response = await fetch(`${servicesUrl}/__control/${path.replace(/^\//, '')}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) {
-    throw new Error(
-      `control ${method} ${path} answered ${response.status}: ${await response.text()}`,
-    );
-  }
-  const type = response.headers.get('content-type') ?? '';
-  return type.includes('json') ? response.json() : response.text();
+export function control(path: string, body?: unknown, method: Method = 'POST'): Promise<unknown> {
+  return services.control(path, body, method);
 }
 
 /** Drops every queued fault, so one flow's faults never reach the next. */
@@ -237,14 +219,6 @@ export function clearFaultsAfterEach(): void {
 
 export type Account = { email: string; password: string; name: string };
 
-function authHeaders(): Record<string, string> {
-  return {
-    apikey: anonKey,
-    Authorization: `Bearer ${anonKey}`,
-    'Content-Type': 'application/json',
-  };
-}
-
 /** Creates an account through the auth API without confirming it. */
 export async function signUpUnconfirmed(options: Partial<Account> = {}): Promise<Account> {
   const account: Account = {
@@ -253,19 +227,7 @@ export async function signUpUnconfirmed(options: Partial<Account> = {}): Promise
     name: options.name ?? 'Test User',
   };
   const redirect = new URL('/auth-callback', appUrl).toString();
-  const response = await fetch(
-    `${servicesUrl}/auth/v1/signup?redirect_to=${encodeURIComponent(redirect)}`,
-    {
-      method: 'POST',
-      headers: authHeaders(),
-      body: JSON.stringify({
-        email: account.email,
-        password: account.password,
-        data: { full_name: account.name },
-      }),
-    },
-  );
-  if (!response.ok) throw new Error(`sign-up of ${account.email} answered ${response.status}`);
+  await services.signUp({ ...account, fullName: account.name }, redirect);
   return account;
 }
 
@@ -291,7 +253,7 @@ export async function createUser(
     password: options.password ?? GOOD_PASSWORD,
     name: options.name ?? 'Test User',
   };
-  await control('users', {
+  await services.createUser({
     email: account.email,
     password: account.password,
     fullName: account.name,
@@ -301,14 +263,8 @@ export async function createUser(
 }
 
 /** A fresh access token of the account, from the auth API. */
-export async function accessToken(account: Pick<Account, 'email' | 'password'>): Promise<string> {
-  const response = await fetch(`${servicesUrl}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: authHeaders(),
-    body: JSON.stringify({ email: account.email, password: account.password }),
-  });
-  if (!response.ok) throw new Error(`sign-in of ${account.email} answered ${response.status}`);
-  return ((await response.json()) as { access_token: string }).access_token;
+export function accessToken(account: Pick<Account, 'email' | 'password'>): Promise<string> {
+  return services.token(account);
 }
 
 /** Calls the backend as the account, e.g. backend(account, '/v1/me'); answers the JSON body. */
@@ -317,16 +273,12 @@ export async function backend(
   path: string,
   init: { method?: Method; body?: unknown } = {},
 ): Promise<unknown> {
-  const response = await fetch(`${servicesUrl}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      Authorization: `Bearer ${await accessToken(account)}`,
-      'Content-Type': 'application/json',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path} answered ${response.status}`);
-  return response.status === 204 ? null : response.json();
+  return services.backend(await accessToken(account), path, init);
+}
+
+/** One exchange through the chat stream as the token's account; answers the conversation's id. */
+export function converse(token: string, content: string, conversationId?: string) {
+  return services.chat(token, content, conversationId);
 }
 
 /** Signs in through the sign-in screen and waits for the home tab. */

@@ -1,3 +1,5 @@
+import { DEFAULT_ANON_KEY } from '../local-services/src/config';
+
 // Where the browser tests find the app and the local services. `e2e/run.ts`
 // starts everything on these ports and hands the URLs to the flow files
 // through the environment, so a flow can also run against servers started by hand.
@@ -19,4 +21,4 @@ export const appUrl = process.env.E2E_APP_URL ?? `http://127.0.0.1:${APP_PORT}`;
 export const unconfiguredAppUrl =
   process.env.E2E_UNCONFIGURED_APP_URL ?? `http://127.0.0.1:${UNCONFIGURED_APP_PORT}`;
 /** The public anonymous key of the local auth service. */
-export const anonKey = process.env.E2E_ANON_KEY ?? 'local-anon-key';
+export const anonKey = process.env.E2E_ANON_KEY ?? DEFAULT_ANON_KEY;

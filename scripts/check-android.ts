@@ -3,7 +3,6 @@
 // scratch folder, the manifest and resources are checked against app.config.ts,
 // and the Hermes bytecode of `expo export` is held to a size budget.
 
-import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -15,7 +14,7 @@ import {
   symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { AndroidConfig } from 'expo/config-plugins';
@@ -25,6 +24,7 @@ import androidEntries from '../plugins/androidEntries';
 import { en } from '../src/i18n/en';
 import { ru } from '../src/i18n/ru';
 import { uz } from '../src/i18n/uz';
+import { buildEnv, exportApp, metroCache, root } from './startup/build';
 
 const { SELECTION_ENTRIES, SHORTCUTS } = androidEntries;
 
@@ -39,7 +39,6 @@ const BYTECODE_BUDGET_GZIP_BYTES = 1_801_000;
 const CHECK_LINK_HOST = process.env.KIVO_LINK_HOST?.trim() || 'links.kivo.example';
 const DARK_SPLASH_BG = '#0D0D12';
 
-const root = resolve(__dirname, '..');
 const failures: string[] = [];
 
 function expect(ok: boolean, what: string): void {
@@ -69,17 +68,6 @@ function run(
       code === 0 ? done(output) : fail(new Error(`${command} ${args.join(' ')} exited ${code}`)),
     );
   });
-}
-
-function buildEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_DOTENV: '1',
-    EXPO_NO_TELEMETRY: '1',
-  };
-  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
-  return { ...env, ...extra };
 }
 
 // ---- native project ---------------------------------------------------------------
@@ -365,21 +353,20 @@ async function prebuild(): Promise<void> {
 
 async function bytecodeSize(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'kivo-export-android-'));
-  // Build settings are inlined at transform time: a cache of its own keeps other builds'
-  // values out, made fresh for each run (a fixed path is missing on a fresh machine).
-  const cache = mkdtempSync(join(tmpdir(), 'kivo-check-android-metro-'));
+  // Build settings are inlined at transform time: a cache of its own for each run
+  // keeps other builds' values out.
+  const cacheName = `check-android-${process.pid}-${Date.now()}`;
   try {
-    await run(
-      'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', out],
-      root,
-      buildEnv({
-        TMPDIR: cache,
+    await exportApp({
+      platform: 'android',
+      outputDir: out,
+      cacheName,
+      settings: {
         EXPO_PUBLIC_SUPABASE_URL: 'https://project.supabase.example',
         EXPO_PUBLIC_SUPABASE_ANON_KEY: 'check-anon-key',
         EXPO_PUBLIC_API_URL: 'https://api.kivo.example/api',
-      }),
-    );
+      },
+    });
     const dir = join(out, '_expo', 'static', 'js', 'android');
     const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
     const bytes = bundles.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
@@ -394,7 +381,7 @@ async function bytecodeSize(): Promise<void> {
     expect(gzipped <= BYTECODE_BUDGET_GZIP_BYTES, 'bytecode within its budget');
   } finally {
     rmSync(out, { recursive: true, force: true });
-    rmSync(cache, { recursive: true, force: true });
+    rmSync(metroCache(cacheName), { recursive: true, force: true });
   }
 }
 

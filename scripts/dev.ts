@@ -5,9 +5,15 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-const root = resolve(__dirname, '..');
+import { localServicesSettings, root } from './startup/build';
+import {
+  LOCAL_ANON_KEY,
+  servicesAnswer,
+  startServices,
+  type RunningServices,
+} from './startup/services';
 
 type Env = Record<string, string | undefined>;
 
@@ -37,12 +43,12 @@ const port = Number(setting('LOCAL_SERVICES_PORT') ?? 54321);
 const servicesUrl = `http://127.0.0.1:${port}`;
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2', '0.0.0.0', '[::1]']);
 
-const appSettings = {
-  EXPO_PUBLIC_SUPABASE_URL: servicesUrl,
-  EXPO_PUBLIC_SUPABASE_ANON_KEY: setting('LOCAL_SERVICES_ANON_KEY') ?? 'local-anon-key',
-  EXPO_PUBLIC_API_URL: `${servicesUrl}/api`,
-};
-type AppSetting = keyof typeof appSettings;
+const appSettings = localServicesSettings(
+  servicesUrl,
+  setting('LOCAL_SERVICES_ANON_KEY') ?? LOCAL_ANON_KEY,
+) as Record<AppSetting, string>;
+type AppSetting =
+  'EXPO_PUBLIC_SUPABASE_URL' | 'EXPO_PUBLIC_SUPABASE_ANON_KEY' | 'EXPO_PUBLIC_API_URL';
 const names = Object.keys(appSettings) as AppSetting[];
 
 function pointsAtLocalServices(value: string): boolean {
@@ -62,83 +68,56 @@ const needServices =
     (name) => name !== 'EXPO_PUBLIC_SUPABASE_ANON_KEY' && pointsAtLocalServices(setting(name)!),
   );
 
-async function alreadyRunning(): Promise<boolean> {
-  try {
-    const response = await fetch(`${servicesUrl}/auth/v1/health`, {
-      signal: AbortSignal.timeout(1000),
-    });
-    const body = (await response.json()) as { description?: string };
-    return response.ok && body.description === 'KIVO AI local auth';
-  } catch {
-    return false;
-  }
-}
-
-async function waitUntilUp(child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null)
-      throw new Error(`the local services stopped (exit ${child.exitCode})`);
-    if (await alreadyRunning()) return;
-    await new Promise((wait) => setTimeout(wait, 200));
-  }
-  throw new Error(`the local services did not answer at ${servicesUrl}`);
-}
-
-const children: ChildProcess[] = [];
+let expo: ChildProcess | undefined;
+let services: RunningServices | undefined;
 let stopping = false;
 
+/** Stops the dev server and the services this script started, then exits. */
 function stopAll(code: number): void {
   if (stopping) return;
   stopping = true;
-  const alive = children.filter((child) => child.exitCode === null && child.signalCode === null);
-  if (alive.length === 0) process.exit(code);
-  let left = alive.length;
-  const force = setTimeout(() => {
-    for (const child of alive) child.kill('SIGKILL');
-    process.exit(code);
-  }, 5000);
-  for (const child of alive) {
-    child.once('exit', () => {
-      left -= 1;
-      if (left === 0) {
-        clearTimeout(force);
-        process.exit(code);
-      }
-    });
-    child.kill('SIGTERM');
+  const stops: Promise<void>[] = [services?.stop() ?? Promise.resolve()];
+  if (expo && expo.exitCode === null && expo.signalCode === null) {
+    const child = expo;
+    stops.push(
+      new Promise((done) => {
+        const force = setTimeout(() => {
+          child.kill('SIGKILL');
+          done();
+        }, 5000);
+        child.once('exit', () => {
+          clearTimeout(force);
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+    );
   }
+  void Promise.all(stops).then(() => process.exit(code));
 }
 
-// Ctrl-C reaches the children from the terminal as well; this makes sure
-// nothing outlives the script when the signal comes from elsewhere.
+// Ctrl-C reaches the dev server from the terminal as well; the services run
+// in a group of their own and are stopped from here.
 process.once('SIGINT', () => stopAll(130));
 process.once('SIGTERM', () => stopAll(143));
 
 async function main(): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (needServices) {
-    if (await alreadyRunning()) {
+    if (await servicesAnswer(servicesUrl)) {
       process.stdout.write(`Using the local services already running at ${servicesUrl}\n`);
     } else {
-      const services = spawn(process.execPath, ['--import', 'tsx', 'local-services/src/main.ts'], {
-        cwd: root,
-        env: {
-          ...process.env,
-          ...fileLocalServicesEnv(),
-          LOCAL_SERVICES_PORT: String(port),
-          LOCAL_SERVICES_LOG_REQUESTS: '0',
-        },
-        stdio: ['ignore', 'inherit', 'inherit'],
+      services = await startServices({
+        port,
+        timeoutMs: 30000,
+        env: { ...fileLocalServicesEnv(), LOCAL_SERVICES_LOG_REQUESTS: '0' },
       });
-      children.push(services);
-      services.once('exit', (code) => {
+      services.child.once('exit', (code) => {
         if (!stopping) {
           process.stderr.write(`The local services stopped (exit ${code ?? 'signal'}).\n`);
           stopAll(1);
         }
       });
-      await waitUntilUp(services, 30000);
     }
     for (const name of names) {
       if (setting(name) === undefined) env[name] = appSettings[name];
@@ -152,7 +131,7 @@ async function main(): Promise<void> {
     );
   }
 
-  const expo = spawn(
+  expo = spawn(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'start', ...process.argv.slice(2)],
     {
@@ -161,7 +140,6 @@ async function main(): Promise<void> {
       stdio: 'inherit',
     },
   );
-  children.push(expo);
   expo.once('exit', (code) => stopAll(code ?? 0));
 }
 

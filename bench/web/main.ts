@@ -9,64 +9,56 @@
 //   BENCH_SKIP_EXPORT=1 ...               reuse the last exports
 //   BENCH_RATES=4 ...                     only these CPU throttling rates
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchBrowser } from '../../e2e/browser';
 import { serveStatic } from '../../e2e/staticServer';
-import { bareApp, exportApp, root } from './build';
+import {
+  bundleMentions,
+  exportApp,
+  localServicesSettings,
+  root,
+} from '../../scripts/startup/build';
+import { pickPort } from '../../scripts/startup/ports';
+import { ServicesClient } from '../../scripts/startup/client';
+import { cleanUpOnSignal, LOCAL_ANON_KEY, startServices } from '../../scripts/startup/services';
+import { bareApp } from './build';
 import { androidBytecode, lazyChunks, scriptBytesByPackage, webSizes } from './bundle';
 import { quantile } from './probe';
-import { historyPages, openConversation, signedIn, streamReply, type Figures } from './scenarios';
 import { savedCopyParts } from './savedCopy';
-import { ServicesClient } from './seed';
+import { historyPages, openConversation, signedIn, streamReply, type Figures } from './scenarios';
+import { benchUser, manyConversations } from './seed';
 
 const HOST = '127.0.0.1';
-const SERVICES_PORT = Number(process.env.BENCH_SERVICES_PORT ?? 54340);
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 54341);
-const ANON_KEY = 'local-anon-key';
 
 const args = process.argv.slice(2);
 const runsIndex = args.indexOf('--runs');
-const RUNS = runsIndex >= 0 ? Number(args[runsIndex + 1]) : 3;
+/** Every part once at tiny sizes, at 1x, nothing judged: proof that the benchmark still runs. */
+const SMOKE = args.includes('--smoke');
+const RUNS = runsIndex >= 0 ? Number(args[runsIndex + 1]) : SMOKE ? 1 : 3;
 const parts = args.filter(
   (arg, index) => !arg.startsWith('--') && (runsIndex < 0 || index !== runsIndex + 1),
 );
-const wanted = (part: string) => parts.length === 0 || parts.includes(part);
+// The size part exports four builds: not for a smoke run.
+const wanted = (part: string) =>
+  parts.length === 0 ? !(SMOKE && part === 'size') : parts.includes(part);
 const reuse = process.env.BENCH_SKIP_EXPORT === '1';
-const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const RATES = (process.env.BENCH_RATES ?? (SMOKE ? '1' : '1,4')).split(',').map(Number);
+
+const SIZES = SMOKE
+  ? {
+      openTurns: { small: 2, large: 6 },
+      stream: { small: [1024, 20], large: [2048, 40] },
+      history: { conversations: 30, pages: 3 },
+    }
+  : {
+      openTurns: { small: 5, large: 100 },
+      stream: { small: [4096, 200], large: [40960, 2000] },
+      history: { conversations: 1000, pages: 100 },
+    };
 
 const out = join(root, 'dist-bench');
-const appWeb = join(out, 'app-web');
-
-function startServices(): ChildProcess {
-  return spawn('npx', ['tsx', 'local-services/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LOCAL_SERVICES_PORT: String(SERVICES_PORT),
-      LOCAL_SERVICES_HOST: HOST,
-      LOCAL_SERVICES_TEST_MODE: '1',
-      LOCAL_SERVICES_ANON_KEY: ANON_KEY,
-      LOCAL_SERVICES_DELTA_DELAY_MS: '0',
-      LOCAL_SERVICES_LOG_REQUESTS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    detached: true,
-  });
-}
-
-function waitForStart(child: ChildProcess, url: string): Promise<void> {
-  return new Promise((done, fail) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      if (seen.includes(`at ${url}`)) done();
-    });
-    child.once('exit', (code) => fail(new Error(`local services exited (${code})`)));
-  });
-}
 
 const table: string[] = [];
 const format = (value: number) =>
@@ -86,47 +78,51 @@ function report(name: string, runs: Figures[]): Figures {
 }
 
 function ratio(name: string, value: number, target: number): void {
+  if (SMOKE) return;
   const verdict = value <= target ? 'ok' : 'OVER';
   process.stdout.write(`  ratio ${name}: ${value.toFixed(2)} (target ≤ ${target}) ${verdict}\n`);
 }
 
 async function browserParts(): Promise<void> {
-  const servicesUrl = `http://${HOST}:${SERVICES_PORT}`;
-  const appUrl = `http://${HOST}:${APP_PORT}`;
-  if (!reuse || !existsSync(appWeb)) {
+  // Free ports unless told, so that a run beside another one still works.
+  const heldServices = await pickPort(54340, 'BENCH_SERVICES_PORT');
+  const heldApp = await pickPort(54341, 'BENCH_APP_PORT');
+  const servicesUrl = `http://${HOST}:${heldServices.port}`;
+  const appUrl = `http://${HOST}:${heldApp.port}`;
+  const appWeb = join(out, `app-web-${heldServices.port}`);
+  mkdirSync(out, { recursive: true });
+  if (!reuse || !bundleMentions(appWeb, servicesUrl)) {
     process.stdout.write('exporting the web build…\n');
-    await exportApp(
-      root,
-      'web',
-      appWeb,
-      {
-        EXPO_PUBLIC_SUPABASE_URL: servicesUrl,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: ANON_KEY,
-        EXPO_PUBLIC_API_URL: `${servicesUrl}/api`,
-      },
-      `app-web-${SERVICES_PORT}`,
-    );
+    await exportApp({
+      platform: 'web',
+      outputDir: appWeb,
+      settings: localServicesSettings(servicesUrl, LOCAL_ANON_KEY),
+      cacheName: `app-web-${heldServices.port}`,
+      sourceMaps: true,
+      quiet: true,
+    });
   }
-  const services = startServices();
-  const stop = () => {
-    try {
-      process.kill(-services.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', stop);
-  await waitForStart(services, servicesUrl);
-  const server = await serveStatic(appWeb, APP_PORT, HOST);
+  await heldServices.release();
+  const services = await startServices({
+    port: heldServices.port,
+    host: HOST,
+    testMode: true,
+    env: { LOCAL_SERVICES_DELTA_DELAY_MS: '0', LOCAL_SERVICES_LOG_REQUESTS: '0' },
+    logFile: join(out, `services-${heldServices.port}.log`),
+  });
+  cleanUpOnSignal(() => services.stop());
+  await heldApp.release();
+  const server = await serveStatic(appWeb, heldApp.port, HOST);
   const browser = await launchBrowser();
-  const client = new ServicesClient(servicesUrl, ANON_KEY);
+  const client = new ServicesClient(servicesUrl, LOCAL_ANON_KEY);
   try {
     if (wanted('open')) {
-      process.stdout.write('seeding conversations of 200 and 10 messages…\n');
-      const reader = await client.createUser('open');
+      const { small: few, large: many } = SIZES.openTurns;
+      process.stdout.write(`seeding conversations of ${many * 2} and ${few * 2} messages…\n`);
+      const reader = await benchUser(client, 'open');
       const token = await client.token(reader);
-      const small = await client.conversation(token, 'Short', 10, 2048);
-      const large = await client.conversation(token, 'Long', 200, 2048);
+      const small = await client.conversation(token, 'Short', few, 2048);
+      const large = await client.conversation(token, 'Long', many, 2048);
       for (const rate of RATES) {
         const results: Record<string, Figures[]> = { small: [], large: [] };
         for (let run = 0; run < RUNS; run += 1) {
@@ -135,51 +131,62 @@ async function browserParts(): Promise<void> {
             ['large', large],
           ] as const) {
             const session = await signedIn(browser, appUrl, reader);
-            const title = seeded.lastMarker.replace(/question \d+ of/, 'question 1 of');
-            results[key]!.push(await openConversation(session, rate, title, seeded.lastMarker));
+            const title = seeded.lastQuestion.replace(/question \d+ of/, 'question 1 of');
+            results[key]!.push(await openConversation(session, rate, title, seeded.lastQuestion));
             await session.close();
           }
         }
-        const a = report(`open 10 messages @${rate}x`, results.small!);
-        const b = report(`open 200 messages @${rate}x`, results.large!);
-        ratio(`open 200 / 10 @${rate}x`, b.openMs! / a.openMs!, 1.5);
+        const a = report(`open ${few * 2} messages @${rate}x`, results.small!);
+        const b = report(`open ${many * 2} messages @${rate}x`, results.large!);
+        ratio(`open ${many * 2} / ${few * 2} @${rate}x`, b.openMs! / a.openMs!, 1.5);
       }
     }
     if (wanted('stream')) {
-      const writer = await client.createUser('stream');
+      const writer = await benchUser(client, 'stream');
       for (const rate of RATES) {
         const session = await signedIn(browser, appUrl, writer);
         const results: Record<string, Figures[]> = { small: [], large: [] };
+        const [smallBytes, smallDeltas] = SIZES.stream.small as [number, number];
+        const [largeBytes, largeDeltas] = SIZES.stream.large as [number, number];
         for (let run = 0; run < RUNS; run += 1) {
-          results.small!.push(await streamReply(session, client, rate, 4096, 200));
-          results.large!.push(await streamReply(session, client, rate, 40960, 2000));
+          results.small!.push(await streamReply(session, client, rate, smallBytes, smallDeltas));
+          results.large!.push(await streamReply(session, client, rate, largeBytes, largeDeltas));
         }
         await session.close();
-        const a = report(`stream 4 KB / 200 deltas @${rate}x`, results.small!);
-        const b = report(`stream 40 KB / 2000 deltas @${rate}x`, results.large!);
+        const kb = (bytes: number) => `${bytes / 1024} KB`;
+        const a = report(
+          `stream ${kb(smallBytes)} / ${smallDeltas} deltas @${rate}x`,
+          results.small!,
+        );
+        const b = report(
+          `stream ${kb(largeBytes)} / ${largeDeltas} deltas @${rate}x`,
+          results.large!,
+        );
         ratio(`median gap 40 KB / 4 KB @${rate}x`, b.medianGapMs! / a.medianGapMs!, 1.5);
       }
     }
     if (wanted('history')) {
-      process.stdout.write('seeding 1000 conversations…\n');
-      const reader = await client.createUser('history');
-      await client.manyConversations(await client.token(reader), 1000);
+      const { conversations, pages } = SIZES.history;
+      process.stdout.write(`seeding ${conversations} conversations…\n`);
+      const reader = await benchUser(client, 'history');
+      await manyConversations(client, await client.token(reader), conversations);
       for (const rate of RATES) {
         const results: Figures[] = [];
         for (let run = 0; run < RUNS; run += 1) {
           const session = await signedIn(browser, appUrl, reader);
-          results.push(await historyPages(session, rate, [2, 100], 100));
+          results.push(await historyPages(session, rate, [2, pages], pages));
           await session.close();
         }
-        const medians = report(`history 1000 conversations @${rate}x`, results);
-        ratio(`history page 100 / page 2 @${rate}x`, medians.page100Ms! / medians.page2Ms!, 1.5);
+        const medians = report(`history ${conversations} conversations @${rate}x`, results);
+        const last = medians[`page${pages}Ms`]!;
+        ratio(`history page ${pages} / page 2 @${rate}x`, last / medians.page2Ms!, 1.5);
       }
     }
     if (wanted('saved')) await savedCopyParts(browser, appUrl, client, RATES, RUNS, report, ratio);
   } finally {
     await browser.close();
     await server.close();
-    stop();
+    await services.stop();
   }
 }
 
@@ -193,9 +200,14 @@ async function sizeParts(): Promise<void> {
   for (const [project, name] of targets) {
     const web = join(out, `${name}-size-web`);
     const android = join(out, `${name}-size-android`);
-    if (!reuse || !existsSync(web)) await exportApp(project, 'web', web, {}, `${name}-size-web`);
-    if (!reuse || !existsSync(android))
-      await exportApp(project, 'android', android, {}, `${name}-size-android`);
+    for (const [platform, outputDir] of [
+      ['web', web],
+      ['android', android],
+    ] as const) {
+      if (reuse && existsSync(outputDir)) continue;
+      const cacheName = `${name}-size-${platform}`;
+      await exportApp({ project, platform, outputDir, cacheName, sourceMaps: true, quiet: true });
+    }
     sizes[name] = { web: webSizes(web), android: androidBytecode(android) };
   }
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { type Locator, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
 import {
   accessToken,
@@ -11,11 +11,11 @@ import {
   clearFaultsAfterEach,
   composer,
   control,
+  converse,
   createUser,
   newPage,
   type PageOptions,
   screenshot,
-  servicesUrl,
   setUpBrowser,
   shown,
   signIn,
@@ -46,40 +46,41 @@ async function send(page: Page, text: string): Promise<void> {
   await action(page, 'Send').click();
 }
 
-/** Where the scroll area around the visible text `inside` stands. */
-async function scrollState(page: Page, inside: Locator) {
-  return inside.evaluate((element) => {
-    let node: HTMLElement | null = element as HTMLElement;
-    while (
-      node &&
-      !(
+/**
+ * Where the scroll area of the screen that shows now stands: its tallest
+ * vertical scroller. Found and read in one go, so a row drawn anew meanwhile
+ * (the streaming tail is) cannot leave the test holding a detached element.
+ */
+async function scrollState(page: Page) {
+  return page.evaluate(() => {
+    const areas = [...document.querySelectorAll<HTMLElement>('div')].filter(
+      (node) =>
+        node.closest('[aria-hidden="true"]') === null &&
+        node.clientHeight > 0 &&
         node.scrollHeight > node.clientHeight + 1 &&
-        /auto|scroll/.test(getComputedStyle(node).overflowY)
-      )
-    ) {
-      node = node.parentElement;
-    }
-    if (!node) throw new Error('no scroll area');
+        /auto|scroll/.test(getComputedStyle(node).overflowY),
+    );
+    const area = areas.sort((a, b) => b.clientHeight - a.clientHeight)[0];
+    if (!area) throw new Error('no scroll area');
     return {
-      top: node.scrollTop,
-      fromEnd: node.scrollHeight - node.clientHeight - node.scrollTop,
+      top: area.scrollTop,
+      fromEnd: area.scrollHeight - area.clientHeight - area.scrollTop,
     };
   });
 }
 
-/** A long Markdown reply (about 12 KB), streamed slowly enough to scroll during it. */
-/** One exchange through the chat stream as the account; answers the conversation's id. */
-async function converse(token: string, content: string, conversationId?: string) {
-  const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ tool: 'chat', content, conversationId, options: {} }),
-  });
-  const id = /"conversationId":"([^"]+)"/.exec(await response.text())?.[1];
-  if (!id) throw new Error(`no conversation for "${content}"`);
-  return id;
+/** Waits until the scroll area stands within `px` of its end. */
+async function untilNearEnd(page: Page, px: number, timeoutMs = 10000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = await scrollState(page);
+    if (state.fromEnd < px) return state;
+    if (Date.now() > deadline) throw new Error(`still ${state.fromEnd} px from the end`);
+    await page.waitForTimeout(50);
+  }
 }
 
+/** A long Markdown reply (about 12 KB), streamed slowly enough to scroll during it. */
 async function slowLongReply(): Promise<void> {
   await control('faults', { target: 'stream', kind: 'longReply', bytes: 12000, deltas: 600 });
   await control('faults', { target: 'stream', kind: 'pace', delayMs: 10 });
@@ -184,8 +185,7 @@ describe('lists that follow the reader', () => {
     const page = await signedIn(account);
     await page.goto(new URL(`/chat?id=${id}`, appUrl).toString());
     await shown(page, 'Short 15', true).first().waitFor();
-    const end = await scrollState(page, shown(page, 'Short 15', true).first());
-    assert.ok(end.fromEnd < 50, `opens at its end (${end.fromEnd} px from it)`);
+    await untilNearEnd(page, 50);
 
     await page.mouse.move(195, 400);
     for (
@@ -207,13 +207,12 @@ describe('lists that follow the reader', () => {
     await action(page, 'Stop').waitFor();
     // Well into the reply, the end of the list is still in view.
     await shown(page, 'Section 30').waitFor();
-    const during = await scrollState(page, shown(page, /Section \d+/).last());
+    const during = await scrollState(page);
     assert.ok(during.top > 0, 'the list has scrolled down with the reply');
     assert.ok(during.fromEnd < 300, `near the end while streaming (${during.fromEnd} px from it)`);
     assert.equal(await action(page, 'Jump to latest').count(), 0);
     await action(page, 'Send').waitFor({ timeout: 30000 });
-    const end = await scrollState(page, shown(page, 'Regenerate'));
-    assert.ok(end.fromEnd < 50, `at the end after the reply (${end.fromEnd} px from it)`);
+    await untilNearEnd(page, 50);
   });
 
   test('a reader who scrolls up stays put, and "Jump to latest" brings the end back', async () => {
@@ -227,20 +226,19 @@ describe('lists that follow the reader', () => {
     await page.mouse.wheel(0, -600);
     const jump = action(page, 'Jump to latest');
     await jump.waitFor();
-    const before = await scrollState(page, shown(page, /Section \d+/).first());
+    const before = await scrollState(page);
     // The reply goes on growing; the reader's place does not move.
     await page.getByText('Section 48', { exact: true }).waitFor({ state: 'attached' });
     await page.waitForTimeout(500);
-    const later = await scrollState(page, shown(page, /Section \d+/).first());
+    const later = await scrollState(page);
     assert.ok(Math.abs(later.top - before.top) < 2, `stayed put (${before.top} → ${later.top})`);
     assert.ok(later.fromEnd > before.fromEnd, 'the end moved on below');
     await screenshot(page, 'lists-1-scrolled-up');
 
     await jump.click();
     await page.waitForFunction(() => !document.querySelector('[aria-label="Jump to latest"]'));
-    await page.waitForTimeout(400);
-    const back = await scrollState(page, shown(page, /Section \d+/).last());
-    assert.ok(back.fromEnd < 300, `back at the end (${back.fromEnd} px from it)`);
+    // Back at the end, and kept there while the reply grows on.
+    await untilNearEnd(page, 300);
     await action(page, 'Send').waitFor({ timeout: 30000 });
   });
 

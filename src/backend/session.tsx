@@ -117,7 +117,10 @@ export function endSession(scope: 'global' | 'local' = 'global'): Promise<void> 
       endedListeners.forEach((listener) => listener(ended));
       otherTabs?.postMessage({ forget: ended.forget });
     }
-    if (stored) void supabase.auth.admin.signOut(stored.access_token, scope).catch(() => null);
+    // A build without settings has no service to tell.
+    if (stored && isSupabaseConfigured) {
+      void supabase.auth.admin.signOut(stored.access_token, scope).catch(() => null);
+    }
   })().finally(() => {
     ending = null;
   });

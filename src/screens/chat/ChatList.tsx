@@ -15,6 +15,7 @@ import {
 import { useReducedMotion, useTheme } from '@/ui';
 
 import type { ChatMessage } from './conversation';
+import { useReaderGesture } from './useReaderGesture';
 import { useShownRows } from './useShownRows';
 
 /** Within this distance of the end the reader counts as at the bottom. */
@@ -98,6 +99,12 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
     following.current = on;
     setShowJump(!on);
   }, []);
+
+  const leaveEnd = useCallback(() => {
+    // Only a list taller than its view can be moved off its end.
+    if (following.current && content.current - viewport.current > AT_BOTTOM) follow(false);
+  }, [follow]);
+  const reader = useReaderGesture(listRef, leaveEnd);
 
   const toEnd = useCallback((animated: boolean) => {
     const offset = Math.max(0, content.current - viewport.current);
@@ -186,19 +193,20 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       content.current = height;
-      if (following.current) toEnd(false);
+      // A finger holding the list keeps it where it is.
+      if (following.current && !reader.holding()) toEnd(false);
       fillScreen();
     },
-    [toEnd, fillScreen],
+    [toEnd, fillScreen, reader],
   );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       viewport.current = event.nativeEvent.layout.height;
-      if (following.current) toEnd(false);
+      if (following.current && !reader.holding()) toEnd(false);
       fillScreen();
     },
-    [toEnd, fillScreen],
+    [toEnd, fillScreen, reader],
   );
 
   const onScroll = useCallback(
@@ -206,11 +214,15 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const offset = contentOffset.y;
       const fromEnd = contentSize.height - layoutMeasurement.height - offset;
-      // Only the reader moves the list up; growing content only adds below.
-      if (offset < lastOffset.current - 1 && fromEnd > AT_BOTTOM) {
+      const byReader = reader.byReader();
+      if (fromEnd <= AT_BOTTOM) {
+        if (!following.current) follow(true);
+      } else if (byReader && offset < lastOffset.current - 1) {
         if (following.current) follow(false);
-      } else if (fromEnd <= AT_BOTTOM && !following.current) {
-        follow(true);
+      } else if (following.current && !byReader) {
+        // Moved off the end by the list itself (rows measured again, content
+        // shrinking under the end): the reader is still following.
+        toEnd(false);
       }
       lastOffset.current = offset;
       if (
@@ -221,7 +233,7 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
         showEarlier();
       }
     },
-    [follow, hasEarlier, start, showEarlier],
+    [follow, toEnd, reader, hasEarlier, start, showEarlier],
   );
 
   // A row not measured yet: where the list guesses it is; the seeking above goes on from there.
@@ -279,6 +291,7 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
         onLayout={onLayout}
         onScroll={onScroll}
         onScrollToIndexFailed={onScrollToIndexFailed}
+        {...reader.handlers}
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
       />
