@@ -3,6 +3,7 @@
 // scratch folder, the manifest and resources are checked against app.config.ts,
 // and the Hermes bytecode of `expo export` is held to a size budget.
 
+import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,

@@ -6,7 +6,7 @@
 import type { Browser } from 'playwright-core';
 
 import { openConversation, signedIn, throttle, type Figures, type Session } from './scenarios';
-import type { ServicesClient } from './seed';
+import { benchUser, type ServicesClient } from './seed';
 
 type Report = (name: string, runs: Figures[]) => Figures;
 type Ratio = (name: string, value: number, target: number) => void;
@@ -102,7 +102,7 @@ export async function savedCopyParts(
   ratio: Ratio,
 ): Promise<void> {
   process.stdout.write('seeding an account with a few conversations…\n');
-  const reader = await client.createUser('saved');
+  const reader = await benchUser(client, 'saved');
   const token = await client.token(reader);
   const opened = await client.conversation(token, 'Opened', 40, 2048);
   const fresh = await client.conversation(token, 'Fresh', 40, 2048);
@@ -129,9 +129,9 @@ export async function savedCopyParts(
       const session = await signedIn(browser, appUrl, reader);
       const title = (marker: string) => marker.replace(/question \d+ of/, 'question 1 of');
       // Read once, so that it is on the device; then a cold start.
-      await openConversation(session, 1, title(opened.lastMarker), opened.lastMarker);
+      await openConversation(session, 1, title(opened.lastQuestion), opened.lastQuestion);
       // Only a chat that keeps its messages in the query cache has them saved.
-      const saved = await savedHolds(session, opened.lastMarker, 5000).then(
+      const saved = await savedHolds(session, opened.lastQuestion, 5000).then(
         () => true,
         () => false,
       );
@@ -147,10 +147,10 @@ export async function savedCopyParts(
         .click();
       await session.page.waitForURL((url) => url.pathname === '/chat');
       open.device.push(
-        await openConversation(session, rate, title(opened.lastMarker), opened.lastMarker),
+        await openConversation(session, rate, title(opened.lastQuestion), opened.lastQuestion),
       );
       open.network.push(
-        await openConversation(session, rate, title(fresh.lastMarker), fresh.lastMarker),
+        await openConversation(session, rate, title(fresh.lastQuestion), fresh.lastQuestion),
       );
       await session.close();
     }
