@@ -20,6 +20,7 @@ import {
   signIn,
   waitForPath,
 } from '../harness';
+import { seriousViolations } from '../axe';
 
 const browser = setUpBrowser();
 
@@ -103,6 +104,7 @@ describe('text from outside the app, in the browser', () => {
     await composerHolds(page, text);
     assert.equal(await chosen(), 'Translator');
     await screenshot(page, 'incoming-2-choice');
+    assert.deepEqual(await seriousViolations(page), []);
     assert.equal(await conversationCount(account), 0);
 
     await action(page, 'Send').click();

@@ -8,10 +8,12 @@ import {
   composer,
   createUser,
   newPage,
+  screenshot,
   setUpBrowser,
   signIn,
   waitForPath,
 } from '../harness';
+import { seriousViolations } from '../axe';
 
 const browser = setUpBrowser();
 
@@ -111,6 +113,8 @@ describe('voice input in the browser', () => {
       { transcript: ' bread', isFinal: false },
     ]);
     await composerHolds(page, 'Shopping: milk and eggs bread');
+    await screenshot(page, 'voice-1-listening');
+    assert.deepEqual(await seriousViolations(page), []);
 
     await action(page, 'Stop voice input').click();
     await action(page, 'Voice input').waitFor();
