@@ -362,6 +362,8 @@ async function bytecodeSize(): Promise<void> {
       platform: 'android',
       outputDir: out,
       cacheName,
+      // As the size benchmark builds it, so the two measure the same bytecode.
+      sourceMaps: true,
       settings: {
         EXPO_PUBLIC_SUPABASE_URL: 'https://project.supabase.example',
         EXPO_PUBLIC_SUPABASE_ANON_KEY: 'check-anon-key',
