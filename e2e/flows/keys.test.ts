@@ -230,6 +230,20 @@ describe('driven by keys and heard by screen readers', () => {
       () => document.activeElement?.getAttribute('aria-label') === 'Message',
     );
     assert.equal(await focused(page), 'Message');
+
+    // Someone selecting text while the reply comes keeps the selection.
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 60 });
+    await composer(page).fill('Lakes please');
+    await composer(page).press('Enter');
+    await action(page, 'Stop').waitFor();
+    await shown(page, 'Lakes please', true).evaluate((node) => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      getSelection()?.selectAllChildren(node);
+    });
+    await action(page, 'Send').waitFor();
+    await shown(page, 'Here is what I can tell you. You asked: Lakes').waitFor();
+    assert.equal(await focused(page), 'body');
+    assert.equal(await page.evaluate(() => getSelection()?.toString()), 'Lakes please');
   });
 
   test('icons are not read out: the tabs are named by their titles alone', async () => {
