@@ -311,7 +311,7 @@ async function auditSignedIn(theme: 'light' | 'dark', language: Language, found:
   await composer.fill('Give me a short plan with a heading');
   await composer.press('Enter');
   // The reply is done when it offers Copy.
-  await button(page, TEXTS[language].chat.copy).waitFor({ timeout: 30000 });
+  await button(page, TEXTS[language].chat.copyReply).waitFor({ timeout: 30000 });
   await audit(page, 'chat', found);
 
   for (const [index, screen] of [

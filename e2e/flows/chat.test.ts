@@ -206,9 +206,9 @@ describe('the chat in the browser', () => {
     await send(page, 'Привет, расскажи о реках', 'Сообщение…', 'Отправить');
     await action(page, 'Остановить').waitFor();
     await action(page, 'Отправить').waitFor();
-    await action(page, 'Копировать').waitFor();
-    await action(page, 'Повторить').waitFor();
-    await action(page, 'Изменить').waitFor();
+    await action(page, 'Копировать ответ').waitFor();
+    await action(page, 'Повторить ответ').waitFor();
+    await action(page, 'Изменить ваше сообщение').waitFor();
     await screenshot(page, 'chat-9-russian');
   });
 });

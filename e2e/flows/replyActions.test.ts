@@ -169,7 +169,11 @@ describe('what a reply and a conversation offer', () => {
     await more.click();
     assert.equal(await more.getAttribute('aria-expanded'), 'true');
     // The browser selects a reply's text where it stands: no sheet for it.
-    assert.deepEqual((await names(reply)).slice(4), ['Read reply aloud']);
+    assert.deepEqual((await names(reply)).slice(4), ['Read aloud the reply']);
+    const select = await reply
+      .getByText(/^Here is what I can tell you\./)
+      .evaluate((node) => getComputedStyle(node).userSelect);
+    assert.notEqual(select, 'none');
     await screenshot(page, 'replyActions-2-actions');
 
     await action(page, 'Copy your message').click();

@@ -61,7 +61,7 @@ describe('read aloud', () => {
     renderReply(REPLY);
     expect(screen.getByLabelText('KIVO')).toBeOnTheScreen();
     press('More actions for reply');
-    press('Read reply aloud');
+    press('Read aloud the reply');
 
     expect(speak).toHaveBeenCalledTimes(1);
     const [text, options] = speak.mock.calls[0]!;
@@ -70,13 +70,13 @@ describe('read aloud', () => {
     expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
 
     act(() => options?.onDone?.());
-    expect(screen.getByRole('button', { name: 'Read reply aloud' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Read aloud the reply' })).toBeOnTheScreen();
 
-    press('Read reply aloud');
+    press('Read aloud the reply');
     press('Stop reading');
     expect(Speech.stop).toHaveBeenCalled();
     // The stopped reading's own callback comes late and changes nothing.
-    press('Read reply aloud');
+    press('Read aloud the reply');
     act(() => speak.mock.calls[1]![1]?.onStopped?.());
     expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
   });
@@ -97,7 +97,7 @@ describe('read aloud', () => {
     const sentence = 'This sentence is here to make the reply long. ';
     renderReply(sentence.repeat(200));
     press('More actions for reply');
-    press('Read reply aloud');
+    press('Read aloud the reply');
     const pieces = speak.mock.calls.map(([text]) => text);
     expect(pieces.length).toBeGreaterThan(2);
     expect(pieces.every((piece) => piece.length <= 4000)).toBe(true);
@@ -106,7 +106,7 @@ describe('read aloud', () => {
     act(() => speak.mock.calls[0]![1]?.onDone?.());
     expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
     act(() => speak.mock.calls.at(-1)![1]?.onDone?.());
-    expect(screen.getByRole('button', { name: 'Read reply aloud' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Read aloud the reply' })).toBeOnTheScreen();
   });
 });
 
@@ -122,7 +122,7 @@ describe('share and select', () => {
   it('opens the reply as selectable text on a sheet of its own, and closes it', () => {
     renderReply(REPLY);
     press('More actions for reply');
-    press('Select reply text');
+    press('Select text in reply');
     const text = screen.getByText(REPLY);
     expect(text.props.selectable).toBe(true);
     press('Close');
