@@ -4,6 +4,7 @@ import {
   Fragment,
   isValidElement,
   memo,
+  useDeferredValue,
   useMemo,
   useState,
   type ComponentType,
@@ -270,16 +271,21 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   if (growing && !streamed) setStreamed(true);
   // The split of the text drawn last, which the next, longer text builds on.
   const [previous] = useState<{ blocks: Blocks | null }>(() => ({ blocks: null }));
+  // While it grows, the reply is drawn in the background, between frames: a
+  // frame never waits for its parse and layout, and text arriving meanwhile
+  // joins the next drawing.
+  const deferred = useDeferredValue(content);
+  const shown = growing ? deferred : content;
   const blocks = useMemo(() => {
-    previous.blocks = growMarkdownBlocks(previous.blocks, content);
+    previous.blocks = growMarkdownBlocks(previous.blocks, shown);
     return previous.blocks;
-  }, [previous, content]);
+  }, [previous, shown]);
   // Only the last block can end in the middle of something.
   const last = useMemo(
     () => (growing || stopped ? tidyStreaming(blocks.last) : blocks.last),
     [blocks.last, growing, stopped],
   );
-  if (content === '') return <Text tone="tertiary">…</Text>;
+  if (shown === '') return <Text tone="tertiary">…</Text>;
   return (
     <View>
       <FinishedBlocks blocks={blocks.finished} look={looks.done} growing={streamed} />

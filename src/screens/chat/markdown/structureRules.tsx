@@ -19,6 +19,8 @@ const [LIST, LIST_ITEM] = 'list listitem'.split(' ') as [Role, Role];
 
 // The phone has no quote role; on the web it becomes a blockquote element.
 const QUOTE_ROLE = Platform.OS === 'web' ? ('blockquote' as Role) : undefined;
+// TalkBack knows no table; a grid is the nearest it reads.
+const TABLE_ROLE: Role = Platform.OS === 'web' ? 'table' : 'grid';
 
 type Align = 'left' | 'center' | 'right';
 
@@ -78,7 +80,7 @@ const Table = memo(function Table({ children, style }: { children: ReactNode; st
   const { t } = useTranslation();
   return (
     <SideScroll label={t('chat.table')}>
-      <View role="table" style={style}>
+      <View role={TABLE_ROLE} style={style}>
         {children}
       </View>
     </SideScroll>
