@@ -38,17 +38,20 @@ async function heightOf(page: Page): Promise<number> {
 
 /** Waits until the composer stands `height` px tall (it follows its text after a frame). */
 async function untilHeight(page: Page, height: number): Promise<void> {
-  await composer(page).evaluate(
+  const stood = await composer(page).evaluate(
     (node, wanted) =>
-      new Promise<void>((done) => {
-        const check = () =>
-          Math.abs(node.getBoundingClientRect().height - wanted) < 1
-            ? done()
-            : requestAnimationFrame(check);
+      new Promise<number>((done) => {
+        const deadline = performance.now() + 10000;
+        const check = () => {
+          const now = node.getBoundingClientRect().height;
+          if (Math.abs(now - wanted) < 1 || performance.now() > deadline) done(now);
+          else requestAnimationFrame(check);
+        };
         check();
       }),
     height,
   );
+  assert.ok(Math.abs(stood - height) < 1, `the composer stands ${stood} px, not ${height}`);
 }
 
 describe('the rough edges a new user meets', () => {
