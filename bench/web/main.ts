@@ -6,6 +6,7 @@
 //
 //   npm run bench:web                     everything, 3 runs
 //   npm run bench:web -- --runs 5 open    only the named parts (open, stream, history, saved, size)
+//   npm run bench:web -- --smoke          every browser part once at tiny sizes, nothing judged
 //   BENCH_SKIP_EXPORT=1 ...               reuse the last exports
 //   BENCH_RATES=4 ...                     only these CPU throttling rates
 

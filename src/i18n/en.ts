@@ -92,6 +92,10 @@ export const en = {
       Arabic: 'Arabic',
       Chinese: 'Chinese',
     },
+    textCut_one:
+      'A message holds up to {{limit}} characters: the last {{count}} character was left out.',
+    textCut_other:
+      'A message holds up to {{limit}} characters: the last {{count}} characters were left out.',
     errors: {
       INSUFFICIENT_CREDITS: "You're out of credits.",
       TOOL_NOT_CONFIGURED: "This tool isn't available yet.",

@@ -94,6 +94,10 @@ export const ru: Catalogue = {
       Arabic: 'Арабский',
       Chinese: 'Китайский',
     },
+    textCut_one: 'Сообщение вмещает до {{limit}} символов: последний {{count}} символ не вошёл.',
+    textCut_few: 'Сообщение вмещает до {{limit}} символов: последние {{count}} символа не вошли.',
+    textCut_many: 'Сообщение вмещает до {{limit}} символов: последние {{count}} символов не вошли.',
+    textCut_other: 'Сообщение вмещает до {{limit}} символов: последние {{count}} символа не вошли.',
     errors: {
       INSUFFICIENT_CREDITS: 'Кредиты закончились.',
       TOOL_NOT_CONFIGURED: 'Этот инструмент пока недоступен.',

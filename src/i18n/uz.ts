@@ -94,6 +94,8 @@ export const uz: Catalogue = {
       Arabic: 'Arab tili',
       Chinese: 'Xitoy tili',
     },
+    textCut_one: "Xabarga {{limit}} tagacha belgi sig'adi: oxirgi {{count}} belgi qoldirildi.",
+    textCut_other: "Xabarga {{limit}} tagacha belgi sig'adi: oxirgi {{count}} belgi qoldirildi.",
     errors: {
       INSUFFICIENT_CREDITS: 'Kreditlaringiz tugagan.',
       TOOL_NOT_CONFIGURED: 'Bu vosita hozircha mavjud emas.',

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, type DimensionValue } from 'react-native';
+import { Animated, Platform, type DimensionValue } from 'react-native';
 
 import { useReducedMotion } from './motion';
 import { useTheme } from './theme';
@@ -12,6 +12,8 @@ export type SkeletonProps = {
 };
 
 const PULSE_MS = 800;
+// The web has no native animation driver (and says so on every page load).
+const NATIVE = Platform.OS !== 'web';
 
 export function Skeleton({ width = '100%', height = 16, radius = 8 }: SkeletonProps) {
   const { colors } = useTheme();
@@ -24,11 +26,11 @@ export function Skeleton({ width = '100%', height = 16, radius = 8 }: SkeletonPr
       opacity.setValue(0.5);
       return;
     }
-    // Runs on the native animation driver, so the placeholder never redraws per frame.
+    // On the phone it runs on the native animation driver, so the placeholder never redraws per frame.
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 0.5, duration: PULSE_MS, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, useNativeDriver: NATIVE }),
+        Animated.timing(opacity, { toValue: 0.5, duration: PULSE_MS, useNativeDriver: NATIVE }),
       ]),
     );
     pulse.start();

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
 import type * as React from 'react';
@@ -139,10 +140,23 @@ describe('the chat screen', () => {
     expect(sendButton()).toHaveStyle({ opacity: 1 });
   });
 
-  it('grows the composer from 48 to at most 140 and refuses text beyond 32000 characters', () => {
+  it('keeps the first 32000 characters of a longer paste and says how many were left out', () => {
+    renderChat();
+    fireEvent.changeText(composer(), 'x'.repeat(32005));
+    expect(composer().props.value).toHaveLength(32000);
+    expect(
+      screen.getByText(
+        'A message holds up to 32,000 characters: the last 5 characters were left out.',
+      ),
+    ).toBeOnTheScreen();
+    // An edit below the limit ends the notice.
+    fireEvent.changeText(composer(), 'x'.repeat(31999));
+    expect(screen.queryByText(/left out/)).toBeNull();
+  });
+
+  it('grows the composer from 48 to at most 140', () => {
     renderChat();
     expect(composer()).toHaveStyle({ height: 48 });
-    expect(composer().props.maxLength).toBe(32000);
     const grow = (height: number) =>
       fireEvent(composer(), 'contentSizeChange', {
         nativeEvent: { contentSize: { width: 300, height } },
@@ -203,6 +217,18 @@ describe('the chat screen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(english);
     await act(() => i18n.changeLanguage('ru'));
     expect(screen.getByText(russian)).toBeOnTheScreen();
+  });
+
+  it('takes the line about an unreachable server away once the connection is back', async () => {
+    renderChat();
+    act(() => onlineManager.setOnline(false));
+    server.scripts.push({ refuse: true });
+    fireEvent.changeText(composer(), 'Hello');
+    fireEvent.press(sendButton());
+    const line = "Can't reach the server. Check your connection.";
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    act(() => onlineManager.setOnline(true));
+    expect(screen.queryByText(line)).toBeNull();
   });
 
   it('names Send, Stop and the message field in the current language', async () => {

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
-import { useCallback, useEffect, useMemo, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackOnline } from '@/screens/common/useBackOnline';
 import { useExportConversation } from '@/screens/common/useExportConversation';
 import { Pressable, spacing, Text, useReturnFocus, useTheme } from '@/ui';
 
@@ -123,12 +124,19 @@ export function Chat() {
   );
 
   const title = chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`);
+  // A failure to reach the server is said until the connection comes back.
+  const backOnline = useBackOnline();
+  const [failure, setFailure] = useState({ code: chat.errorCode, backOnline });
+  if (failure.code !== chat.errorCode) setFailure({ code: chat.errorCode, backOnline });
+  const reachedAgain = failure.backOnline !== backOnline;
   const errorText =
     chat.errorCode === null
       ? null
       : isChatErrorCode(chat.errorCode)
         ? t(`chat.errors.${chat.errorCode}`)
-        : t('auth.errors.network');
+        : reachedAgain
+          ? null
+          : t('auth.errors.network');
   const errorLine =
     errorText === null ? null : (
       // Said as soon as it shows, by screen readers that are elsewhere on the screen.

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Platform,
@@ -13,7 +13,7 @@ import {
 // eslint-disable-next-line no-restricted-imports
 import { TextInput } from 'react-native';
 
-import { focusRing, scaleType, spacing, useHandOffFocus, useTheme } from '@/ui';
+import { focusRing, scaleType, spacing, Text, useHandOffFocus, useTheme } from '@/ui';
 
 import { MicButton } from '../voice/MicButton';
 import { tapFeedback } from './feedback';
@@ -58,7 +58,7 @@ export const Composer = memo(function Composer({
   onStop,
   bottomInset,
 }: Props) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { colors } = useTheme();
   const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
   const [focused, setFocused] = useState(false);
@@ -68,6 +68,25 @@ export const Composer = memo(function Composer({
   useHandOffFocus(streaming, control, field);
   const height = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight + FRAME));
   const canSend = value.trim() !== '';
+  // How much of the last paste or typing went past the limit.
+  const [cut, setCut] = useState(0);
+  const change = (text: string) => {
+    setCut(Math.max(0, text.length - COMPOSER_MAX_LENGTH));
+    onChangeText(text.slice(0, COMPOSER_MAX_LENGTH));
+  };
+
+  // The browser's scroll height never falls below the field's own height, so
+  // the text is measured at no height: the field follows it down as well as up.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = field.current as unknown as HTMLTextAreaElement | null;
+    if (!node?.style) return;
+    const shown = node.style.height;
+    node.style.height = '0px';
+    const measured = node.scrollHeight;
+    node.style.height = shown;
+    setContentHeight(measured);
+  }, [value]);
   const send = () => {
     tapFeedback();
     onSend();
@@ -83,61 +102,84 @@ export const Composer = memo(function Composer({
     if (canSend && !streaming) send();
   };
 
+  // Said while the cut text is still there: a send or an edit below the limit ends it.
+  const cutShown = value.length >= COMPOSER_MAX_LENGTH ? cut : 0;
+
   return (
-    <View style={[styles.row, { paddingBottom: Math.max(spacing.md, bottomInset) }]}>
-      <TextInput
-        ref={field}
-        multiline
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={t('chat.placeholder')}
-        accessibilityLabel={t('chat.messageLabel')}
-        placeholderTextColor={colors.textTertiary}
-        onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
-        maxLength={COMPOSER_MAX_LENGTH}
-        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.field,
-          {
-            height,
-            color: colors.text,
-            backgroundColor: colors.surface,
-            borderColor: colors.border,
-          },
-          focusRing(focused, colors.accent),
-        ]}
-      />
-      <MicButton value={value} onChangeText={onChangeText} />
-      {streaming ? (
-        <Pressable
-          ref={control}
-          accessibilityRole="button"
-          accessibilityLabel={t('chat.stop')}
-          onPress={stop}
-          style={[styles.round, { backgroundColor: colors.accentSoft }]}
+    <View>
+      {cutShown > 0 ? (
+        <Text
+          variant="caption"
+          tone="secondary"
+          role="status"
+          accessibilityLiveRegion="polite"
+          style={styles.cut}
         >
-          <Ionicons name="stop" size={20} color={colors.accent} aria-hidden />
-        </Pressable>
-      ) : (
-        <Pressable
-          ref={control}
-          accessibilityRole="button"
-          accessibilityLabel={t('chat.send')}
-          accessibilityState={{ disabled: !canSend }}
-          disabled={!canSend}
-          onPress={send}
-          style={[styles.round, { backgroundColor: colors.accent, opacity: canSend ? 1 : 0.4 }]}
-        >
-          <Ionicons name="arrow-up" size={22} color={colors.onAccent} aria-hidden />
-        </Pressable>
-      )}
+          {t('chat.textCut', {
+            count: cutShown,
+            limit: COMPOSER_MAX_LENGTH.toLocaleString(i18n.language),
+          })}
+        </Text>
+      ) : null}
+      <View style={[styles.row, { paddingBottom: Math.max(spacing.md, bottomInset) }]}>
+        <TextInput
+          ref={field}
+          multiline
+          value={value}
+          onChangeText={change}
+          placeholder={t('chat.placeholder')}
+          accessibilityLabel={t('chat.messageLabel')}
+          placeholderTextColor={colors.textTertiary}
+          onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onContentSizeChange={
+            Platform.OS === 'web'
+              ? undefined
+              : (event) => setContentHeight(event.nativeEvent.contentSize.height)
+          }
+          style={[
+            styles.field,
+            {
+              height,
+              color: colors.text,
+              backgroundColor: colors.surface,
+              borderColor: colors.border,
+            },
+            focusRing(focused, colors.accent),
+          ]}
+        />
+        <MicButton value={value} onChangeText={onChangeText} />
+        {streaming ? (
+          <Pressable
+            ref={control}
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.stop')}
+            onPress={stop}
+            style={[styles.round, { backgroundColor: colors.accentSoft }]}
+          >
+            <Ionicons name="stop" size={20} color={colors.accent} aria-hidden />
+          </Pressable>
+        ) : (
+          <Pressable
+            ref={control}
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.send')}
+            accessibilityState={{ disabled: !canSend }}
+            disabled={!canSend}
+            onPress={send}
+            style={[styles.round, { backgroundColor: colors.accent, opacity: canSend ? 1 : 0.4 }]}
+          >
+            <Ionicons name="arrow-up" size={22} color={colors.onAccent} aria-hidden />
+          </Pressable>
+        )}
+      </View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
+  cut: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-end',
