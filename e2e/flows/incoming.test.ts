@@ -108,7 +108,7 @@ describe('text from outside the app, in the browser', () => {
     assert.equal(await conversationCount(account), 0);
 
     await action(page, 'Send').click();
-    await action(page, 'Copy').last().waitFor();
+    await action(page, 'Copy reply').last().waitFor();
     await choice.waitFor({ state: 'detached' });
     assert.equal(await conversationCount(account), 1);
 

@@ -51,7 +51,7 @@ async function ask(page: Page, question: string): Promise<void> {
 
 async function replyDone(page: Page): Promise<void> {
   await action(page, 'Send').waitFor();
-  await action(page, 'Copy').last().waitFor();
+  await action(page, 'Copy reply').last().waitFor();
 }
 
 const CODE_REPLY = [
