@@ -1,6 +1,7 @@
 // Metro: the Expo defaults, with substitutions that keep the app small.
 // - on the web, react-native-keyboard-controller gives way to plain parts (the
-//   browser makes room for the keyboard itself; see metro/keyboard-controller.web.js);
+//   browser makes room for the keyboard itself; see metro/keyboard-controller.web.js),
+//   and on the phone only the parts the app uses come in (metro/keyboard-controller.js);
 // - the validator is a bundle of only the parts the app uses (metro/zod-client.js);
 // - the Ionicons font gives way to a copy holding only the glyphs the app draws
 //   (`npm run icons` makes it; a test checks that every icon used is in it).
@@ -12,6 +13,7 @@ const { zodClientBundle } = require('./metro/zod-client');
 const config = getDefaultConfig(__dirname);
 
 const KEYBOARD_WEB = path.join(__dirname, 'metro', 'keyboard-controller.web.js');
+const KEYBOARD_NATIVE = path.join(__dirname, 'metro', 'keyboard-controller.js');
 const ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'Ionicons.ttf');
 const ZOD_CLIENT = zodClientBundle(__dirname);
 
@@ -19,6 +21,12 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-keyboard-controller') {
     return { type: 'sourceFile', filePath: KEYBOARD_WEB };
+  }
+  if (
+    moduleName === 'react-native-keyboard-controller' &&
+    context.originModulePath.startsWith(path.join(__dirname, 'src'))
+  ) {
+    return { type: 'sourceFile', filePath: KEYBOARD_NATIVE };
   }
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath === ZOD_CLIENT.entry) {
