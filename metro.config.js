@@ -1,7 +1,8 @@
 // Metro: the Expo defaults, with substitutions that keep the app small.
 // - on the web, react-native-keyboard-controller gives way to plain parts (the
 //   browser makes room for the keyboard itself; see metro/keyboard-controller.web.js),
-//   and on the phone only the parts the app uses come in (metro/keyboard-controller.js);
+//   and on the phone only the parts the app uses come in (metro/keyboard-controller.js),
+//   with only the animation names that library uses (metro/reanimated.js);
 // - the validator is a bundle of only the parts the app uses (metro/zod-client.js);
 // - the Ionicons font gives way to a copy holding only the glyphs the app draws
 //   (`npm run icons` makes it; a test checks that every icon used is in it).
@@ -14,6 +15,7 @@ const config = getDefaultConfig(__dirname);
 
 const KEYBOARD_WEB = path.join(__dirname, 'metro', 'keyboard-controller.web.js');
 const KEYBOARD_NATIVE = path.join(__dirname, 'metro', 'keyboard-controller.js');
+const REANIMATED_NATIVE = path.join(__dirname, 'metro', 'reanimated.js');
 const ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'Ionicons.ttf');
 const ZOD_CLIENT = zodClientBundle(__dirname);
 
@@ -27,6 +29,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.startsWith(path.join(__dirname, 'src'))
   ) {
     return { type: 'sourceFile', filePath: KEYBOARD_NATIVE };
+  }
+  if (
+    moduleName === 'react-native-reanimated' &&
+    /node_modules[\\/]react-native-keyboard-controller[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: REANIMATED_NATIVE };
   }
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath === ZOD_CLIENT.entry) {
