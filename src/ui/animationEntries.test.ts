@@ -62,3 +62,19 @@ it('gives the keyboard library every animation name it imports, from the same mo
   used.delete('default');
   for (const name of used) expect([name, shipped.get(name)]).toEqual([name, index.get(name)]);
 });
+
+it('stands in for every browser-only helper the animation library imports on the phone', () => {
+  const webImports = jest.requireActual<Record<string, string[]>>(
+    '../../metro/reanimated-web-imports',
+  );
+  const parts = jest.requireActual<Record<string, unknown>>('../../metro/reanimated-web-parts');
+  for (const [file, specifiers] of Object.entries(webImports)) {
+    const code = [read(join('node_modules/react-native-reanimated/src', file))];
+    const names = specifiers.flatMap((specifier) => [
+      ...importedNames(code, specifier.replace(/[./]/g, '\\$&')),
+    ]);
+    expect(names.length).toBeGreaterThanOrEqual(specifiers.length);
+    for (const name of names)
+      expect([file, name, typeof parts[name]]).toEqual([file, name, 'function']);
+  }
+});
