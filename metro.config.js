@@ -1,6 +1,9 @@
 // Metro: the Expo defaults, with substitutions that keep the app small.
 // - on the web, react-native-keyboard-controller gives way to plain parts (the
-//   browser makes room for the keyboard itself; see metro/keyboard-controller.web.js);
+//   browser makes room for the keyboard itself; see metro/keyboard-controller.web.js),
+//   and on the phone only the parts the app uses come in (metro/keyboard-controller.js),
+//   with only the animation names that library uses (metro/reanimated.js) and
+//   none of the animation library's browser-only helpers (metro/reanimated-web-parts.js);
 // - the validator is a bundle of only the parts the app uses (metro/zod-client.js);
 // - the Ionicons font gives way to a copy holding only the glyphs the app draws
 //   (`npm run icons` makes it; a test checks that every icon used is in it).
@@ -12,6 +15,10 @@ const { zodClientBundle } = require('./metro/zod-client');
 const config = getDefaultConfig(__dirname);
 
 const KEYBOARD_WEB = path.join(__dirname, 'metro', 'keyboard-controller.web.js');
+const KEYBOARD_NATIVE = path.join(__dirname, 'metro', 'keyboard-controller.js');
+const REANIMATED_NATIVE = path.join(__dirname, 'metro', 'reanimated.js');
+const REANIMATED_WEB_PARTS = path.join(__dirname, 'metro', 'reanimated-web-parts.js');
+const REANIMATED_WEB_IMPORTS = require('./metro/reanimated-web-imports');
 const ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'Ionicons.ttf');
 const ZOD_CLIENT = zodClientBundle(__dirname);
 
@@ -19,6 +26,25 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-keyboard-controller') {
     return { type: 'sourceFile', filePath: KEYBOARD_WEB };
+  }
+  if (
+    moduleName === 'react-native-keyboard-controller' &&
+    context.originModulePath.startsWith(path.join(__dirname, 'src'))
+  ) {
+    return { type: 'sourceFile', filePath: KEYBOARD_NATIVE };
+  }
+  if (
+    moduleName === 'react-native-reanimated' &&
+    /node_modules[\\/]react-native-keyboard-controller[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: REANIMATED_NATIVE };
+  }
+  if (platform !== 'web') {
+    const origin = /react-native-reanimated[\\/]src[\\/](.*)$/.exec(context.originModulePath);
+    const webImports = origin && REANIMATED_WEB_IMPORTS[origin[1].replace(/\\/g, '/')];
+    if (webImports?.includes(moduleName)) {
+      return { type: 'sourceFile', filePath: REANIMATED_WEB_PARTS };
+    }
   }
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath === ZOD_CLIENT.entry) {
