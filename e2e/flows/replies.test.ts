@@ -126,8 +126,9 @@ describe('replies in the browser', () => {
     await shown(page, 'It costs $5 and $10 today.').waitFor();
     const text = await page.locator('#root').innerText();
     assert.ok(!text.includes('\\sum') && !text.includes('$$'), 'no formula source is shown');
-    // A formula that does not parse is shown as its source.
-    await shown(page, '\\frac{a}{').waitFor();
+    // A formula that does not parse is shown as its source (in the reply, not only
+    // in the words announced when it ends).
+    await shown(page, '\\frac{a}{', true).waitFor();
   });
 
   test('a wide table scrolls inside its reply while the page does not, with its alignment', async () => {
