@@ -200,7 +200,8 @@ async function bytecodeSize(): Promise<void> {
   try {
     await run(
       'npx',
-      ['expo', 'export', '--platform', 'android', '--output-dir', out],
+      // With its source map, as a release build makes it: the debug tables leave the bytecode.
+      ['expo', 'export', '--platform', 'android', '--output-dir', out, '--source-maps'],
       root,
       buildEnv({
         TMPDIR: cache,
