@@ -362,7 +362,7 @@ async function bytecodeSize(): Promise<void> {
       platform: 'android',
       outputDir: out,
       cacheName,
-      // As the size benchmark builds it, so the two measure the same bytecode.
+      // With its source map, as a release build makes it: the debug tables leave the bytecode.
       sourceMaps: true,
       settings: {
         EXPO_PUBLIC_SUPABASE_URL: 'https://project.supabase.example',

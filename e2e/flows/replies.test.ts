@@ -136,7 +136,10 @@ describe('replies in the browser', () => {
     const rule = '| :--- | ---: | :---: | --- | --- | --- |';
     const row =
       '| Alpha | 12.50 | centred | somewhere quite far away | a long kind of thing | waiting |';
-    const page = await chatAnswering(`A table:\n\n${header}\n${rule}\n${row}\n${row}\n\nDone.`);
+    const url = `https://example.com/${'very-long-path-segment-'.repeat(8)}end`;
+    const page = await chatAnswering(
+      `A table:\n\n${header}\n${rule}\n${row}\n${row}\n\nSee [${url}](${url}) and ${'x'.repeat(120)}.`,
+    );
     await ask(page, 'A wide table');
     await replyDone(page);
     const region = page.getByRole('region', { name: 'Table' });
@@ -149,6 +152,14 @@ describe('replies in the browser', () => {
     }));
     assert.ok(sizes.scroll > sizes.client + 50, `table ${sizes.scroll} in ${sizes.client}`);
     assert.ok(sizes.page <= sizes.viewport, `page ${sizes.page} wider than ${sizes.viewport}`);
+    // Long words and addresses wrap inside the reply.
+    for (const text of [url, 'xxxxxxxxxx']) {
+      const right = await page
+        .getByText(text)
+        .first()
+        .evaluate((element) => element.getBoundingClientRect().right);
+      assert.ok(right <= sizes.viewport, `${text.slice(0, 20)}… ends at ${right}`);
+    }
     const scrolled = await region.evaluate((element) => {
       element.scrollLeft = 10000;
       return element.scrollLeft;

@@ -271,19 +271,19 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   if (growing && !streamed) setStreamed(true);
   // The split of the text drawn last, which the next, longer text builds on.
   const [previous] = useState<{ blocks: Blocks | null }>(() => ({ blocks: null }));
-  // While it grows, the reply is drawn in the background, between frames: a
-  // frame never waits for its parse and layout, and text arriving meanwhile
-  // joins the next drawing.
-  const deferred = useDeferredValue(content);
-  const shown = growing ? deferred : content;
+  // The reply is drawn in the background, between frames: a frame never waits
+  // for its parse and layout, text arriving meanwhile joins the next drawing,
+  // and the switch to the finished look at its end does not freeze the screen.
+  const shown = useDeferredValue(content);
+  const live = useDeferredValue(growing);
   const blocks = useMemo(() => {
     previous.blocks = growMarkdownBlocks(previous.blocks, shown);
     return previous.blocks;
   }, [previous, shown]);
   // Only the last block can end in the middle of something.
   const last = useMemo(
-    () => (growing || stopped ? tidyStreaming(blocks.last) : blocks.last),
-    [blocks.last, growing, stopped],
+    () => (live || stopped ? tidyStreaming(blocks.last) : blocks.last),
+    [blocks.last, live, stopped],
   );
   if (shown === '') return <Text tone="tertiary">…</Text>;
   return (
@@ -292,7 +292,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
       <MarkdownBlock
         key={blocks.finished.length}
         source={last}
-        look={growing ? looks.live : looks.done}
+        look={live ? looks.live : looks.done}
       />
       {stopped ? (
         <Text variant="caption" tone="tertiary">

@@ -1,14 +1,9 @@
-import { Platform, StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { scaleType, type ThemeColors } from '@/ui';
 
 /** A monospace face on every platform; the web's generic family included. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
-
-const WRAP_ANYWHERE = Platform.select<TextStyle>({
-  web: { overflowWrap: 'anywhere' } as TextStyle,
-  default: {},
-});
 
 /** Every element the renderer draws, coloured from the theme. */
 export function markdownStyles(colors: ThemeColors) {
@@ -85,8 +80,10 @@ export function markdownStyles(colors: ThemeColors) {
       fontWeight: '600',
     },
     td: { padding: 6, borderRightWidth: 1, borderColor: colors.border },
-    // A word longer than the line (a long address) breaks rather than running off.
-    textgroup: { flexShrink: 1, ...WRAP_ANYWHERE },
+    // The paragraph is a row: a word longer than the line (a long address) would
+    // widen its text past the reply, rather than break, if the text kept its
+    // longest word's width as its least.
+    textgroup: { flexShrink: 1, minWidth: 0 },
     link: { color: colors.accent, textDecorationLine: 'underline' },
     blocklink: { flex: 1, borderColor: colors.border, borderBottomWidth: 1 },
     image: { flex: 1, borderRadius: 8 },

@@ -15,12 +15,12 @@ function withRole(element: ReactNode, role: Role | undefined): ReactNode {
 }
 
 // One string: the icon scan would take the bare word for a glyph's name.
-const [LIST, LIST_ITEM] = 'list listitem'.split(' ') as [Role, Role];
+const [LIST, LIST_ITEM, TABLE, GRID] = 'list listitem table grid'.split(' ') as Role[];
 
 // The phone has no quote role; on the web it becomes a blockquote element.
 const QUOTE_ROLE = Platform.OS === 'web' ? ('blockquote' as Role) : undefined;
 // TalkBack knows no table; a grid is the nearest it reads.
-const TABLE_ROLE: Role = Platform.OS === 'web' ? 'table' : 'grid';
+const TABLE_ROLE = Platform.OS === 'web' ? TABLE : GRID;
 
 type Align = 'left' | 'center' | 'right';
 
