@@ -80,6 +80,24 @@ async function untilNearEnd(page: Page, px: number, timeoutMs = 10000) {
   }
 }
 
+/**
+ * Waits until the reader's own scroll has come to rest: a wheel turn scrolls
+ * smoothly, over several frames, after the list has already let go of the end.
+ */
+async function untilStill(page: Page, timeoutMs = 10000) {
+  const deadline = Date.now() + timeoutMs;
+  let last = await scrollState(page);
+  let still = 0;
+  for (;;) {
+    await page.waitForTimeout(50);
+    const now = await scrollState(page);
+    still = Math.abs(now.top - last.top) < 1 ? still + 1 : 0;
+    if (still >= 3) return now;
+    if (Date.now() > deadline) throw new Error(`still scrolling (${last.top} → ${now.top})`);
+    last = now;
+  }
+}
+
 /** A long Markdown reply (about 12 KB), streamed slowly enough to scroll during it. */
 async function slowLongReply(): Promise<void> {
   await control('faults', { target: 'stream', kind: 'longReply', bytes: 12000, deltas: 600 });
@@ -226,7 +244,7 @@ describe('lists that follow the reader', () => {
     await page.mouse.wheel(0, -600);
     const jump = action(page, 'Jump to latest');
     await jump.waitFor();
-    const before = await scrollState(page);
+    const before = await untilStill(page);
     // The reply goes on growing; the reader's place does not move.
     await page.getByText('Section 48', { exact: true }).waitFor({ state: 'attached' });
     await page.waitForTimeout(500);

@@ -111,7 +111,7 @@ export function endSession(scope: 'global' | 'local' = 'global'): Promise<void> 
     const stored = await readStoredSession();
     const ended: Ended = { forget: scope === 'global', userId: stored?.user?.id ?? null };
     try {
-      if (Platform.OS === 'web') forgetRefreshAnswer(REFRESH_ANSWER_KEY);
+      if (Platform.OS === 'web') void forgetRefreshAnswer(REFRESH_ANSWER_KEY);
       await secureStorage.removeItem(SESSION_STORAGE_KEY);
     } finally {
       endedListeners.forEach((listener) => listener(ended));
