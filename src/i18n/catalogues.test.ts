@@ -66,8 +66,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 139 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(139);
+  it('hold the same 140 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(140);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

@@ -46,6 +46,7 @@ export const en = {
     targetLanguage: 'Translate into',
     notSent: 'Not sent',
     retry: 'Retry',
+    dismiss: 'Delete',
     deleted: 'This conversation was deleted',
     noReply: 'No reply',
     messageLabel: 'Message',

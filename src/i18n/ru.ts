@@ -48,6 +48,7 @@ export const ru: Catalogue = {
     targetLanguage: 'Перевести на',
     notSent: 'Не отправлено',
     retry: 'Отправить снова',
+    dismiss: 'Удалить',
     deleted: 'Этот разговор удалён',
     noReply: 'Нет ответа',
     messageLabel: 'Сообщение',

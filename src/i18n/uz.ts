@@ -48,6 +48,7 @@ export const uz: Catalogue = {
     targetLanguage: 'Tarjima tili',
     notSent: 'Yuborilmadi',
     retry: 'Qayta yuborish',
+    dismiss: "O'chirish",
     deleted: "Bu suhbat o'chirilgan",
     noReply: "Javob yo'q",
     messageLabel: 'Xabar',

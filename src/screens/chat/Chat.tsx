@@ -15,7 +15,7 @@ import {
   TARGET_LANGUAGES,
   firstParam,
   isChatErrorCode,
-  isUnsaved,
+  isSaved,
   type ChatMessage,
 } from './conversation';
 import { MessageRow } from './MessageRow';
@@ -68,7 +68,7 @@ export function Chat() {
     [models],
   );
 
-  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit, retry } = chat;
+  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit, retry, dismiss } = chat;
   const rowState = useMemo(
     () => ({ streaming, regenerateTargetId, copiedMessageId }),
     [streaming, regenerateTargetId, copiedMessageId],
@@ -77,16 +77,17 @@ export function Chat() {
     (message: ChatMessage) => (
       <MessageRow
         message={message}
-        showActions={!streaming && (!isUnsaved(message) || message.notSent !== undefined)}
+        showActions={!streaming && (isSaved(message) || message.status === 'notSent')}
         isRegenerateTarget={message.id === regenerateTargetId}
         copied={message.id === copiedMessageId}
         onCopy={copy}
         onRegenerate={regenerate}
         onEdit={startEdit}
         onRetry={retry}
+        onDismiss={dismiss}
       />
     ),
-    [streaming, regenerateTargetId, copiedMessageId, copy, regenerate, startEdit, retry],
+    [streaming, regenerateTargetId, copiedMessageId, copy, regenerate, startEdit, retry, dismiss],
   );
 
   const title = chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`);

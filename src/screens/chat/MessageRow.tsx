@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Pressable, spacing, Text, useTheme } from '@/ui';
 
-import { PENDING_ID, type ChatMessage } from './conversation';
+import type { ChatMessage } from './conversation';
 import { doneFeedback } from './feedback';
 import { ReplyMarkdown } from './ReplyMarkdown';
 
@@ -19,6 +19,8 @@ type Props = {
   onEdit: (message: ChatMessage) => void;
   /** Sends a message the backend did not take again. */
   onRetry: (message: ChatMessage) => void;
+  /** Forgets a message the backend did not take. */
+  onDismiss: (message: ChatMessage) => void;
 };
 
 // A caption is 14 to 16 high and 21 ("Edit") or more wide: with a width of at least
@@ -54,12 +56,14 @@ export const MessageRow = memo(function MessageRow({
   onRegenerate,
   onEdit,
   onRetry,
+  onDismiss,
 }: Props) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const isUser = message.role === 'USER';
   // A reply stopped before its first word is saved empty: say so, and offer no copy.
-  const empty = !isUser && message.content === '' && message.id !== PENDING_ID;
+  const growing = message.status === 'streaming';
+  const empty = !isUser && message.content === '' && !growing;
 
   return (
     <View style={isUser ? styles.userRow : styles.replyRow}>
@@ -72,16 +76,17 @@ export const MessageRow = memo(function MessageRow({
           {t('chat.noReply')}
         </Text>
       ) : (
-        <ReplyMarkdown content={message.content} growing={message.id === PENDING_ID} />
+        <ReplyMarkdown content={message.content} growing={growing} />
       )}
       {showActions ? (
         <View style={[styles.actions, isUser && styles.userActions]}>
-          {message.notSent ? (
+          {message.status === 'notSent' ? (
             <>
               <Text variant="caption" tone="danger">
                 {t('chat.notSent')}
               </Text>
               <Action label={t('chat.retry')} onPress={() => onRetry(message)} />
+              <Action label={t('chat.dismiss')} onPress={() => onDismiss(message)} />
             </>
           ) : message.role === 'ASSISTANT' ? (
             <>
