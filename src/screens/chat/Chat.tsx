@@ -21,7 +21,7 @@ import {
   TARGET_LANGUAGES,
   firstParam,
   isChatErrorCode,
-  isUnsaved,
+  isSaved,
   type ChatMessage,
 } from './conversation';
 import { MessageRow } from './MessageRow';
@@ -83,7 +83,7 @@ export function Chat() {
     returnFocus();
   }, [closeFind, returnFocus]);
   const { exportConversation, busy: exporting } = useExportConversation();
-  const saved = conversationId !== null && messages.some((message) => !isUnsaved(message));
+  const saved = conversationId !== null && messages.some((message) => isSaved(message));
   // Another conversation, or none, stops a reply being read and the search in this one.
   useEffect(
     () => () => {
@@ -100,7 +100,7 @@ export function Chat() {
     [models],
   );
 
-  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit, retry } = chat;
+  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit, retry, dismiss } = chat;
   const markedKey = find.current?.key ?? null;
   const rowState = useMemo(
     () => ({ streaming, regenerateTargetId, copiedMessageId, markedKey }),
@@ -110,7 +110,7 @@ export function Chat() {
     (message: ChatMessage) => (
       <MessageRow
         message={message}
-        showActions={!streaming && (!isUnsaved(message) || message.notSent !== undefined)}
+        showActions={!streaming && (isSaved(message) || message.status === 'notSent')}
         isRegenerateTarget={message.id === regenerateTargetId}
         copied={message.id === copiedMessageId}
         marked={message.key === markedKey}
@@ -118,9 +118,20 @@ export function Chat() {
         onRegenerate={regenerate}
         onEdit={startEdit}
         onRetry={retry}
+        onDismiss={dismiss}
       />
     ),
-    [streaming, regenerateTargetId, copiedMessageId, markedKey, copy, regenerate, startEdit, retry],
+    [
+      streaming,
+      regenerateTargetId,
+      copiedMessageId,
+      markedKey,
+      copy,
+      regenerate,
+      startEdit,
+      retry,
+      dismiss,
+    ],
   );
 
   const title = chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`);
@@ -180,7 +191,7 @@ export function Chat() {
             onPress={() => {
               if (conversationId !== null) {
                 // Messages the backend did not take are no part of the conversation.
-                const sent = messages.filter((message) => !message.notSent);
+                const sent = messages.filter((message) => message.status !== 'notSent');
                 void exportConversation({ id: conversationId, messages: sent });
               }
             }}

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { radius, spacing, Text, useTheme } from '@/ui';
 
 import { MessageActions } from './actions/MessageActions';
-import { PENDING_ID, type ChatMessage } from './conversation';
+import type { ChatMessage } from './conversation';
 import { ReplyMarkdown } from './ReplyMarkdown';
 
 type Props = {
@@ -21,6 +21,8 @@ type Props = {
   onEdit: (message: ChatMessage) => void;
   /** Sends a message the backend did not take again. */
   onRetry: (message: ChatMessage) => void;
+  /** Forgets a message the backend did not take. */
+  onDismiss: (message: ChatMessage) => void;
 };
 
 /**
@@ -37,12 +39,14 @@ export const MessageRow = memo(function MessageRow({
   onRegenerate,
   onEdit,
   onRetry,
+  onDismiss,
 }: Props) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const isUser = message.role === 'USER';
   // A reply stopped before its first word is saved empty: say so, and offer no copy.
-  const empty = !isUser && message.content === '' && message.id !== PENDING_ID;
+  const growing = message.status === 'streaming';
+  const empty = !isUser && message.content === '' && !growing;
 
   return (
     <View
@@ -64,7 +68,7 @@ export const MessageRow = memo(function MessageRow({
       ) : (
         <ReplyMarkdown
           content={message.content}
-          growing={message.id === PENDING_ID}
+          growing={growing}
           stopped={message.stopped === true}
         />
       )}
@@ -78,6 +82,7 @@ export const MessageRow = memo(function MessageRow({
           onRegenerate={onRegenerate}
           onEdit={onEdit}
           onRetry={onRetry}
+          onDismiss={onDismiss}
         />
       ) : null}
     </View>

@@ -1,13 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { accountKey } from '@/backend/deviceData';
 import * as z from '@/backend/zod';
 
-// What the chat keeps on the device across restarts: the composer's draft and
-// the messages the backend did not take, of each conversation (and of the empty
-// chat), and the conversation last open.
+// What the chat keeps on the device across restarts, per account: the composer's
+// draft, the messages the backend did not take and the model and language chosen,
+// of each conversation (and of each tool's new chat), and the conversation last open.
 
-const DRAFT_PREFIX = 'kivo-chat-draft:';
-const UNSENT_PREFIX = 'kivo-chat-unsent:';
-const LAST_CHAT_KEY = 'kivo-chat-last';
 /** Typing writes the draft at most this often. */
 export const DRAFT_WRITE_MS = 1000;
 
@@ -18,76 +17,105 @@ const lastChatSchema = z.object({
 export type LastChat = z.output<typeof lastChatSchema>;
 
 const unsentSchema = z.array(
-  z.object({ content: z.string(), editMessageId: z.nullable(z.string()) }),
+  z.object({
+    content: z.string(),
+    editMessageId: z.nullable(z.string()),
+    after: z.nullable(z.string()),
+  }),
 );
-/** A message the backend did not take, as it would be sent again. */
+/** A message the backend did not take, as it would be sent again, and its place. */
 export type Unsent = z.output<typeof unsentSchema>[number];
 
-const draftKey = (conversationId: string | null) => `${DRAFT_PREFIX}${conversationId ?? 'new'}`;
+const choiceSchema = z.object({
+  modelId: z.nullable(z.string()),
+  targetLanguage: z.string(),
+});
+/** The model and target language chosen in one conversation. */
+export type Choice = z.output<typeof choiceSchema>;
 
 // Storage that fails costs only what it would have kept.
 const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
 
-export async function readDraft(conversationId: string | null): Promise<string> {
+async function readJson<T>(key: string, schema: z.ZodMiniType<T>): Promise<T | null> {
   try {
-    return (await AsyncStorage.getItem(draftKey(conversationId))) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-export function writeDraft(conversationId: string | null, text: string): void {
-  const key = draftKey(conversationId);
-  quietly(text === '' ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, text));
-}
-
-const unsentKey = (conversationId: string | null) => `${UNSENT_PREFIX}${conversationId ?? 'new'}`;
-
-export async function readUnsent(conversationId: string | null): Promise<Unsent[]> {
-  try {
-    const stored = await AsyncStorage.getItem(unsentKey(conversationId));
-    const parsed = unsentSchema.safeParse(stored === null ? [] : JSON.parse(stored));
-    return parsed.success ? parsed.data : [];
-  } catch {
-    return [];
-  }
-}
-
-export function writeUnsent(conversationId: string | null, list: readonly Unsent[]): void {
-  const key = unsentKey(conversationId);
-  quietly(
-    list.length === 0
-      ? AsyncStorage.removeItem(key)
-      : AsyncStorage.setItem(key, JSON.stringify(list)),
-  );
-}
-
-export async function readLastChat(): Promise<LastChat | null> {
-  try {
-    const stored = await AsyncStorage.getItem(LAST_CHAT_KEY);
-    const parsed = lastChatSchema.safeParse(stored === null ? null : JSON.parse(stored));
+    const stored = await AsyncStorage.getItem(key);
+    if (stored === null) return null;
+    const parsed = schema.safeParse(JSON.parse(stored));
     return parsed.success ? parsed.data : null;
   } catch {
     return null;
   }
 }
 
-export function writeLastChat(chat: LastChat | null): void {
-  quietly(
-    chat === null
-      ? AsyncStorage.removeItem(LAST_CHAT_KEY)
-      : AsyncStorage.setItem(LAST_CHAT_KEY, JSON.stringify(chat)),
-  );
+function write(key: string, value: string | null): void {
+  quietly(value === null ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, value));
+}
+
+/** The device memory of one account's chats; `scope` is a conversation id or a new chat's name. */
+export function chatMemory(userId: string) {
+  const key = (name: string) => accountKey(userId, name);
+  return {
+    async readDraft(scope: string): Promise<string> {
+      try {
+        return (await AsyncStorage.getItem(key(`chat-draft:${scope}`))) ?? '';
+      } catch {
+        return '';
+      }
+    },
+    writeDraft(scope: string, text: string): void {
+      write(key(`chat-draft:${scope}`), text === '' ? null : text);
+    },
+    async readUnsent(scope: string): Promise<Unsent[]> {
+      return (await readJson(key(`chat-unsent:${scope}`), unsentSchema)) ?? [];
+    },
+    writeUnsent(scope: string, list: readonly Unsent[]): void {
+      write(key(`chat-unsent:${scope}`), list.length === 0 ? null : JSON.stringify(list));
+    },
+    readChoice(scope: string): Promise<Choice | null> {
+      return readJson(key(`chat-choice:${scope}`), choiceSchema);
+    },
+    writeChoice(scope: string, choice: Choice | null): void {
+      write(key(`chat-choice:${scope}`), choice === null ? null : JSON.stringify(choice));
+    },
+    readLastChat(): Promise<LastChat | null> {
+      return readJson(key('chat-last'), lastChatSchema);
+    },
+    writeLastChat(chat: LastChat | null): void {
+      write(key('chat-last'), chat === null ? null : JSON.stringify(chat));
+    },
+  };
+}
+
+export type ChatMemory = ReturnType<typeof chatMemory>;
+
+// Kept for the whole device by earlier builds, so whoever signed in next found them.
+const DEVICE_WIDE = ['kivo-chat-draft:', 'kivo-chat-unsent:', 'kivo-chat-last'];
+let deviceWideRemoved: Promise<void> | null = null;
+
+/** Removes what earlier builds kept for the whole device; it belongs to no account now. */
+export function removeDeviceWideChatData(): Promise<void> {
+  deviceWideRemoved ??= (async () => {
+    try {
+      const keys = await AsyncStorage.getAllKeys();
+      const old = keys.filter((name) => DEVICE_WIDE.some((prefix) => name.startsWith(prefix)));
+      if (old.length > 0) await AsyncStorage.multiRemove(old);
+    } catch {
+      // Tried again at the next start.
+    }
+  })();
+  return deviceWideRemoved;
 }
 
 /**
- * Writes one conversation's draft as it is typed, at most once per
- * `DRAFT_WRITE_MS`; the last text always reaches storage, at the latest when
- * `flush` runs (the chat moves to another conversation or goes away).
+ * Writes drafts as they are typed, at most once per `DRAFT_WRITE_MS`; the last
+ * text always reaches storage, at the latest when `flush` runs.
  */
-export function createDraftWriter(now: () => number = Date.now) {
-  let target: { conversationId: string | null; text: string } | null = null;
-  let written: { conversationId: string | null; text: string } | null = null;
+export function createDraftWriter(
+  writeDraft: (scope: string, text: string) => void,
+  now: () => number = Date.now,
+) {
+  let target: { scope: string; text: string } | null = null;
+  let written: { scope: string; text: string } | null = null;
   let lastWriteAt = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -95,29 +123,29 @@ export function createDraftWriter(now: () => number = Date.now) {
     if (timer !== null) clearTimeout(timer);
     timer = null;
     if (target === null) return;
-    if (written?.conversationId !== target.conversationId || written.text !== target.text) {
-      writeDraft(target.conversationId, target.text);
+    if (written?.scope !== target.scope || written.text !== target.text) {
+      writeDraft(target.scope, target.text);
       written = target;
       lastWriteAt = now();
     }
   };
 
   return {
-    update(conversationId: string | null, text: string) {
-      if (target !== null && target.conversationId !== conversationId) flush();
-      target = { conversationId, text };
+    update(scope: string, text: string) {
+      if (target !== null && target.scope !== scope) flush();
+      target = { scope, text };
       if (timer !== null) return;
       const wait = lastWriteAt + DRAFT_WRITE_MS - now();
       if (wait <= 0) flush();
       else timer = setTimeout(flush, wait);
     },
     /** Drops the draft at once: it has been sent. */
-    clear(conversationId: string | null) {
+    clear(scope: string) {
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      target = { conversationId, text: '' };
+      target = { scope, text: '' };
       written = target;
-      writeDraft(conversationId, '');
+      writeDraft(scope, '');
     },
     flush,
   };

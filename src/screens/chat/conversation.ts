@@ -3,8 +3,28 @@ import { isChatTool, type ChatRequest, type ChatTool } from '@/backend/contract'
 import type { MessageRecord } from '@/backend/resources';
 import type { Catalogue } from '@/i18n/en';
 
+/**
+ * Where an entry stands between the composer and the backend's copy:
+ * - sent: the backend's copy;
+ * - held: the backend's copy, shown with the longer text that was read (a reply stored late);
+ * - sending: the user's message of the send in progress;
+ * - streaming: the reply being read;
+ * - unsaved: an entry of an ended send that no load has matched yet;
+ * - notSent: a user message the backend did not take; it can be sent again or dismissed.
+ */
+export type MessageStatus = 'sent' | 'held' | 'sending' | 'streaming' | 'unsaved' | 'notSent';
+
+/** What a message the backend did not take needs to be sent again in its place. */
+export type UnsentPlace = {
+  /** The message it was to replace (an edit), or null. */
+  editMessageId: string | null;
+  /** The saved entry it follows in the conversation; null: it comes first. */
+  after: string | null;
+};
+
 /** One entry of the chat's message list. */
 export type ChatMessage = {
+  /** The backend's id; for an entry it has not saved, the entry's key. */
   id: string;
   role: 'USER' | 'ASSISTANT';
   content: string;
@@ -13,18 +33,12 @@ export type ChatMessage = {
    * the backend keeps the key it streamed under, so it is not drawn anew.
    */
   key: string;
-  /** A user message the backend did not take; it can be sent again as it was meant. */
-  notSent?: { editMessageId: string | null };
-  /** Shown text that the backend's copy does not hold yet (a reply stored late). */
-  held?: true;
+  status: MessageStatus;
+  /** Set on notSent entries. */
+  unsent?: UnsentPlace;
   /** A reply the reader stopped before it was finished. */
   stopped?: true;
 };
-
-/** Id of the user's message of the send in progress, until a load replaces the list. */
-export const LOCAL_USER_ID = 'local-user';
-/** Id of the reply being streamed, until a load replaces the list. */
-export const PENDING_ID = 'pending';
 
 /** Sent and shown as these English names whatever the interface language. */
 export const TARGET_LANGUAGES = [
@@ -68,15 +82,22 @@ export function resolveTool(routeTool: string | undefined): ChatTool {
   return isChatTool(routeTool) ? routeTool : 'chat';
 }
 
-export function isUnsaved(message: ChatMessage): boolean {
-  return message.id === LOCAL_USER_ID || message.id === PENDING_ID;
+/** The entry is the backend's copy (possibly shown longer than stored). */
+export function isSaved(message: ChatMessage): boolean {
+  return message.status === 'sent' || message.status === 'held';
 }
 
 export function toChatMessages(records: readonly MessageRecord[]): ChatMessage[] {
   const messages: ChatMessage[] = [];
   for (const record of records) {
     if (record.role === 'USER' || record.role === 'ASSISTANT') {
-      messages.push({ id: record.id, role: record.role, content: record.content, key: record.id });
+      messages.push({
+        id: record.id,
+        role: record.role,
+        content: record.content,
+        key: record.id,
+        status: 'sent',
+      });
     }
   }
   return messages;
@@ -95,42 +116,42 @@ export type ExchangeKeys = { user: string; reply: string };
 
 /**
  * The list as a send leaves it, before the reply arrives. Messages the backend did
- * not take stay in the order they were written, after the backend's conversation
- * as every load leaves them: neither an edit nor a regenerated reply removes them.
+ * not take keep their place: neither an edit nor a regenerated reply removes them.
  */
 export function applySend(
   list: readonly ChatMessage[],
   send: { regenerate: boolean; editMessageId: string | null; content: string },
   keys: ExchangeKeys,
 ): ChatMessage[] {
-  const unsent = list.filter((message) => message.notSent);
-  const rest = unsent.length === 0 ? list : list.filter((message) => !message.notSent);
-  const placeholder: ChatMessage = {
-    id: PENDING_ID,
+  const reply: ChatMessage = {
+    id: keys.reply,
     role: 'ASSISTANT',
     content: '',
     key: keys.reply,
+    status: 'streaming',
   };
   if (send.regenerate) {
-    const last = rest[rest.length - 1];
-    return last?.role === 'ASSISTANT'
-      ? [...rest.slice(0, -1), placeholder, ...unsent]
-      : [...rest, placeholder, ...unsent];
+    let last = list.length - 1;
+    while (last >= 0 && list[last]!.status === 'notSent') last -= 1;
+    const replaced = list[last]?.role === 'ASSISTANT';
+    const head = list.slice(0, replaced ? last : last + 1);
+    return [...head, reply, ...list.slice(last + 1)];
   }
   const user: ChatMessage = {
-    id: LOCAL_USER_ID,
+    id: keys.user,
     role: 'USER',
     content: send.content,
     key: keys.user,
+    status: 'sending',
   };
   if (send.editMessageId !== null) {
-    const position = Math.max(
-      0,
-      rest.findIndex((message) => message.id === send.editMessageId),
-    );
-    return [...rest.slice(0, position), ...unsent, user, placeholder];
+    const position = list.findIndex((message) => message.id === send.editMessageId);
+    const kept = position === -1 ? list : list.slice(0, position);
+    const unsentAfter =
+      position === -1 ? [] : list.slice(position).filter((message) => message.status === 'notSent');
+    return [...kept, ...unsentAfter, user, reply];
   }
-  return [...list, user, placeholder];
+  return [...list, user, reply];
 }
 
 /** Appends streamed text to the reply of one send, found by its key. */
@@ -148,6 +169,12 @@ export function dropEmptyReply(list: ChatMessage[], key: string): ChatMessage[] 
   return next.length === list.length ? list : next;
 }
 
+/** The id of the nearest saved entry before `index`, which a message not sent follows. */
+export function savedBefore(list: readonly ChatMessage[], index: number): string | null {
+  for (let at = index - 1; at >= 0; at--) if (isSaved(list[at]!)) return list[at]!.id;
+  return null;
+}
+
 /** Marks the user's entry of one send as not taken by the backend. */
 export function markNotSent(
   list: ChatMessage[],
@@ -157,8 +184,28 @@ export function markNotSent(
   const index = list.findIndex((message) => message.key === key && message.role === 'USER');
   if (index === -1) return list;
   const next = list.slice();
-  next[index] = { ...list[index]!, notSent: { editMessageId } };
+  next[index] = {
+    ...list[index]!,
+    status: 'notSent',
+    unsent: { editMessageId, after: savedBefore(list, index) },
+  };
   return next;
+}
+
+/** Gives the entries of one send a new status (those still in one of `from`). */
+export function settle(
+  list: ChatMessage[],
+  keys: readonly string[],
+  from: readonly MessageStatus[],
+  status: MessageStatus,
+): ChatMessage[] {
+  let changed = false;
+  const next = list.map((message) => {
+    if (!keys.includes(message.key) || !from.includes(message.status)) return message;
+    changed = true;
+    return { ...message, status };
+  });
+  return changed ? next : list;
 }
 
 export function lastAssistantId(list: readonly ChatMessage[]): string | null {

@@ -32,13 +32,8 @@ export type Exchange = {
 };
 
 /** Streams one reply, handing on the events that the chat uses. */
-export function startExchange(
-  request: ChatRequest,
-  handlers: ExchangeHandlers,
-  now: () => number = () => Date.now(),
-): Exchange {
+export function startExchange(request: ChatRequest, handlers: ExchangeHandlers): Exchange {
   const token = new AbortController();
-  const startedAt = now();
   let accepted = false;
   let usable = false;
   let stopping = false;
@@ -82,13 +77,10 @@ export function startExchange(
 
   return {
     stop: () => {
-      if (stopping || cancelled || now() - startedAt < STOP_GUARD_MS) return;
+      if (stopping || cancelled) return;
       stopping = true;
-      if (accepted) {
-        token.abort();
-        return;
-      }
-      drainTimer = setTimeout(() => token.abort(), STOP_DRAIN_MS);
+      if (accepted) token.abort();
+      else drainTimer = setTimeout(() => token.abort(), STOP_DRAIN_MS);
     },
     cancel: () => {
       cancelled = true;

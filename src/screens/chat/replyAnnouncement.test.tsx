@@ -7,12 +7,19 @@ import type { ChatMessage, ConversationError } from './conversation';
 import { ReplyAnnouncer } from './ReplyAnnouncer';
 import { firstSentence, useReplyAnnouncement, type ReplyFeed } from './replyAnnouncement';
 
-const question: ChatMessage = { id: 'u1', key: 'u1', role: 'USER', content: 'Rivers?' };
+const question: ChatMessage = {
+  id: 'u1',
+  key: 'u1',
+  role: 'USER',
+  content: 'Rivers?',
+  status: 'sent',
+};
 const reply = (content: string): ChatMessage => ({
-  id: 'pending',
+  id: 'r1',
   key: 'r1',
   role: 'ASSISTANT',
   content,
+  status: 'streaming',
 });
 
 type Step = { messages: ChatMessage[]; streaming: boolean; errorCode?: ConversationError };

@@ -106,9 +106,9 @@ describe('what the user typed', () => {
       expect(shape(chat().messages)).toEqual([
         'U:u1:question 1',
         'A:a1:answer 1',
-        'U:local-user:keep me',
+        'U:notSent:keep me',
       ]);
-      expect(chat().messages[2]!.notSent).toEqual({ editMessageId: null });
+      expect(chat().messages[2]!.unsent).toEqual({ editMessageId: null, after: 'a1' });
       // The reload did happen: the list is the server's plus what it did not take.
       expect(server.log.filter((entry) => entry.path.endsWith('/messages'))).toHaveLength(2);
 
@@ -148,13 +148,15 @@ describe('what the user typed', () => {
         first.type('second words');
       }
       await first.send();
-      const unsent = first.chat().messages.filter((message) => message.notSent);
+      const unsent = first.chat().messages.filter((message) => message.status === 'notSent');
       expect(unsent).toHaveLength(2);
       first.hook.unmount();
 
       const again = setup({ id, tool: undefined });
       await waitFor(() =>
-        expect(again.chat().messages.filter((message) => message.notSent)).toHaveLength(2),
+        expect(
+          again.chat().messages.filter((message) => message.status === 'notSent'),
+        ).toHaveLength(2),
       );
       const expected = id
         ? [
@@ -168,8 +170,8 @@ describe('what the user typed', () => {
       expect(
         again
           .chat()
-          .messages.filter((message) => message.notSent)
-          .map((message) => [message.content, message.notSent!.editMessageId]),
+          .messages.filter((message) => message.status === 'notSent')
+          .map((message) => [message.content, message.unsent!.editMessageId]),
       ).toEqual(expected);
       if (id)
         expect(
@@ -183,12 +185,16 @@ describe('what the user typed', () => {
       const conversation = id ?? CONV;
       server.conversations.set(conversation, [question('u9', 'first words'), answer('a9', 'ok')]);
       server.scripts.push({ steps: [meta(conversation), delta('ok')] });
-      await act(() => again.chat().retry(again.chat().messages.find((m) => m.notSent)!));
+      await act(() =>
+        again.chat().retry(again.chat().messages.find((m) => m.status === 'notSent')!),
+      );
       await waitFor(() => expect(again.chat().streaming).toBe(false));
       again.hook.unmount();
       const third = setup({ id: conversation, tool: undefined });
       await waitFor(() =>
-        expect(third.chat().messages.filter((message) => message.notSent)).toHaveLength(1),
+        expect(
+          third.chat().messages.filter((message) => message.status === 'notSent'),
+        ).toHaveLength(1),
       );
     },
   );
@@ -197,7 +203,7 @@ describe('what the user typed', () => {
     let release!: () => void;
     const reading = new Promise<void>((done) => (release = done));
     jest.spyOn(AsyncStorage, 'getItem').mockImplementation(async (key) => {
-      if (key.startsWith('kivo-chat-unsent:')) await reading;
+      if (key.startsWith('kivo:user-1:chat-unsent:')) await reading;
       const [[, value] = [key, null]] = await AsyncStorage.multiGet([key]);
       return value;
     });
@@ -209,9 +215,7 @@ describe('what the user typed', () => {
     first.hook.unmount();
 
     const again = setup();
-    await waitFor(() =>
-      expect(shape(again.chat().messages)).toEqual(['U:local-user:typed at once']),
-    );
+    await waitFor(() => expect(shape(again.chat().messages)).toEqual(['U:notSent:typed at once']));
   });
 
   it.each([
@@ -236,7 +240,7 @@ describe('what the user typed', () => {
       expect(chat().errorCode).toBe('network');
       const stored = ['U:u1:question 1', 'A:a1:answer 1', 'U:u2:question 2', 'A:a2:answer 2'];
       expect(shape(chat().messages)).toEqual(
-        regenerate ? stored : [...stored, 'U:local-user:question 1, put better'],
+        regenerate ? stored : [...stored, 'U:notSent:question 1, put better'],
       );
       expect(chat().regenerateTargetId).toBe('a2');
     },
@@ -255,7 +259,7 @@ describe('what the user typed', () => {
       'A:a1:answer 1',
       'U:u2:taken after all',
     ]);
-    expect(chat().messages.some((message) => message.notSent)).toBe(false);
+    expect(chat().messages.some((message) => message.status === 'notSent')).toBe(false);
   });
 
   it('Stop before the request has left still delivers the message, and shows no reply', async () => {
@@ -284,8 +288,8 @@ describe('what the user typed', () => {
     type('hello');
     await send();
     expect(chat().errorCode).toBe('generic');
-    expect(shape(chat().messages)).toEqual(['U:local-user:hello']);
-    expect(chat().messages[0]!.notSent).toBeDefined();
+    expect(shape(chat().messages)).toEqual(['U:notSent:hello']);
+
     expect(chat().conversationId).toBeNull();
   });
 });
@@ -327,7 +331,7 @@ describe('Stop', () => {
 });
 
 describe('route and drafts', () => {
-  const draftKey = `kivo-chat-draft:${CONV}`;
+  const draftKey = `kivo:user-1:chat-draft:${CONV}`;
 
   it('keeps the draft of each conversation across leaving the screen, writing at most once a second, until it is sent', async () => {
     const setItem = jest.spyOn(AsyncStorage, 'setItem');
@@ -402,7 +406,7 @@ describe('a conversation that no longer exists', () => {
     expect(chat().input).toBe('unsent thought');
     // It is the empty chat's draft now, so a restart keeps it too.
     await waitFor(() =>
-      expect(setItem).toHaveBeenCalledWith('kivo-chat-draft:new', 'unsent thought'),
+      expect(setItem).toHaveBeenCalledWith('kivo:user-1:chat-draft:new:chat', 'unsent thought'),
     );
   });
 
@@ -416,8 +420,8 @@ describe('a conversation that no longer exists', () => {
     await waitFor(() => expect(chat().notice).toBe('deleted'));
     expect(chat().conversationId).toBeNull();
     expect(chat().errorCode).toBeNull();
-    expect(shape(chat().messages)).toEqual(['U:local-user:anyone there?']);
-    expect(chat().messages[0]!.notSent).toEqual({ editMessageId: null });
+    expect(shape(chat().messages)).toEqual(['U:notSent:anyone there?']);
+    expect(chat().messages[0]!.unsent).toEqual({ editMessageId: null, after: null });
 
     server.messageBehaviour.clear();
     server.conversations.set(CONV, [question('u1', 'anyone there?'), answer('a1', 'yes')]);
@@ -437,20 +441,22 @@ describe('late and cancelled answers', () => {
     type('hi');
     await send();
     await act(() => new Promise((done) => setTimeout(done, 400)));
-    expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:fresh reply']);
+    expect(shape(chat().messages)).toEqual(['U:unsaved:hi', 'A:unsaved:fresh reply']);
     expect(chat().errorCode).toBeNull();
   });
 
-  it('leaving the chat while a refusal is still arriving ends quietly', async () => {
+  it('a refusal still arriving stays with its own chat when another is shown', async () => {
     const { chat, type, rerender } = setup();
     server.scripts.push({ status: 503, partialBody: '{"message":"bu' });
     type('hi');
-    const sending = startSending(chat);
+    startSending(chat);
     await waitFor(() => expect(server.requests()).toHaveLength(1));
-    await act(() => new Promise((done) => setTimeout(done, 50)));
     rerender({ id: undefined, tool: 'writing' });
-    await act(() => sending);
     expect(chat().errorCode).toBeNull();
     expect(chat().streaming).toBe(false);
+    expect(chat().messages).toEqual([]);
+    rerender({ id: undefined, tool: undefined });
+    expect(chat().streaming).toBe(true);
+    expect(shape(chat().messages)).toEqual(['U:sending:hi', 'A:streaming:']);
   });
 });

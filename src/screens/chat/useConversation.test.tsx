@@ -37,7 +37,7 @@ describe('a send', () => {
     expect(chat().streaming).toBe(true);
     expect(chat().input).toBe('');
     await waitFor(() =>
-      expect(shape(chat().messages)).toEqual(['U:local-user:Hello', 'A:pending:Hi ']),
+      expect(shape(chat().messages)).toEqual(['U:sending:Hello', 'A:streaming:Hi ']),
     );
     expect(chat().conversationId).toBe(CONV);
 
@@ -117,8 +117,8 @@ describe('edit and regenerate', () => {
     expect(shape(chat().messages)).toEqual([
       'U:u1:question 1',
       'A:a1:answer 1',
-      'U:local-user:question 2, better',
-      'A:pending:new answer',
+      'U:notSent:question 2, better',
+      'A:unsaved:new answer',
     ]);
     expect(server.requests()[0]).toEqual({
       tool: 'chat',
@@ -144,7 +144,7 @@ describe('edit and regenerate', () => {
       'U:u1:question 1',
       'A:a1:answer 1',
       'U:u2:question 2',
-      'A:pending:',
+      'A:streaming:',
     ]);
     expect(chat().editMessageId).toBeNull();
     expect(chat().input).toBe('');
@@ -164,18 +164,26 @@ describe('edit and regenerate', () => {
     act(() => {
       sending = chat().send({ regenerate: true });
     });
-    expect(shape(chat().messages)).toEqual(['U:u1:lonely', 'A:pending:']);
+    expect(shape(chat().messages)).toEqual(['U:u1:lonely', 'A:streaming:']);
     server.release();
     await act(() => sending);
   });
 
-  it('cancelling an edit empties the composer', () => {
+  it('cancelling an edit gives back what the composer held before it', () => {
     const { chat, type } = setup();
-    type('draft');
-    act(() => chat().startEdit({ id: 'u9', role: 'USER', content: 'old', key: 'u9' }));
+    type('half a thought');
+    const sent = {
+      id: 'u9',
+      role: 'USER' as const,
+      content: 'old',
+      key: 'u9',
+      status: 'sent' as const,
+    };
+    act(() => chat().startEdit(sent));
+    expect(chat().input).toBe('old');
     act(() => chat().cancelEdit());
     expect(chat().editMessageId).toBeNull();
-    expect(chat().input).toBe('');
+    expect(chat().input).toBe('half a thought');
   });
 });
 
@@ -215,12 +223,10 @@ describe('tool, model and target language', () => {
     await send();
     expect(server.requests()[1]).toMatchObject({ modelId: MODEL_A });
 
-    act(() => chat().chooseTargetLanguage('French'));
     rerender({ id: undefined, tool: 'writing' });
     await waitFor(() => expect(chat().models).toHaveLength(1));
     expect(chat().modelId).toBeNull();
     expect(chat().selectedModelId).toBe(MODEL_A);
-    expect(chat().targetLanguage).toBe('French');
   });
 });
 
@@ -235,7 +241,7 @@ describe('failures', () => {
     await send();
     expect(chat().errorCode).toBe(code);
     // Later events still apply; without a known conversation nothing reloads the list.
-    expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:partial more']);
+    expect(shape(chat().messages)).toEqual(['U:notSent:hi', 'A:unsaved:partial more']);
   });
 
   it.each([
@@ -259,7 +265,7 @@ describe('failures', () => {
       type('hi');
       await send();
       expect(chat().errorCode).toBe(code);
-      expect(shape(chat().messages)).toEqual(['U:local-user:hi']);
+      expect(shape(chat().messages)).toEqual(['U:notSent:hi']);
       expect(chat().streaming).toBe(false);
       expect(invalidated.map((entry) => entry.key)).toEqual([['me'], ['conversations']]);
     },
@@ -274,7 +280,7 @@ describe('failures', () => {
     await send();
     expect(chat().errorCode).toBe('network');
     // The reload failed too: the list stays as the send left it.
-    expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:half']);
+    expect(shape(chat().messages)).toEqual(['U:unsaved:hi', 'A:unsaved:half']);
   });
 
   it('a request that gets no response is a network failure', async () => {
@@ -283,7 +289,7 @@ describe('failures', () => {
     type('hi');
     await send();
     expect(chat().errorCode).toBe('network');
-    expect(shape(chat().messages)).toEqual(['U:local-user:hi']);
+    expect(shape(chat().messages)).toEqual(['U:notSent:hi']);
   });
 
   it('the next send clears the error', async () => {
@@ -326,23 +332,46 @@ describe('stop', () => {
     expect(shape(chat().messages)).toEqual(['U:u1:hi', 'A:a1:partial']);
   });
 
-  it('before any text keeps the empty placeholder until the reload replaces the list', async () => {
+  it.each([
+    ['before "meta"', [{ hold: true }, meta()]],
+    ['after "meta", before any text', [meta(), { hold: true }]],
+  ] as const)(
+    '%s brings Send back and takes "…" away at once; the reload then shows the stored conversation',
+    async (_case, steps) => {
+      const { chat, type } = setup();
+      server.conversations.set(CONV, turns(1));
+      server.scripts.push({ steps: [...steps, delta('never shown')] });
+      type('hi');
+      let sending!: Promise<void>;
+      act(() => {
+        sending = chat().send();
+      });
+      await waitFor(() => expect(server.requests()).toHaveLength(1));
+      pastStopGuard();
+      act(() => chat().stop());
+      expect(chat().streaming).toBe(false);
+      expect(shape(chat().messages)).toEqual(['U:sending:hi']);
+      server.release();
+      await act(() => sending);
+      expect(shape(chat().messages)).toEqual(['U:u1:question 1', 'A:a1:answer 1']);
+      expect(chat().errorCode).toBeNull();
+    },
+  );
+
+  it('a refusal that comes after Stop marks the message quietly, with no error line', async () => {
     const { chat, type } = setup();
-    server.conversations.set(CONV, turns(1));
-    server.messageBehaviour.set(CONV, { delayMs: 150 });
-    server.scripts.push({ steps: [meta(), { hold: true }] });
+    server.scripts.push({ status: 402, body: { code: 'INSUFFICIENT_CREDITS' }, holdHeaders: true });
     type('hi');
     let sending!: Promise<void>;
     act(() => {
       sending = chat().send();
     });
-    await waitFor(() => expect(chat().conversationId).toBe(CONV));
     pastStopGuard();
     act(() => chat().stop());
-    await waitFor(() => expect(chat().streaming).toBe(false));
-    expect(shape(chat().messages)).toEqual(['U:local-user:hi', 'A:pending:']);
+    expect(chat().streaming).toBe(false);
+    server.release();
     await act(() => sending);
-    expect(shape(chat().messages)).toEqual(['U:u1:question 1', 'A:a1:answer 1']);
+    expect(shape(chat().messages)).toEqual(['U:notSent:hi']);
     expect(chat().errorCode).toBeNull();
   });
 });
@@ -374,23 +403,32 @@ describe('route changes', () => {
     expect(chat().messages[0]?.id).toBe('fast-u1');
   });
 
-  it('a reply cancelled by a route change neither reloads its conversation over the new one nor sets its id', async () => {
-    server.conversations.set(CONV, turns(1, 'old-'));
-    server.conversations.set(OTHER, turns(1, 'new-'));
-    server.scripts.push({ steps: [{ hold: true }, meta(CONV), delta('late')] });
-    const { chat, type, rerender } = setup();
+  it('a reply goes on in its own conversation while another is shown, and is there on coming back', async () => {
+    server.conversations.set(OTHER, turns(1, 'other-'));
+    server.scripts.push({ steps: [meta(CONV), delta('first '), { hold: true }, delta('half')] });
+    const { chat, type, rerender, routeActions } = setup();
     type('hi');
     let sending!: Promise<void>;
     act(() => {
       sending = chat().send();
     });
+    await waitFor(() => expect(chat().messages[1]?.content).toBe('first '));
+    expect(routeActions.setId).toHaveBeenCalledWith(CONV);
+
     rerender({ id: OTHER, tool: undefined });
-    await act(() => sending);
-    server.release();
-    await waitFor(() => expect(chat().messages[0]?.id).toBe('new-u1'));
+    await waitFor(() => expect(chat().messages[0]?.id).toBe('other-u1'));
     expect(chat().streaming).toBe(false);
-    expect(chat().conversationId).toBe(OTHER);
-    expect(server.log.filter((entry) => entry.path.includes(CONV))).toEqual([]);
+    server.conversations.set(CONV, [
+      { id: 'u1', role: 'USER', content: 'hi' },
+      { id: 'a1', role: 'ASSISTANT', content: 'first half' },
+    ]);
+    server.release();
+    await act(() => sending);
+    expect(shape(chat().messages)).toEqual(['U:other-u1:question 1', 'A:other-a1:answer 1']);
+
+    rerender({ id: CONV, tool: 'chat' });
+    expect(shape(chat().messages)).toEqual(['U:u1:hi', 'A:a1:first half']);
+    expect(server.requests()).toHaveLength(1);
   });
 
   it('reaches only the newest placeholder with the reply', async () => {
@@ -402,10 +440,10 @@ describe('route changes', () => {
     type('two');
     await send();
     expect(shape(chat().messages)).toEqual([
-      'U:local-user:one',
-      'A:pending:first',
-      'U:local-user:two',
-      'A:pending:second',
+      'U:notSent:one',
+      'A:unsaved:first',
+      'U:notSent:two',
+      'A:unsaved:second',
     ]);
   });
 
@@ -492,7 +530,13 @@ describe('new chat', () => {
 });
 
 describe('copy', () => {
-  const reply = { id: 'a1', role: 'ASSISTANT' as const, content: '# Title\n`code`', key: 'a1' };
+  const reply = {
+    id: 'a1',
+    role: 'ASSISTANT' as const,
+    content: '# Title\n`code`',
+    key: 'a1',
+    status: 'sent' as const,
+  };
 
   it('writes the Markdown source and marks the reply for 1200 ms', async () => {
     const { chat } = setup();

@@ -9,6 +9,7 @@ const rows = (prefix: string, count: number): ChatMessage[] =>
     key: `${prefix}${index}`,
     role: index % 2 === 0 ? 'USER' : 'ASSISTANT',
     content: `${prefix} ${index}`,
+    status: 'sent',
   }));
 
 function shown(initial: ChatMessage[]) {

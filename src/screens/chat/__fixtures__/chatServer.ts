@@ -26,7 +26,8 @@ export type StreamScript =
       /** Stores these records for the conversation this long after the stream ended. */
       storeLate?: { id: string; records: Record_[]; delayMs: number };
     }
-  | { status: number; body?: unknown }
+  /** A refusal; with `holdHeaders`, only once the test calls `release()`. */
+  | { status: number; body?: unknown; holdHeaders?: true }
   /** Begins a refusal's JSON body and never finishes it. */
   | { status: number; partialBody: string }
   /** Closes the connection before any response. */
@@ -131,6 +132,9 @@ export async function startChatServer(): Promise<ChatServer> {
         return;
       }
       if ('status' in script) {
+        if (script.holdHeaders && !released) {
+          await new Promise<void>((resume) => waiting.push(resume));
+        }
         json(response, script.status, script.body ?? {});
         return;
       }

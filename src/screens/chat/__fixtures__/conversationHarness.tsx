@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The chat controller against the test backend, as the controller tests use it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -9,6 +9,8 @@ import type * as Session from '@/backend/session';
 import { storeTestSession } from '@/backend/testing/fakeServices';
 import { createTestQueryClient } from '@/test-utils';
 
+import type { ChatMessage } from '../conversation';
+import type * as Registry from '../chatRegistry';
 import type * as ExchangeModule from '../exchange';
 import type * as Hook from '../useConversation';
 import { startChatServer, type ChatServer, type StreamStep } from './chatServer';
@@ -30,7 +32,18 @@ export function setUpChatBackend() {
     await AsyncStorage.clear();
     await storeTestSession();
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    closeChats();
+  });
+}
+
+const clients: QueryClient[] = [];
+
+/** Lets go of the chats of every cache a test made, so nothing of one test reaches the next. */
+export function closeChats() {
+  const { chatRegistry } = require('../chatRegistry') as typeof Registry;
+  clients.splice(0).forEach((client) => chatRegistry(client).close());
 }
 
 /** Moves the clock past the guard that keeps a double tap on Send from stopping the reply. */
@@ -62,6 +75,7 @@ export function turns(count: number, prefix = '') {
 
 export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: undefined }) {
   const queryClient = createTestQueryClient();
+  clients.push(queryClient);
   const invalidated: { key: unknown; at: number }[] = [];
   const original = queryClient.invalidateQueries.bind(queryClient);
   jest.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters, options) => {
@@ -107,5 +121,11 @@ export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, to
   return { hook, rerender, chat, type, send, invalidated, routeActions, queryClient, wrapper };
 }
 
-export const shape = (messages: { id: string; role: string; content: string }[]) =>
-  messages.map((message) => `${message.role[0]}:${message.id}:${message.content}`);
+const saved = new Set(['sent', 'held']);
+
+/** Each entry as role, then the backend's id (or where it stands, when not saved), then text. */
+export const shape = (messages: readonly ChatMessage[]) =>
+  messages.map(
+    (message) =>
+      `${message.role[0]}:${saved.has(message.status) ? message.id : message.status}:${message.content}`,
+  );

@@ -31,7 +31,7 @@ const REPLY = [
 ].join('\n');
 
 function renderReply(content: string, onCopy = jest.fn()) {
-  const message: ChatMessage = { id: 'a1', key: 'a1', role: 'ASSISTANT', content };
+  const message: ChatMessage = { id: 'a1', key: 'a1', role: 'ASSISTANT', content, status: 'sent' };
   renderWithProviders(
     <MessageRow
       message={message}
@@ -42,6 +42,7 @@ function renderReply(content: string, onCopy = jest.fn()) {
       onRegenerate={jest.fn()}
       onEdit={jest.fn()}
       onRetry={jest.fn()}
+      onDismiss={jest.fn()}
     />,
   );
   return { onCopy };

@@ -20,6 +20,8 @@ type Props = {
   onRegenerate: () => void;
   onEdit: (message: ChatMessage) => void;
   onRetry: (message: ChatMessage) => void;
+  /** Forgets a message the backend did not take. */
+  onDismiss: (message: ChatMessage) => void;
 };
 
 // A caption is 14 to 16 high and 21 ("Edit") or more wide: with a width of at least
@@ -70,6 +72,7 @@ export function MessageActions({
   onRegenerate,
   onEdit,
   onRetry,
+  onDismiss,
 }: Props) {
   const { t, i18n } = useTranslation();
   const speaking = useSpeaking(message.id);
@@ -89,7 +92,7 @@ export function MessageActions({
     />
   );
 
-  if (message.notSent) {
+  if (message.status === 'notSent') {
     return (
       <View style={[styles.row, styles.userRow]}>
         <Text variant="caption" tone="danger">
@@ -99,6 +102,11 @@ export function MessageActions({
           text={t('chat.retry')}
           label={t('chat.retryMine')}
           onPress={() => onRetry(message)}
+        />
+        <Action
+          text={t('chat.dismiss')}
+          label={t('chat.dismissMine')}
+          onPress={() => onDismiss(message)}
         />
       </View>
     );

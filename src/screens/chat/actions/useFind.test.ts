@@ -8,6 +8,7 @@ const message = (key: string, content: string): ChatMessage => ({
   key,
   role: key.startsWith('u') ? 'USER' : 'ASSISTANT',
   content,
+  status: 'sent',
 });
 
 const CONVERSATION = [

@@ -1,0 +1,162 @@
+// Each conversation lives on its own: per account on a shared browser, through a
+// switch mid-reply and across a reload.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { type Locator, type Page } from 'playwright-core';
+
+import {
+  action,
+  clearFaultsAfterEach,
+  composer,
+  control,
+  createUser,
+  newPage,
+  openApp,
+  setUpBrowser,
+  shown,
+  signIn,
+  waitForPath,
+  type Account,
+} from '../harness';
+
+const browser = setUpBrowser();
+
+clearFaultsAfterEach();
+
+async function openTab(page: Page, name: string, path: string): Promise<void> {
+  await page.getByRole('tab', { name }).filter({ visible: true }).click();
+  await waitForPath(page, path);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await action(page, 'Send').click();
+}
+
+async function replyDone(page: Page, replies = 1): Promise<void> {
+  await action(page, 'Send').waitFor();
+  await action(page, 'Copy')
+    .nth(replies - 1)
+    .waitFor();
+}
+
+/** The session ends without a sign-out (as a refused refresh ends it): the sign-in screen shows. */
+async function dropSession(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('sb-')) localStorage.removeItem(key);
+    }
+  });
+  await openApp(page, '/login');
+  await waitForPath(page, '/login');
+}
+
+/** Waits until the field holds `value` (the device hands it back a moment after drawing). */
+async function untilValue(field: Locator, value: string): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while ((await field.inputValue()) !== value) {
+    if (Date.now() > deadline) assert.equal(await field.inputValue(), value);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+describe('conversations that live beyond the screen', () => {
+  test("one account's draft, unsent message and last conversation never reach the next account", async () => {
+    const page = await newPage(browser());
+    const first: Account = await createUser();
+    await signIn(page, first);
+    await openTab(page, 'Chat', '/chat');
+    await send(page, 'Alpha opening question');
+    await replyDone(page);
+    await control('faults', { target: 'stream', kind: 'status', status: 500 });
+    await send(page, 'Alpha refused words');
+    await shown(page, 'Not sent', true).waitFor();
+    await composer(page).fill('Alpha private draft');
+    // Typing reaches the device within a second.
+    await page.waitForFunction(() =>
+      Object.entries(localStorage).some(
+        ([key, value]) => key.includes(':chat-draft:') && value === 'Alpha private draft',
+      ),
+    );
+    await dropSession(page);
+
+    const second = await createUser();
+    await signIn(page, second);
+    await openTab(page, 'Chat', '/chat');
+    await shown(page, 'Start a conversation').waitFor();
+    assert.equal(await composer(page).inputValue(), '');
+    assert.equal(await shown(page, 'Alpha').count(), 0);
+    assert.equal(await shown(page, 'Not sent', true).count(), 0);
+    await page.reload();
+    await shown(page, 'Start a conversation').waitFor();
+    assert.equal(await shown(page, 'Alpha').count(), 0);
+    await dropSession(page);
+
+    await signIn(page, first);
+    await openTab(page, 'Chat', '/chat');
+    await shown(page, 'Alpha refused words', true).waitFor();
+    await shown(page, 'Not sent', true).waitFor();
+    await untilValue(composer(page), 'Alpha private draft');
+    assert.equal(await composer(page).inputValue(), 'Alpha private draft');
+  });
+
+  test('a reply left mid-stream finishes in its own conversation only', async () => {
+    const page = await newPage(browser());
+    await signIn(page, await createUser());
+    await openTab(page, 'Chat', '/chat');
+    await send(page, 'Rivers first');
+    await replyDone(page);
+
+    await action(page, 'New chat').click();
+    await shown(page, 'Start a conversation').waitFor();
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 120 });
+    await send(page, 'Mountains second');
+    await shown(page, /You asked: .*Mountains second/)
+      .first()
+      .waitFor();
+    await action(page, 'Stop').waitFor();
+
+    await openTab(page, 'History', '/history');
+    await shown(page, 'Rivers first').first().click();
+    await waitForPath(page, '/chat');
+    await shown(page, /You asked: .*Rivers first/)
+      .first()
+      .waitFor();
+    await action(page, 'Send').waitFor();
+    assert.equal(await shown(page, 'Mountains second').count(), 0);
+
+    await openTab(page, 'History', '/history');
+    await shown(page, 'Mountains second').first().click();
+    await waitForPath(page, '/chat');
+    await replyDone(page);
+    await shown(page, /You asked: .*Mountains second/)
+      .first()
+      .waitFor();
+    assert.equal(await shown(page, 'Rivers first').count(), 0);
+  });
+
+  test('the model chosen in a conversation is kept across a reload and used for the next reply', async () => {
+    const page = await newPage(browser());
+    await signIn(page, await createUser());
+    await openTab(page, 'Chat', '/chat');
+    const pro = page
+      .getByRole('radio', { name: 'KIVO Pro', exact: true })
+      .filter({ visible: true });
+    await pro.click();
+    await send(page, 'Which model answers?');
+    await replyDone(page);
+    await page.waitForURL((url) => url.searchParams.has('id'));
+
+    await page.reload();
+    await shown(page, /You asked: .*Which model answers/)
+      .first()
+      .waitFor();
+    await pro.and(page.locator('[aria-checked="true"]')).waitFor();
+    const request = page.waitForRequest((entry) => entry.url().endsWith('/v1/chat/stream'));
+    await send(page, 'And again?');
+    const body = (await request).postDataJSON() as { modelId?: string };
+    assert.equal(body.modelId, '6f1c2a10-4b7e-4c1a-9d1e-0a1b2c3d4e02');
+    await replyDone(page, 2);
+  });
+});

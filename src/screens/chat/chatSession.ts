@@ -1,0 +1,599 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { ApiError } from '@/backend/api';
+import type { ChatTool } from '@/backend/contract';
+import { conversationsKey, meKey, messagesKey, type MessageRecord } from '@/backend/resources';
+
+import { createDraftWriter, type ChatMemory, type Unsent } from './chatMemory';
+import {
+  DEFAULT_TARGET_LANGUAGE,
+  appendToReply,
+  applySend,
+  buildChatRequest,
+  dropEmptyReply,
+  isChatErrorCode,
+  isSaved,
+  mapStreamError,
+  markNotSent,
+  newLocalKey,
+  settle,
+  type ChatMessage,
+  type ConversationError,
+  type ExchangeKeys,
+} from './conversation';
+import { createDeltaBuffer } from './deltaBuffer';
+import { STOP_GUARD_MS, startExchange, type Exchange } from './exchange';
+import { loadMessages } from './messageCache';
+import { mergeLoaded, placeUnsent } from './reconcile';
+
+/** Pauses before loading again a conversation whose copy lacks text that was read. */
+export const HELD_RELOAD_MS = [300, 600, 1200, 2400, 4800] as const;
+
+/** A short word to the user about what the chat just did on its own. */
+export type ChatNotice = 'deleted';
+
+/** What the screen draws of one conversation. */
+export type ChatSnapshot = {
+  tool: ChatTool;
+  conversationId: string | null;
+  messages: ChatMessage[];
+  input: string;
+  editMessageId: string | null;
+  /** A reply is being read for the screen (false at once after Stop). */
+  streaming: boolean;
+  errorCode: ConversationError | null;
+  notice: ChatNotice | null;
+  /** Chosen in this conversation; null: the tool's default. */
+  modelId: string | null;
+  targetLanguage: string;
+};
+
+export type SendOptions = {
+  regenerate?: boolean;
+  /** A message the backend did not take, sent again in place of the composer's text. */
+  retry?: ChatMessage;
+};
+
+/** What a conversation that turned out gone hands to the new chat that replaces it. */
+export type Carry = { messages: ChatMessage[]; input: string };
+
+/** What a session tells the registry that holds it. */
+export type SessionHost = {
+  /** The backend named the conversation this new chat began. */
+  named: (session: ChatSession, id: string) => void;
+  /** The conversation is gone from the backend. */
+  gone: (session: ChatSession, carry: Carry) => void;
+  /** A reply ended: a session kept only for it may go. */
+  settled: (session: ChatSession) => void;
+};
+
+export type SessionOptions = {
+  tool: ChatTool;
+  conversationId: string | null;
+  queryClient: QueryClient;
+  host: SessionHost;
+  /** Starts with nothing from the device (a new chat begun on purpose). */
+  blank?: boolean;
+  carry?: Carry & { notice: ChatNotice };
+};
+
+/** One send, from the tap to its reload. */
+type Run = {
+  keys: ExchangeKeys;
+  startedAt: number;
+  stopped: boolean;
+  exchange: Exchange | null;
+};
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The conversation is gone from the backend (deleted here or elsewhere). */
+export function isGone(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 404;
+}
+
+function unsentOf(messages: readonly ChatMessage[]): Unsent[] {
+  return messages.flatMap((message) =>
+    message.status === 'notSent' && message.unsent
+      ? [{ content: message.content, ...message.unsent }]
+      : [],
+  );
+}
+
+/** The name under which a new chat's memory is kept until the backend names it. */
+export const newChatScope = (tool: ChatTool) => `new:${tool}`;
+
+/**
+ * One conversation (or one new chat), outside React: its messages, composer,
+ * edit, reply and error, and the operations on them. It lives on while its reply
+ * streams, whatever the screen shows meanwhile.
+ */
+export class ChatSession {
+  private snapshot: ChatSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private readonly queryClient: QueryClient;
+  private readonly host: SessionHost;
+  private memory: ChatMemory | null = null;
+  private readonly drafts = createDraftWriter((scope, text) =>
+    this.memory?.writeDraft(scope, text),
+  );
+  private readonly deltas = createDeltaBuffer((text) => this.appendReply(text));
+  private run: Run | null = null;
+  /** The exchange of a stopped reply that still reads on to learn its conversation. */
+  private draining: Promise<unknown> | null = null;
+  /** Bumped by every send: a load applies only while nothing newer changed the list. */
+  private listVersion = 0;
+  private closed = false;
+  /** This new chat is the one its tool's New chat shows; a replaced one keeps nothing. */
+  private inSlot = true;
+  /** What the device keeps has been read, so writing it cannot overwrite it unread. */
+  private restored = false;
+  private unsentWritten = '[]';
+  private typed = false;
+  private chose = false;
+  private beforeEdit: string | null = null;
+  /** The last load failed for want of a connection; it is tried again when one returns. */
+  private loadFailed = false;
+  private opened = false;
+
+  constructor(options: SessionOptions) {
+    this.queryClient = options.queryClient;
+    this.host = options.host;
+    const carry = options.carry;
+    this.snapshot = {
+      tool: options.tool,
+      conversationId: options.conversationId,
+      messages: carry?.messages ?? [],
+      input: carry?.input ?? '',
+      editMessageId: null,
+      streaming: false,
+      errorCode: null,
+      notice: carry?.notice ?? null,
+      modelId: null,
+      targetLanguage: DEFAULT_TARGET_LANGUAGE,
+    };
+    if (carry?.input) this.typed = true;
+    if (options.blank) this.restored = true;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ChatSnapshot => this.snapshot;
+
+  /** A reply is still in progress (also one stopped that reads on for its conversation). */
+  get busy(): boolean {
+    return this.run !== null || this.draining !== null;
+  }
+
+  private get scope(): string {
+    return this.snapshot.conversationId ?? newChatScope(this.snapshot.tool);
+  }
+
+  /** Whether this session may write what the device keeps under its name. */
+  private get keeps(): boolean {
+    return this.memory !== null && (this.inSlot || this.snapshot.conversationId !== null);
+  }
+
+  private update(change: Partial<ChatSnapshot>): void {
+    if (this.closed) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    if (change.messages) this.keepUnsent();
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private updateMessages(change: (list: ChatMessage[]) => ChatMessage[]): void {
+    const next = change(this.snapshot.messages);
+    if (next !== this.snapshot.messages) this.update({ messages: next });
+  }
+
+  private keepUnsent(): void {
+    if (!this.restored || !this.keeps) return;
+    const list = unsentOf(this.snapshot.messages);
+    const text = JSON.stringify(list);
+    if (text === this.unsentWritten) return;
+    this.unsentWritten = text;
+    this.memory!.writeUnsent(this.scope, list);
+  }
+
+  /** The account is known: what the device keeps for this conversation comes back. */
+  bind(memory: ChatMemory): void {
+    this.memory = memory;
+    if (this.restored) {
+      this.keepUnsent();
+      if (this.typed) this.drafts.update(this.scope, this.snapshot.input);
+      return;
+    }
+    void this.restore(memory);
+  }
+
+  private async restore(memory: ChatMemory): Promise<void> {
+    const scope = this.scope;
+    const [draft, unsent, choice] = await Promise.all([
+      memory.readDraft(scope),
+      memory.readUnsent(scope),
+      memory.readChoice(scope),
+    ]);
+    if (this.closed) return;
+    this.restored = true;
+    if (this.scope !== scope) {
+      this.keepUnsent();
+      return;
+    }
+    this.unsentWritten = JSON.stringify(unsent);
+    const change: Partial<ChatSnapshot> = {};
+    // The draft comes back unless something was typed meanwhile.
+    if (draft !== '' && !this.typed && this.snapshot.editMessageId === null) change.input = draft;
+    if (choice && !this.chose) {
+      change.modelId = choice.modelId;
+      change.targetLanguage = choice.targetLanguage;
+    }
+    const shown = new Set(
+      this.snapshot.messages.filter((m) => m.status === 'notSent').map((m) => m.content),
+    );
+    const back = unsent
+      .filter((entry) => !shown.has(entry.content))
+      .map((entry): ChatMessage => {
+        const key = newLocalKey();
+        return {
+          id: key,
+          key,
+          role: 'USER',
+          content: entry.content,
+          status: 'notSent',
+          unsent: { editMessageId: entry.editMessageId, after: entry.after },
+        };
+      });
+    if (back.length > 0) change.messages = placeUnsent(this.snapshot.messages, back);
+    this.update(change);
+    // A refusal while the read was out is written now, and text carried in is a draft.
+    this.keepUnsent();
+    if (this.typed && this.snapshot.editMessageId === null && this.keeps) {
+      this.drafts.update(this.scope, this.snapshot.input);
+    }
+  }
+
+  /** The chat shows this session: the saved copy at once, the backend's in the background. */
+  open(): void {
+    const id = this.snapshot.conversationId;
+    if (this.closed || id === null) return;
+    if (!this.opened) {
+      this.opened = true;
+      const cached = this.queryClient.getQueryData<MessageRecord[]>(messagesKey(id));
+      if (cached && !this.snapshot.messages.some(isSaved)) this.merge(cached);
+    }
+    if (!this.busy) void this.refresh();
+  }
+
+  /** The connection is back: a load that failed for want of it is tried again. */
+  reconnected(): void {
+    if (this.loadFailed && !this.busy) void this.refresh();
+  }
+
+  private merge(records: MessageRecord[]): boolean {
+    let held = false;
+    this.updateMessages((list) => {
+      const merged = mergeLoaded(list, records);
+      held = merged.held;
+      return merged.list;
+    });
+    return held;
+  }
+
+  /** Resolves whether the backend lacks text still shown; null when the list moved on. */
+  private async load(): Promise<boolean | null> {
+    const id = this.snapshot.conversationId;
+    if (id === null) return null;
+    const version = this.listVersion;
+    const records = await loadMessages(this.queryClient, id);
+    if (this.closed || this.listVersion !== version || this.snapshot.conversationId !== id) {
+      return null;
+    }
+    this.loadFailed = false;
+    return this.merge(records);
+  }
+
+  private async refresh(): Promise<void> {
+    const version = this.listVersion;
+    const failedBefore = this.loadFailed;
+    try {
+      const loaded = await this.load();
+      if (loaded !== null && failedBefore) this.update({ errorCode: null });
+    } catch (error) {
+      if (this.closed) return;
+      if (isGone(error)) return this.markGone();
+      const offline = error instanceof ApiError && error.status === 0;
+      this.loadFailed = offline;
+      // A send since then has its own outcome; this failure is old news. A saved
+      // copy on the screen needs no word while the connection is away.
+      if (this.listVersion !== version) return;
+      if (offline && this.snapshot.messages.some(isSaved)) return;
+      this.update({ errorCode: offline ? 'network' : 'generic' });
+    }
+  }
+
+  private invalidate(): void {
+    void this.queryClient.invalidateQueries({ queryKey: meKey });
+    void this.queryClient.invalidateQueries({ queryKey: conversationsKey });
+  }
+
+  /** Loads after a reply; resolves whether text read is still missing from the copy. */
+  private async reload(): Promise<boolean> {
+    try {
+      return (await this.load()) === true;
+    } catch (error) {
+      if (isGone(error)) this.markGone();
+      return false;
+    }
+  }
+
+  // The backend may store a stopped reply a moment after the stop: load again a
+  // little later until its copy holds what was read, or the list has moved on.
+  private async followHeld(): Promise<void> {
+    for (const pause of HELD_RELOAD_MS) {
+      await sleep(pause);
+      if (this.closed || !(await this.reload())) break;
+    }
+    if (this.closed) return;
+    this.invalidate();
+    if (!this.busy) this.host.settled(this);
+  }
+
+  private appendReply(text: string): void {
+    const run = this.run;
+    if (run) this.updateMessages((list) => appendToReply(list, run.keys.reply, text));
+  }
+
+  setInput = (text: string): void => {
+    this.typed = true;
+    this.update({ input: text });
+    // Editing shows a sent message's text, which is no draft.
+    if (this.snapshot.editMessageId === null && this.keeps) this.drafts.update(this.scope, text);
+  };
+
+  /** Text another screen handed over for the composer. */
+  takePrompt(text: string): void {
+    this.beforeEdit = null;
+    this.update({ editMessageId: null });
+    this.setInput(text);
+  }
+
+  startEdit = (message: ChatMessage): void => {
+    this.drafts.flush();
+    if (this.snapshot.editMessageId === null) this.beforeEdit = this.snapshot.input;
+    this.update({ editMessageId: message.id, input: message.content });
+  };
+
+  /** Leaves the edit, giving back what the composer held before it. */
+  cancelEdit = (): void => {
+    const before = this.beforeEdit ?? '';
+    this.beforeEdit = null;
+    this.update({ editMessageId: null, input: before });
+  };
+
+  chooseModel = (modelId: string): void => this.choose({ modelId });
+
+  chooseTargetLanguage = (targetLanguage: string): void => this.choose({ targetLanguage });
+
+  private choose(change: Pick<Partial<ChatSnapshot>, 'modelId' | 'targetLanguage'>): void {
+    this.chose = true;
+    this.update(change);
+    this.keepChoice();
+  }
+
+  private keepChoice(): void {
+    if (!this.chose || !this.keeps) return;
+    const { modelId, targetLanguage } = this.snapshot;
+    this.memory!.writeChoice(this.scope, { modelId, targetLanguage });
+  }
+
+  /** Forgets a message the backend did not take. */
+  dismiss = (message: ChatMessage): void => {
+    if (message.status !== 'notSent') return;
+    this.updateMessages((list) => list.filter((entry) => entry.key !== message.key));
+  };
+
+  retry = (message: ChatMessage): void => void this.send({ retry: message });
+
+  regenerate = (): Promise<void> => this.send({ regenerate: true });
+
+  stop = (): void => {
+    const run = this.run;
+    if (!run || run.stopped) return;
+    // This soon after Send it is the second tap of a double tap on Send.
+    if (Date.now() - run.startedAt < STOP_GUARD_MS) return;
+    run.stopped = true;
+    run.exchange?.stop();
+    this.deltas.flush();
+    // The screen answers at once; what the reply still tells comes in quietly.
+    this.updateMessages((list) =>
+      settle(dropEmptyReply(list, run.keys.reply), [run.keys.reply], ['streaming'], 'unsaved').map(
+        (message) => (message.key === run.keys.reply ? { ...message, stopped: true } : message),
+      ),
+    );
+    this.update({ streaming: false });
+  };
+
+  send = async (options?: SendOptions): Promise<void> => {
+    const regenerate = options?.regenerate === true;
+    const retry = options?.retry;
+    const content = retry ? retry.content : this.snapshot.input.trim();
+    if (this.closed || this.snapshot.streaming || (!regenerate && content === '')) return;
+
+    const editMessageId = retry
+      ? (retry.unsent?.editMessageId ?? null)
+      : regenerate
+        ? null
+        : this.snapshot.editMessageId;
+    const shownBefore = retry
+      ? this.snapshot.messages.filter((message) => message.key !== retry.key)
+      : this.snapshot.messages;
+    const knownIds = new Set(shownBefore.map((message) => message.id));
+    const run: Run = {
+      keys: { user: newLocalKey(), reply: newLocalKey() },
+      startedAt: Date.now(),
+      stopped: false,
+      exchange: null,
+    };
+    this.run = run;
+    this.listVersion += 1;
+    this.update({
+      messages: applySend(shownBefore, { regenerate, editMessageId, content }, run.keys),
+      errorCode: null,
+      notice: null,
+      streaming: true,
+    });
+    // A retry leaves the composer as it is.
+    if (!retry) {
+      this.beforeEdit = null;
+      this.update({ input: '', editMessageId: null });
+      if (this.keeps) this.drafts.clear(this.scope);
+    }
+
+    // A stopped reply may still be learning which conversation it began.
+    if (this.draining) await this.draining;
+    if (this.closed) return;
+
+    const exchange = startExchange(
+      buildChatRequest({
+        tool: this.snapshot.tool,
+        conversationId: this.snapshot.conversationId,
+        modelId: this.snapshot.modelId,
+        regenerate,
+        editMessageId,
+        content,
+        targetLanguage: this.snapshot.targetLanguage,
+      }),
+      {
+        onMeta: (id) => this.named(id),
+        onDelta: (text) => {
+          if (!run.stopped) this.deltas.queue(text);
+        },
+        onError: (code) => {
+          if (!run.stopped) this.update({ errorCode: isChatErrorCode(code) ? code : 'generic' });
+        },
+      },
+    );
+    run.exchange = exchange;
+    if (run.stopped) exchange.stop();
+    const draining = exchange.done;
+    this.draining = draining;
+    const result = await exchange.done;
+    if (this.draining === draining) this.draining = null;
+    if (this.closed) return;
+
+    if (!run.stopped) this.deltas.flush();
+    else this.deltas.drop();
+    // A stream with nothing the chat can use is a failure, whatever its status said.
+    // After Stop the user has moved on: a late refusal only marks the message.
+    if (!run.stopped) {
+      if (result.outcome === 'failed') this.update({ errorCode: mapStreamError(result.error) });
+      else if (result.outcome === 'completed' && !result.usable) {
+        this.update({ errorCode: 'generic' });
+      }
+    }
+    const keys = run.keys;
+    const superseded = this.run !== run;
+    if (!result.accepted) {
+      // Without "meta" the backend never took the send. Text that came anyway stays as
+      // read; otherwise the conversation stays as it was shown (also when the reload
+      // fails), the message after it, not sent. A newer send keeps its own entries.
+      this.updateMessages((list) => {
+        const read = list.some((message) => message.key === keys.reply && message.content !== '');
+        if (read || superseded) {
+          const kept = dropEmptyReply(list, keys.reply);
+          return regenerate ? kept : markNotSent(kept, keys.user, editMessageId);
+        }
+        const user = list.find((message) => message.key === keys.user);
+        return regenerate || !user
+          ? shownBefore
+          : markNotSent([...shownBefore, user], keys.user, editMessageId);
+      });
+    } else if (result.outcome === 'failed') {
+      this.updateMessages((list) => dropEmptyReply(list, keys.reply));
+    }
+    this.updateMessages((list) =>
+      settle(list, [keys.user, keys.reply], ['sending', 'streaming'], 'unsaved'),
+    );
+    if (this.run === run) {
+      this.run = null;
+      this.update({ streaming: false });
+    }
+
+    const held = this.snapshot.conversationId !== null && (await this.reload());
+    // Cut off before "meta" after the backend had taken the message: its copy stands.
+    if (!result.accepted && !regenerate && !this.closed) {
+      this.updateMessages((list) => {
+        const taken = list.some(
+          (message) =>
+            message.role === 'USER' &&
+            message.status === 'sent' &&
+            !knownIds.has(message.id) &&
+            message.content === content,
+        );
+        return taken ? list.filter((message) => message.key !== keys.user) : list;
+      });
+    }
+    this.invalidate();
+    if (held) void this.followHeld();
+    else if (!this.busy) this.host.settled(this);
+  };
+
+  private named(id: string): void {
+    if (this.closed || this.snapshot.conversationId === id) return;
+    const previous = this.scope;
+    const wasNew = this.snapshot.conversationId === null;
+    this.update({ conversationId: id });
+    if (!wasNew) return;
+    // What the new chat kept moves to its conversation.
+    if (this.memory && this.inSlot) {
+      this.memory.writeUnsent(previous, []);
+      this.memory.writeChoice(previous, null);
+    }
+    this.unsentWritten = '[]';
+    this.keepUnsent();
+    this.keepChoice();
+    this.host.named(this, id);
+  }
+
+  /** The conversation is gone: what the user typed goes to a new chat. */
+  markGone(): void {
+    const id = this.snapshot.conversationId;
+    if (this.closed || id === null) return;
+    if (this.memory) {
+      this.memory.writeDraft(id, '');
+      this.memory.writeUnsent(id, []);
+      this.memory.writeChoice(id, null);
+    }
+    const messages = this.snapshot.messages
+      .filter((message) => message.status === 'notSent')
+      .map((message) => ({
+        ...message,
+        unsent: { editMessageId: null, after: null },
+      }));
+    this.host.gone(this, { messages, input: this.snapshot.input });
+  }
+
+  /** The chat shows another conversation now: the draft is written at once. */
+  leave(): void {
+    this.drafts.flush();
+  }
+
+  /** Another new chat of the tool takes this one's place; this one keeps nothing on the device. */
+  leaveSlot(): void {
+    this.drafts.flush();
+    this.inSlot = false;
+  }
+
+  /** Ends everything at once: the session is let go. */
+  close(): void {
+    if (this.closed) return;
+    this.drafts.flush();
+    this.closed = true;
+    this.run?.exchange?.cancel();
+    this.deltas.drop();
+    this.listeners.clear();
+  }
+}
