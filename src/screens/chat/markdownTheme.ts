@@ -85,8 +85,9 @@ export function markdownStyles(colors: ThemeColors) {
       fontWeight: '600',
     },
     td: { padding: 6, borderRightWidth: 1, borderColor: colors.border },
-    // A word longer than the line (a long address) breaks rather than running off.
-    textgroup: { flexShrink: 1, ...WRAP_ANYWHERE },
+    // A word longer than the line (a long address) breaks rather than running off;
+    // without the zero minimum the row keeps it as wide as the word.
+    textgroup: { flexShrink: 1, minWidth: 0, ...WRAP_ANYWHERE },
     link: { color: colors.accent, textDecorationLine: 'underline' },
     blocklink: { flex: 1, borderColor: colors.border, borderBottomWidth: 1 },
     image: { flex: 1, borderRadius: 8 },
