@@ -86,6 +86,18 @@ describe('account forms in the browser', () => {
     await page.waitForFunction(
       () => (document.activeElement as HTMLInputElement | null)?.placeholder === 'Password',
     );
+    // Reached by the keyboard, the field shows one ring, on its rounded frame,
+    // and none of the browser's own square inside it.
+    const rings = await page.evaluate(() => {
+      const input = document.activeElement as HTMLElement;
+      // Chromium draws an "auto" ring whatever its width.
+      return [input, input.parentElement].map((element) => {
+        const style = getComputedStyle(element ?? document.body);
+        if (style.outlineStyle === 'auto') return 'auto';
+        return style.outlineWidth === '0px' ? 'none' : style.outlineStyle;
+      });
+    });
+    assert.deepEqual(rings, ['none', 'solid']);
     await page.keyboard.type(account.password);
     await page.keyboard.press('Enter');
     await waitForPath(page, '/');

@@ -183,6 +183,9 @@ describe('what an account keeps on the device', () => {
     await toTab(page, 'History', '/history');
     await shown(page, title).waitFor();
     await shown(page, SAVED_COPY).waitFor();
+    // Read out as its words only, not its icon's private-use glyph.
+    const heard = await page.getByTestId('saved-copy').filter({ visible: true }).ariaSnapshot();
+    assert.ok(!/[\uE000-\uF8FF]/.test(heard), heard);
     await screenshot(page, 'offline-2-cold-start');
 
     await page.context().setOffline(false);

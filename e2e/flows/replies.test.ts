@@ -177,6 +177,21 @@ describe('replies in the browser', () => {
     assert.equal(await align('Alpha'), 'left');
   });
 
+  test('a long address wraps inside its reply instead of running off the screen', async () => {
+    const address = 'https://example.com/a/very/long/path/that/goes/on/and/on/past/the/edge';
+    const page = await chatAnswering(`See ${address} first.\n\nThen **this**: ${address}`);
+    await ask(page, 'Links please');
+    await replyDone(page);
+    const rights = await page
+      .getByText(address, { exact: false })
+      .filter({ visible: true })
+      .evaluateAll((elements) =>
+        elements.map((element) => element.getBoundingClientRect().right - window.innerWidth),
+      );
+    assert.ok(rights.length >= 2, 'both addresses are shown');
+    for (const past of rights) assert.ok(past <= 0, `the text runs ${past} px past the screen`);
+  });
+
   test('a long code line scrolls to its end with the keyboard alone', async () => {
     const long = `const numbers = [${Array.from({ length: 40 }, (_, index) => index).join(', ')}]; // end`;
     const page = await chatAnswering(`Long:\n\n\`\`\`ts\n${long}\n\`\`\``);

@@ -98,6 +98,11 @@ describe('what a reply and a conversation offer', () => {
     await field.press('Enter');
     await shown(page, '1 of 6', true).waitFor();
     await matchShown(page, 'Turn 3 kumquat');
+    // The field keeps the keyboard: Enter again moves on, Shift+Enter back.
+    await page.keyboard.press('Enter');
+    await shown(page, '2 of 6', true).waitFor();
+    await page.keyboard.press('Shift+Enter');
+    await shown(page, '1 of 6', true).waitFor();
     await screenshot(page, 'replyActions-1-found');
 
     await action(page, 'Previous match').click();

@@ -12,11 +12,11 @@ import { Text } from './Text';
 import { useTheme } from './theme';
 import { radius, type ThemeColors } from './tokens';
 
-export type ButtonVariant = 'primary' | 'secondary';
+export type ButtonVariant = 'primary' | 'secondary' | 'danger';
 
 export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   title: string;
-  /** "primary" (the default, filled) or "secondary" (the soft style). */
+  /** "primary" (the default, filled), "secondary" (the soft style) or "danger" (what cannot be undone). */
   variant?: ButtonVariant;
   /** Shows a spinner before the title and refuses presses, at full opacity. */
   loading?: boolean;
@@ -35,6 +35,7 @@ const VARIANTS = {
   primary: { idle: 'accent', pressed: 'accentPressed', content: 'onAccent' },
   // The soft style keeps its fill while held.
   secondary: { idle: 'accentSoft', pressed: 'accentSoft', content: 'accent' },
+  danger: { idle: 'danger', pressed: 'danger', content: 'onAccent' },
 } as const satisfies Record<ButtonVariant, VariantColors>;
 
 export function Button({

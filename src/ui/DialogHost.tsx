@@ -54,6 +54,8 @@ export function DialogHost() {
           <Text tone="secondary">{request.message}</Text>
           <Button variant="secondary" title={request.cancelText} onPress={close} />
           <Button
+            // Every question asked here deletes something for good.
+            variant="danger"
             title={request.confirmText}
             onPress={() => {
               close();

@@ -38,8 +38,17 @@ export function Input({
   const { colors } = useTheme();
   const [focused, setFocused] = useState(false);
   // React Native's types lack these two; react-native-web writes them as attributes.
+  // It also knows no `submitBehavior`: a field told to keep the keyboard on
+  // submit would lose it to the page at every Enter.
+  const keepsFocus = rest.submitBehavior === 'submit' || rest.submitBehavior === 'newline';
   const webState: Record<string, unknown> =
-    Platform.OS === 'web' ? { 'aria-invalid': invalid, 'aria-describedby': describedBy } : {};
+    Platform.OS === 'web'
+      ? {
+          'aria-invalid': invalid,
+          'aria-describedby': describedBy,
+          ...(keepsFocus ? { blurOnSubmit: false } : {}),
+        }
+      : {};
   return (
     <View
       style={[

@@ -38,7 +38,7 @@ export function SavedCopyNotice({ savedAt }: { savedAt: number }) {
   if (online || savedAt <= 0) return null;
   return (
     <View style={styles.row} accessibilityRole="summary" testID="saved-copy">
-      <Ionicons name="cloud-offline-outline" size={18} color={colors.textSecondary} />
+      <Ionicons name="cloud-offline-outline" size={18} color={colors.textSecondary} aria-hidden />
       <Text tone="secondary" style={styles.text}>
         {t('common.savedCopy', { date: formatSavedAt(savedAt, i18n.language) })}
       </Text>

@@ -18,8 +18,12 @@ export function focusRing(focused: boolean, color: string): Ring {
   if (Platform.OS !== 'web') return {};
   return focused
     ? { outlineColor: color, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 }
-    : { outlineWidth: 0 };
+    : NO_RING;
 }
 
+// Width alone is not enough: Chromium draws its keyboard-focus ring (style
+// "auto") whatever the width says; a solid line of width 0 draws nothing.
+const NO_RING: Ring = { outlineStyle: 'solid', outlineWidth: 0 };
+
 /** For the field inside a frame that draws the ring: the browser's own ring is off. */
-export const noFocusRing: Ring = Platform.OS === 'web' ? { outlineWidth: 0 } : {};
+export const noFocusRing: Ring = Platform.OS === 'web' ? NO_RING : {};

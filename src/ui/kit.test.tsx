@@ -9,8 +9,10 @@ import {
 import { fireEvent, renderWithProviders, screen, act } from '@/test-utils';
 
 import {
+  ask,
   Button,
   Card,
+  DialogHost,
   EmptyState,
   Input,
   Screen,
@@ -119,6 +121,23 @@ describe('Button', () => {
       <Button title="Retry" style={({ pressed }) => ({ height: pressed ? 40 : 36 })} />,
     );
     expect(screen.getByRole('button')).toHaveStyle({ height: 36 });
+  });
+});
+
+describe('DialogHost', () => {
+  it.each([
+    ['light', lightColors],
+    ['dark', darkColors],
+  ] as const)('draws the deleting answer in the danger colour (%s)', (theme, colors) => {
+    if (theme === 'dark') useDark();
+    renderWithProviders(<DialogHost />);
+    const request = { title: 'Delete?', message: 'For good.', cancelText: 'Cancel' };
+    act(() => ask({ kind: 'confirm', ...request, confirmText: 'Delete', onConfirm: () => {} }));
+    expect(screen.getByRole('button', { name: 'Delete' })).toHaveStyle({
+      backgroundColor: colors.danger,
+    });
+    expect(screen.getByText('Delete')).toHaveStyle({ color: colors.onAccent });
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   });
 });
 

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryObserver } from '@tanstack/react-query';
 import type { PersistedClient } from '@tanstack/react-query-persist-client';
+import { waitFor } from '@testing-library/react-native';
 
 import { createTestQueryClient } from '@/test-utils';
 
@@ -11,6 +13,7 @@ import {
   SAVED_CACHE_NAME,
   saveAccountCacheNow,
 } from './accountCache';
+import { STALE_TIME } from './queryClient';
 import { boundedJson, SAVED_CONVERSATIONS, SAVED_HISTORY_PAGES } from './devicePersister';
 
 const savedKey = (userId: string) => accountKey(userId, SAVED_CACHE_NAME);
@@ -58,6 +61,28 @@ describe('the cache kept per account', () => {
 
     await opened(client, 'b');
     expect(client.getQueryData(['me'])).toEqual({ id: 'b' });
+  });
+
+  it('shows a copy saved moments ago and still fetches it anew', async () => {
+    const before = createTestQueryClient();
+    await opened(before, 'a');
+    before.setQueryData(['conversations', 'recent'], [conversation('old')]);
+    await saveAccountCacheNow();
+    await closeAccountCache(before, { forget: false });
+
+    // The page is loaded again within the time a fetched result counts as fresh.
+    const client = createTestQueryClient();
+    await opened(client, 'a');
+    const queryFn = jest.fn(async () => [conversation('old'), conversation('made elsewhere')]);
+    const observer = new QueryObserver(client, {
+      queryKey: ['conversations', 'recent'],
+      queryFn,
+      staleTime: STALE_TIME,
+    });
+    const stop = observer.subscribe(() => {});
+    expect(observer.getCurrentResult().data).toEqual([conversation('old')]);
+    await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(1));
+    stop();
   });
 
   it.each([

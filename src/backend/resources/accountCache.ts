@@ -97,8 +97,12 @@ function startSaving(client: QueryClient, userId: string): Open {
       if (stopped || !saved) return;
       const fits =
         saved.buster === CACHE_BUSTER && Date.now() - saved.timestamp <= SAVED_CACHE_MAX_AGE;
-      if (fits) hydrate(client, saved.clientState);
-      else await persister.removeClient();
+      if (fits) {
+        hydrate(client, saved.clientState);
+        // Shown at once, then fetched anew: a copy saved seconds ago may
+        // already miss what another device changed.
+        await client.invalidateQueries({ refetchType: 'none' });
+      } else await persister.removeClient();
     } catch {
       // Unreadable: the app starts without it, and the next save replaces it.
     }

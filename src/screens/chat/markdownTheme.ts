@@ -80,10 +80,9 @@ export function markdownStyles(colors: ThemeColors) {
       fontWeight: '600',
     },
     td: { padding: 6, borderRightWidth: 1, borderColor: colors.border },
-    // The paragraph is a row: a word longer than the line (a long address) would
-    // widen its text past the reply, rather than break, if the text kept its
-    // longest word's width as its least.
-    textgroup: { flexShrink: 1, minWidth: 0 },
+    // A word longer than the line (a long address) breaks rather than running off;
+    // without the zero minimum the row keeps it as wide as the word.
+    textgroup: { flexShrink: 1, minWidth: 0, ...WRAP_ANYWHERE },
     link: { color: colors.accent, textDecorationLine: 'underline' },
     blocklink: { flex: 1, borderColor: colors.border, borderBottomWidth: 1 },
     image: { flex: 1, borderRadius: 8 },

@@ -109,6 +109,8 @@ describe('firstSentence', () => {
     ['Version 1.5 is out! Yes', 'Version 1.5 is out!'],
     ['```ts\nconst a = 1;\n```\nDone. More', 'Done.'],
     ['## A title alone', 'A title alone'],
+    ['The ratio $\\frac{a}{b}$ grows. Then more', 'The ratio a/b grows.'],
+    ['It costs $5 and $10 today. Then more', 'It costs $5 and $10 today.'],
   ])('%j reads %j', (markdown, spoken) => {
     expect(firstSentence(markdown)).toBe(spoken);
   });

@@ -1,9 +1,24 @@
 import { useCallback, useState } from 'react';
 
 import type { ChatMessage, ConversationError } from './conversation';
+import { texToText } from './markdown/texText';
 
 // Long enough for a sentence, short enough to hear out before moving on.
 const MAX_SPOKEN = 160;
+
+// $$…$$, \[…\], \(…\) and $…$ (not "$5 and $10": no space inside the marks, no digit after).
+const FORMULA =
+  /\$\$([\s\S]+?)\$\$|\\\[([\s\S]+?)\\\]|\\\(([\s\S]+?)\\\)|\$(?!\s)([^$\n]+?)(?<!\s)\$(?!\d)/g;
+
+/** A formula as it is read, not as it is typed ("a/b" for \frac{a}{b}). */
+function spokenFormula(...groups: (string | undefined)[]): string {
+  const tex = groups.slice(1, 5).find((group) => group !== undefined) ?? '';
+  try {
+    return texToText(tex);
+  } catch {
+    return tex;
+  }
+}
 
 /**
  * The reply's first sentence as a listener would want it: from its first line of
@@ -17,6 +32,7 @@ export function firstSentence(markdown: string): string {
     .filter((line) => line !== '');
   const heading = /^#{1,6}\s/;
   const line = (lines.find((candidate) => !heading.test(candidate)) ?? lines[0] ?? '')
+    .replace(FORMULA, spokenFormula)
     .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/^(#{1,6}\s+|>\s?|[-*+]\s+|\d+[.)]\s+)/, '')
     .replace(/[*_`~|]+/g, '')

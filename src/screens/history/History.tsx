@@ -247,7 +247,7 @@ const ConversationCard = memo(function ConversationCard({
         accessibilityLabel={t('history.exportItem', { title })}
         onPress={() => onExport(item)}
       >
-        <Ionicons name="download-outline" size={20} color={colors.textSecondary} />
+        <Ionicons name="download-outline" size={20} color={colors.textSecondary} aria-hidden />
       </Pressable>
       <Pressable
         style={styles.action}
