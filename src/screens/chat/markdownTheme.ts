@@ -1,9 +1,14 @@
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
 import { scaleType, type ThemeColors } from '@/ui';
 
 /** A monospace face on every platform; the web's generic family included. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const WRAP_ANYWHERE = Platform.select<TextStyle>({
+  web: { overflowWrap: 'anywhere' } as TextStyle,
+  default: {},
+});
 
 /** Every element the renderer draws, coloured from the theme. */
 export function markdownStyles(colors: ThemeColors) {
