@@ -36,7 +36,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 async function replyDone(page: Page, replies = 1): Promise<void> {
   await action(page, 'Send').waitFor();
-  await action(page, 'Copy')
+  await action(page, 'Copy reply')
     .nth(replies - 1)
     .waitFor();
 }
