@@ -100,7 +100,10 @@ describe('history, home, tools and profile tabs in the browser', () => {
     assert.equal(await shown(page, 'Untitled chat').count(), 0);
     await screenshot(page, 'tabs-1-history');
 
-    await button(page, 'Load more').click();
+    // The list also loads the next page by itself as its end comes near: the button
+    // may go while it is being pressed.
+    const more = button(page, 'Load more');
+    if (await more.isVisible()) await more.click({ timeout: 3000 }).catch(() => undefined);
     await shown(page, 'Untitled chat').waitFor();
     assert.equal(await button(page, /^Rename /).count(), 12);
     await button(page, 'Load more').waitFor({ state: 'detached' });
