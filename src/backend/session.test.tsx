@@ -25,6 +25,8 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+afterEach(() => server.answerStalled());
+
 beforeEach(() => {
   server.requests.length = 0;
   server.auth.logoutFault = null;
@@ -105,6 +107,8 @@ describe('sign-out', () => {
     await waitFor(() =>
       expect(restarted.result.current).toEqual({ session: null, loading: false }),
     );
+    // The service was told, whatever it made of it.
+    await waitFor(() => expect(server.authRequests('/logout')).toHaveLength(1));
   });
 
   it('ends the session when the service cannot be reached at all', async () => {

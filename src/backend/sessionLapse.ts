@@ -1,6 +1,7 @@
 // Whether the last session ended by itself (a refused refresh, a token the
 // backend no longer takes) rather than by the user: sign-in then says why the
 // user is back there.
+import { notifyListeners } from './notifyListeners';
 
 let lapsed = false;
 const listeners = new Set<() => void>();
@@ -10,7 +11,7 @@ export const sessionLapse = {
   set(next: boolean): void {
     if (next === lapsed) return;
     lapsed = next;
-    listeners.forEach((listener) => listener());
+    notifyListeners(listeners);
   },
   subscribe(listener: () => void): () => void {
     listeners.add(listener);

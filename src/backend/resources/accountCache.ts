@@ -3,6 +3,7 @@ import { persistQueryClientSave } from '@tanstack/react-query-persist-client';
 import { AppState } from 'react-native';
 
 import { accountKey, clearAccountData } from '../deviceData';
+import { notifyListeners } from '../notifyListeners';
 import { createDevicePersister, SAVED_CONVERSATIONS } from './devicePersister';
 
 /** Changed whenever a saved record's shape changes: older copies are then discarded, unread. */
@@ -58,7 +59,7 @@ const restoringListeners = new Set<() => void>();
 function setRestoring(value: boolean): void {
   if (restoring === value) return;
   restoring = value;
-  restoringListeners.forEach((listener) => listener());
+  notifyListeners(restoringListeners);
 }
 
 /** True while the signed-in account's saved copy is being read back: queries wait for it. */

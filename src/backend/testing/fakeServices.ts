@@ -47,6 +47,8 @@ export type FakeServer = {
   authRequests(path: string): RecordedRequest[];
   auth: AuthState;
   setHandler(handler: Handler): void;
+  /** Answers the sign-outs left stalled, and stalls no more: none is still open when the file ends. */
+  answerStalled(): void;
   close(): Promise<void>;
 };
 
@@ -98,10 +100,15 @@ function refreshTokenOf(body: string): string {
   }
 }
 
-function misbehave(fault: AuthFault, response: http.ServerResponse): void {
+function misbehave(
+  fault: AuthFault,
+  response: http.ServerResponse,
+  stalled: http.ServerResponse[],
+): void {
   if (fault === 'error') sendJson(response, 500, { code: 'unexpected_failure', message: 'down' });
   else if (fault === 'drop') response.socket?.destroy();
-  // 'stall': never answered; closing the server ends it.
+  // 'stall': no answer until the test lets it go.
+  else stalled.push(response);
 }
 
 // The few auth endpoints the backend modules touch: password sign-in, refresh, sign-out.
@@ -110,6 +117,7 @@ function authRoutes(
   response: http.ServerResponse,
   auth: AuthState,
   next: () => number,
+  stalled: http.ServerResponse[],
 ): boolean {
   const { method, url } = request;
   if (auth.unreachable && url.startsWith('/auth/v1')) {
@@ -139,7 +147,7 @@ function authRoutes(
     return true;
   }
   if (method === 'POST' && url.startsWith('/auth/v1/logout')) {
-    if (auth.logoutFault) misbehave(auth.logoutFault, response);
+    if (auth.logoutFault) misbehave(auth.logoutFault, response, stalled);
     else response.writeHead(204).end();
     return true;
   }
@@ -154,6 +162,7 @@ export async function startFakeServices(handler?: Handler): Promise<FakeServer> 
     logoutFault: null,
     spentRefreshTokens: new Set(),
   };
+  const stalled: http.ServerResponse[] = [];
   let issued = 0;
   const next = () => (issued += 1);
   let current: Handler = handler ?? ((_request, response) => sendJson(response, 404, {}));
@@ -169,7 +178,7 @@ export async function startFakeServices(handler?: Handler): Promise<FakeServer> 
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(request);
-      if (authRoutes(request, res, auth, next)) return;
+      if (authRoutes(request, res, auth, next, stalled)) return;
       void Promise.resolve(current(request, res)).catch(() => res.destroy());
     });
   });
@@ -187,6 +196,10 @@ export async function startFakeServices(handler?: Handler): Promise<FakeServer> 
     auth,
     setHandler(next) {
       current = next;
+    },
+    answerStalled() {
+      if (auth.logoutFault === 'stall') auth.logoutFault = null;
+      stalled.splice(0).forEach((response) => response.writeHead(204).end());
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -13,9 +13,15 @@ import { darkColors, lightColors } from '@/ui/tokens';
 import { createTestQueryClient, createWrapper } from '@/test-utils';
 
 import { storeTestSession } from '@/backend/testing/fakeServices';
+import { authSettledProbe } from '@/backend/testing/settle';
 
 import { startChatServer, type ChatServer, type StreamStep } from './__fixtures__/chatServer';
-import { pastStopGuard } from './__fixtures__/conversationHarness';
+import {
+  closeChats,
+  closeChatsLater,
+  pastStopGuard,
+  settled,
+} from './__fixtures__/conversationHarness';
 import type * as ChatModule from './Chat';
 import type * as Session from '@/backend/session';
 
@@ -45,7 +51,10 @@ beforeAll(async () => {
   ({ Chat } = require('./Chat') as typeof ChatModule);
 });
 afterAll(() => server.close());
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  closeChats();
+});
 beforeEach(async () => {
   server.reset();
   await AsyncStorage.clear();
@@ -69,11 +78,15 @@ const STORED = [
 
 function renderChat(url = '/chat') {
   const queryClient = createTestQueryClient();
-  const { AuthProvider } = require('@/backend/session') as typeof Session;
+  closeChatsLater(queryClient);
+  const { AuthProvider, useAuth } = require('@/backend/session') as typeof Session;
+  const AuthSettled = authSettledProbe(useAuth);
   const Providers = createWrapper({ queryClient });
   const wrapper = ({ children }: { children: React.ReactNode }) => (
     <Providers>
-      <AuthProvider>{children}</AuthProvider>
+      <AuthProvider>
+        <AuthSettled>{children}</AuthSettled>
+      </AuthProvider>
     </Providers>
   );
   const result = renderRouter({ chat: Chat }, { initialUrl: url, wrapper });
@@ -128,7 +141,7 @@ describe('the chat screen', () => {
     expect(screen.getAllByText('Regenerate')).toHaveLength(1);
   });
 
-  it('dims and disables Send while the composer holds only blanks or line breaks', () => {
+  it('dims and disables Send while the composer holds only blanks or line breaks', async () => {
     renderChat();
     for (const text of ['', '  ', '\n\n']) {
       fireEvent.changeText(composer(), text);
@@ -138,9 +151,10 @@ describe('the chat screen', () => {
     fireEvent.changeText(composer(), ' hi ');
     expect(sendButton()).toBeEnabled();
     expect(sendButton()).toHaveStyle({ opacity: 1 });
+    await settled();
   });
 
-  it('keeps the first 32000 characters of a longer paste and says how many were left out', () => {
+  it('keeps the first 32000 characters of a longer paste and says how many were left out', async () => {
     renderChat();
     fireEvent.changeText(composer(), 'x'.repeat(32005));
     expect(composer().props.value).toHaveLength(32000);
@@ -152,9 +166,10 @@ describe('the chat screen', () => {
     // An edit below the limit ends the notice.
     fireEvent.changeText(composer(), 'x'.repeat(31999));
     expect(screen.queryByText(/left out/)).toBeNull();
+    await settled();
   });
 
-  it('grows the composer from 48 to at most 140', () => {
+  it('grows the composer from 48 to at most 140', async () => {
     renderChat();
     expect(composer()).toHaveStyle({ height: 48 });
     const grow = (height: number) =>
@@ -167,6 +182,7 @@ describe('the chat screen', () => {
     expect(composer()).toHaveStyle({ height: 140 });
     grow(20);
     expect(composer()).toHaveStyle({ height: 48 });
+    await settled();
   });
 
   it('edits a question through the banner, and Cancel leaves edit mode with an empty composer', async () => {
@@ -229,6 +245,7 @@ describe('the chat screen', () => {
     expect(await screen.findByText(line)).toBeOnTheScreen();
     act(() => onlineManager.setOnline(true));
     expect(screen.queryByText(line)).toBeNull();
+    await settled();
   });
 
   it('names Send, Stop and the message field in the current language', async () => {
@@ -347,10 +364,11 @@ describe('choices above the conversation', () => {
     );
   });
 
-  it.each([['chat'], ['writing'], ['image']])('shows no target languages for %s', (tool) => {
+  it.each([['chat'], ['writing'], ['image']])('shows no target languages for %s', async (tool) => {
     renderChat(`/chat?tool=${tool}`);
     expect(screen.queryByRole('radio', { name: 'German' })).toBeNull();
     expect(screen.getByText(tool === 'writing' ? 'Writing Assistant' : 'Chat')).toBeOnTheScreen();
+    await settled();
   });
 
   it('shows model chips from two models on, highlighting the default until one is chosen', async () => {
@@ -432,12 +450,13 @@ describe('themes', () => {
   it.each([
     ['light', lightColors],
     ['dark', darkColors],
-  ] as const)('draws the composer and Send in the %s colours', (theme, colors) => {
+  ] as const)('draws the composer and Send in the %s colours', async (theme, colors) => {
     act(() => useSettings.getState().setTheme(theme));
     renderChat();
     expect(composer()).toHaveStyle({ backgroundColor: colors.surface, borderColor: colors.border });
     fireEvent.changeText(composer(), 'hi');
     expect(sendButton()).toHaveStyle({ backgroundColor: colors.accent });
+    await settled();
   });
 });
 

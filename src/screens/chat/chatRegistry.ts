@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { ChatTool } from '@/backend/contract';
+import { notifyListeners } from '@/backend/notifyListeners';
 
 import { chatMemory, removeDeviceWideChatData, type ChatMemory, type LastChat } from './chatMemory';
 import { ChatSession, newChatScope, type Carry, type SessionHost } from './chatSession';
@@ -53,7 +54,7 @@ export class ChatRegistry {
   };
 
   private emit(): void {
-    this.listeners.forEach((listener) => listener());
+    notifyListeners(this.listeners);
   }
 
   /**

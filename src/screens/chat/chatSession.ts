@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { ApiError } from '@/backend/api';
 import type { ChatTool } from '@/backend/contract';
 import { conversationsKey, meKey, messagesKey, type MessageRecord } from '@/backend/resources';
+import { notifyListeners } from '@/backend/notifyListeners';
 
 import { createDraftWriter, type ChatMemory, type Unsent } from './chatMemory';
 import {
@@ -181,7 +182,7 @@ export class ChatSession {
     if (this.closed) return;
     this.snapshot = { ...this.snapshot, ...change };
     if (change.messages) this.keepUnsent();
-    this.listeners.forEach((listener) => listener());
+    notifyListeners(this.listeners);
   }
 
   private updateMessages(change: (list: ChatMessage[]) => ChatMessage[]): void {

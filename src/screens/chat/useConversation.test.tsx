@@ -15,6 +15,7 @@ import {
   shape,
   turns,
   setUpChatBackend,
+  settled,
 } from './__fixtures__/conversationHarness';
 
 setUpChatBackend();
@@ -74,6 +75,7 @@ describe('a send', () => {
     expect(chat().messages).toEqual([]);
     expect(chat().streaming).toBe(false);
     expect(server.requests()).toEqual([]);
+    await settled();
   });
 
   it('is refused while a reply streams, even when tapped twice in one go', async () => {
@@ -169,7 +171,7 @@ describe('edit and regenerate', () => {
     await act(() => sending);
   });
 
-  it('cancelling an edit gives back what the composer held before it', () => {
+  it('cancelling an edit gives back what the composer held before it', async () => {
     const { chat, type } = setup();
     type('half a thought');
     const sent = {
@@ -184,6 +186,7 @@ describe('edit and regenerate', () => {
     act(() => chat().cancelEdit());
     expect(chat().editMessageId).toBeNull();
     expect(chat().input).toBe('half a thought');
+    await settled();
   });
 });
 
@@ -457,6 +460,7 @@ describe('route changes', () => {
     expect(routeActions.clearPrompt).toHaveBeenCalledTimes(1);
     rerender({ id: undefined, tool: 'chat' });
     expect(chat().input).toBe('From home');
+    await settled();
   });
 });
 
@@ -465,6 +469,7 @@ describe('new chat', () => {
     const { chat, routeActions } = setup({ id: CONV, tool: 'translate' });
     act(() => chat().newChat());
     expect(routeActions.clearId).toHaveBeenCalledTimes(1);
+    await settled();
   });
 
   it('a chat begun here puts its id into the route without starting over; New chat drops it', async () => {

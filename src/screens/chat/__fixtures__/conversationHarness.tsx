@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 
 import type * as Session from '@/backend/session';
 import { storeTestSession } from '@/backend/testing/fakeServices';
+import { authSettledProbe } from '@/backend/testing/settle';
 import { createTestQueryClient } from '@/test-utils';
 
 import type { ChatMessage } from '../conversation';
@@ -14,6 +15,8 @@ import type * as Registry from '../chatRegistry';
 import type * as ExchangeModule from '../exchange';
 import type * as Hook from '../useConversation';
 import { startChatServer, type ChatServer, type StreamStep } from './chatServer';
+
+export { settled } from '@/backend/testing/settle';
 
 // The backend's address is read when the transport loads, so it loads after the server is up.
 export let server: ChatServer;
@@ -39,6 +42,11 @@ export function setUpChatBackend() {
 }
 
 const clients: QueryClient[] = [];
+
+/** The chats of this cache are let go by the next `closeChats`. */
+export function closeChatsLater(client: QueryClient) {
+  clients.push(client);
+}
 
 /** Lets go of the chats of every cache a test made, so nothing of one test reaches the next. */
 export function closeChats() {
@@ -75,7 +83,7 @@ export function turns(count: number, prefix = '') {
 
 export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, tool: undefined }) {
   const queryClient = createTestQueryClient();
-  clients.push(queryClient);
+  closeChatsLater(queryClient);
   const invalidated: { key: unknown; at: number }[] = [];
   const original = queryClient.invalidateQueries.bind(queryClient);
   jest.spyOn(queryClient, 'invalidateQueries').mockImplementation((filters, options) => {
@@ -94,10 +102,13 @@ export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, to
     setId: jest.fn(),
     reopen: jest.fn(),
   };
-  const { AuthProvider } = require('@/backend/session') as typeof Session;
+  const { AuthProvider, useAuth } = require('@/backend/session') as typeof Session;
+  const AuthSettled = authSettledProbe(useAuth);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>
-      <AuthProvider>{children}</AuthProvider>
+      <AuthProvider>
+        <AuthSettled>{children}</AuthSettled>
+      </AuthProvider>
     </QueryClientProvider>
   );
   const hook = renderHook(

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { notifyListeners } from '@/backend/notifyListeners';
+
 /**
  * A module fetched the first time a reply needs it (on the web a chunk of its
  * own), shared by every reply from then on.
@@ -22,7 +24,7 @@ export function lazy<T>(loader: () => Promise<T>): Lazy<T> {
       loader().then(
         (loaded) => {
           value = loaded;
-          for (const listener of [...listeners]) listener();
+          notifyListeners(listeners);
         },
         () => {
           // Not fetched (offline on the web): the next reply asks again.
