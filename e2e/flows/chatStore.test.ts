@@ -136,6 +136,55 @@ describe('conversations that live beyond the screen', () => {
     assert.equal(await shown(page, 'Rivers first').count(), 0);
   });
 
+  test('Stop before the backend has sent anything brings Send back within two frames', async () => {
+    const page = await newPage(browser());
+    await page.addInitScript({ content: 'window.__name = (target) => target;' });
+    await signIn(page, await createUser());
+    await openTab(page, 'Chat', '/chat');
+    // The stream is held before its first event: no conversation, no text.
+    await control('faults', { target: 'stream', kind: 'stall', afterEvents: 0 });
+    const request = page.waitForRequest((entry) => entry.url().endsWith('/v1/chat/stream'));
+    await send(page, 'Nothing comes back yet');
+    await request;
+    await shown(page, '…', true).waitFor();
+    const stop = action(page, 'Stop');
+    await stop.waitFor();
+    // Stop this soon after Send counts as a double tap on Send: wait until that has passed.
+    const afterSend = await page.evaluate(() => Date.now());
+    await page.waitForFunction((since) => Date.now() - since > 700, afterSend);
+
+    await page.evaluate(() => {
+      const onScreen = (label: string) =>
+        [...document.querySelectorAll(`[aria-label="${label}"]`)].some(
+          (node) => !node.closest('[aria-hidden="true"]') && (node as HTMLElement).offsetParent,
+        );
+      const dots = () =>
+        [...document.querySelectorAll('#root *')].some(
+          (node) =>
+            node.childElementCount === 0 &&
+            node.textContent?.trim() === '…' &&
+            !node.closest('[aria-hidden="true"]'),
+        );
+      const seen = window as unknown as { afterStop?: unknown };
+      document.addEventListener(
+        'click',
+        () =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              seen.afterStop = { stop: onScreen('Stop'), send: onScreen('Send'), dots: dots() };
+            }),
+          ),
+        { capture: true, once: true },
+      );
+    });
+    await stop.click();
+    const afterStop = await page.waitForFunction(
+      () => (window as unknown as { afterStop?: unknown }).afterStop,
+    );
+    assert.deepEqual(await afterStop.jsonValue(), { stop: false, send: true, dots: false });
+    assert.equal(await shown(page, 'Something went wrong').count(), 0);
+  });
+
   test('the model chosen in a conversation is kept across a reload and used for the next reply', async () => {
     const page = await newPage(browser());
     await signIn(page, await createUser());
