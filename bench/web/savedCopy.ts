@@ -104,8 +104,8 @@ export async function savedCopyParts(
   process.stdout.write('seeding an account with a few conversations…\n');
   const reader = await benchUser(client, 'saved');
   const token = await client.token(reader);
-  const opened = await client.conversation(token, 'Opened', 40, 2048);
-  const fresh = await client.conversation(token, 'Fresh', 40, 2048);
+  const opened = await client.conversation(token, 'Opened', 20, 2048);
+  const fresh = await client.conversation(token, 'Fresh', 20, 2048);
   const recent = 'Fresh question 1 of 20';
   const balance = await balanceOf(client, token);
 
