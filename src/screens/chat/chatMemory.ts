@@ -88,24 +88,6 @@ export function chatMemory(userId: string) {
 
 export type ChatMemory = ReturnType<typeof chatMemory>;
 
-// Kept for the whole device by earlier builds, so whoever signed in next found them.
-const DEVICE_WIDE = ['kivo-chat-draft:', 'kivo-chat-unsent:', 'kivo-chat-last'];
-let deviceWideRemoved: Promise<void> | null = null;
-
-/** Removes what earlier builds kept for the whole device; it belongs to no account now. */
-export function removeDeviceWideChatData(): Promise<void> {
-  deviceWideRemoved ??= (async () => {
-    try {
-      const keys = await AsyncStorage.getAllKeys();
-      const old = keys.filter((name) => DEVICE_WIDE.some((prefix) => name.startsWith(prefix)));
-      if (old.length > 0) await AsyncStorage.multiRemove(old);
-    } catch {
-      // Tried again at the next start.
-    }
-  })();
-  return deviceWideRemoved;
-}
-
 /**
  * Writes drafts as they are typed, at most once per `DRAFT_WRITE_MS`; the last
  * text always reaches storage, at the latest when `flush` runs.

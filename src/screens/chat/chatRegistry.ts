@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ChatTool } from '@/backend/contract';
 import { notifyListeners } from '@/backend/notifyListeners';
 
-import { chatMemory, removeDeviceWideChatData, type ChatMemory, type LastChat } from './chatMemory';
+import { chatMemory, type ChatMemory, type LastChat } from './chatMemory';
 import { ChatSession, newChatScope, type Carry, type SessionHost } from './chatSession';
 import { forgetMessages } from './messageCache';
 
@@ -132,7 +132,6 @@ export class ChatRegistry {
     this.owner = account;
     const memory = chatMemory(account);
     this.memory = memory;
-    void removeDeviceWideChatData();
     // Sessions begun before the account was known belong to it.
     this.sessions.forEach((session) => session.bind(memory));
   }
