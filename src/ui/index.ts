@@ -6,6 +6,7 @@ export * from './Text';
 export * from './Card';
 export * from './Button';
 export * from './Input';
+export * from './IconButton';
 export * from './Screen';
 export * from './Skeleton';
 export * from './EmptyState';

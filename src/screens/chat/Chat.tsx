@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useNavigation } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackOnline } from '@/screens/common/useBackOnline';
 import { useExportConversation } from '@/screens/common/useExportConversation';
-import { Pressable, spacing, Text, useReturnFocus, useTheme } from '@/ui';
+import { IconButton, Pressable, spacing, Text, useReturnFocus, useTheme } from '@/ui';
 
 import { ToolChoice } from '../incoming/ToolChoice';
 import { FindBar } from './actions/FindBar';
@@ -176,7 +176,7 @@ export function Chat() {
           {title}
         </Text>
         {messages.length > 0 ? (
-          <HeaderButton
+          <IconButton
             icon="search-outline"
             label={t('chat.find')}
             expanded={find.open}
@@ -184,7 +184,7 @@ export function Chat() {
           />
         ) : null}
         {saved ? (
-          <HeaderButton
+          <IconButton
             icon="download-outline"
             label={t('chat.export')}
             disabled={exporting}
@@ -197,7 +197,7 @@ export function Chat() {
             }}
           />
         ) : null}
-        <HeaderButton icon="create-outline" label={t('chat.newChat')} onPress={chat.newChat} />
+        <IconButton icon="create-outline" label={t('chat.newChat')} onPress={chat.newChat} />
       </View>
       {find.open ? <FindBar find={find} onClose={endFind} /> : null}
 
@@ -288,36 +288,6 @@ export function Chat() {
   );
 }
 
-type HeaderButtonProps = {
-  icon: ComponentProps<typeof Ionicons>['name'];
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  expanded?: boolean;
-};
-
-function HeaderButton({ icon, label, onPress, disabled = false, expanded }: HeaderButtonProps) {
-  const { colors } = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, expanded }}
-      aria-expanded={expanded}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.headerButton}
-    >
-      <Ionicons
-        name={icon}
-        size={24}
-        color={disabled ? colors.textTertiary : colors.accent}
-        aria-hidden
-      />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: {
@@ -329,7 +299,6 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1 },
   // A 24-unit icon in a 48 target; the targets touch, without overlapping.
-  headerButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   emptyArea: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: 14 },
   errorLine: { marginTop: 14 },
   empty: { alignItems: 'center', gap: spacing.sm },

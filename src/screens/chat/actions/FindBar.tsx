@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   StyleSheet,
@@ -8,7 +6,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
-import { Input, Pressable, spacing, Text, useTheme } from '@/ui';
+import { IconButton, Input, spacing, Text } from '@/ui';
 
 import type { Find } from './useFind';
 
@@ -18,38 +16,6 @@ type Props = {
   onClose: () => void;
 };
 
-function IconButton({
-  icon,
-  label,
-  disabled = false,
-  onPress,
-}: {
-  icon: ComponentProps<typeof Ionicons>['name'];
-  label: string;
-  disabled?: boolean;
-  onPress: () => void;
-}) {
-  const { colors } = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.icon}
-    >
-      <Ionicons
-        name={icon}
-        size={22}
-        color={disabled ? colors.textTertiary : colors.accent}
-        aria-hidden
-      />
-    </Pressable>
-  );
-}
-
-/** The search field of the open conversation, with its count and moves. */
 export function FindBar({ find, onClose }: Props) {
   const { t } = useTranslation();
   const searching = find.query.trim() !== '';
@@ -99,18 +65,20 @@ export function FindBar({ find, onClose }: Props) {
         </Text>
       ) : null}
       <IconButton
+        size={22}
         icon="arrow-up"
         label={t('chat.findPrevious')}
         disabled={find.total === 0}
         onPress={find.previous}
       />
       <IconButton
+        size={22}
         icon="arrow-down"
         label={t('chat.findNext')}
         disabled={find.total === 0}
         onPress={find.next}
       />
-      <IconButton icon="close" label={t('chat.closeFind')} onPress={onClose} />
+      <IconButton size={22} icon="close" label={t('chat.closeFind')} onPress={onClose} />
     </View>
   );
 }
@@ -125,6 +93,5 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   field: { flex: 1, marginRight: spacing.xs },
-  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   count: { minWidth: 44, textAlign: 'center' },
 });
