@@ -208,4 +208,49 @@ describe('conversations that live beyond the screen', () => {
     assert.equal(body.modelId, '6f1c2a10-4b7e-4c1a-9d1e-0a1b2c3d4e02');
     await replyDone(page, 2);
   });
+
+  test('a reply streaming in another tab shows as in progress there and whole once it ends', async () => {
+    const page = await newPage(browser());
+    await signIn(page, await createUser());
+    await openTab(page, 'Chat', '/chat');
+    await send(page, 'Glaciers first');
+    await replyDone(page);
+    await page.waitForURL((url) => url.searchParams.has('id'));
+
+    const other = await page.context().newPage();
+    await other.addInitScript({ content: 'window.__name = (target) => target;' });
+    await openApp(other, new URL(page.url()).pathname + new URL(page.url()).search);
+    await action(other, 'Copy reply').waitFor();
+
+    // Held after its first piece until released, so each look below finds it mid-reply.
+    await control('faults', { target: 'stream', kind: 'stall', afterEvents: 2 });
+    await send(page, 'Deserts second');
+    // Each look is read in one go, so the reply cannot end between its parts.
+    const midway = () =>
+      other
+        .waitForFunction(
+          () => {
+            const text = document.getElementById('root')?.innerText ?? '';
+            if (!text.includes('KIVO is replying…') || !text.includes('Deserts second'))
+              return null;
+            return { copies: document.querySelectorAll('[aria-label="Copy reply"]').length };
+          },
+          undefined,
+          { polling: 100 },
+        )
+        .then((handle) => handle.jsonValue());
+    assert.deepEqual(await midway(), { copies: 0 });
+    // Opened anew mid-reply, the tab learns from the other one that the reply goes on.
+    await other.reload();
+    assert.deepEqual(await midway(), { copies: 0 });
+    await control('faults/release');
+
+    await replyDone(page, 2);
+    await replyDone(other, 2);
+    await shown(other, /You asked: .*Deserts second/)
+      .first()
+      .waitFor();
+    assert.equal(await shown(other, 'KIVO is replying…').count(), 0);
+    assert.equal(await shown(other, 'Answered by').count(), 2);
+  });
 });

@@ -57,6 +57,7 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
       endpoints: [
         'POST /__control/reset',
         'GET|POST|DELETE /__control/faults',
+        'POST /__control/faults/release',
         'GET|DELETE /__control/requests',
         'DELETE /__control/mailbox',
         'POST /__control/users',
@@ -78,6 +79,11 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
   );
   app.delete('/faults', (c) => {
     faults.clear();
+    return c.body(null, 204);
+  });
+  // Stalled requests carry on now, so a test holds a reply exactly as long as it needs.
+  app.post('/faults/release', (c) => {
+    faults.releaseAll();
     return c.body(null, 204);
   });
 

@@ -416,6 +416,25 @@ describe('faults', () => {
     );
   });
 
+  it('carries a stalled stream on, whole, once released', async () => {
+    await control(services, 'POST', '/faults', { target: 'stream', kind: 'stall', afterEvents: 2 });
+    const response = await chat({ content: 'hold on, a long answer please' });
+    const reader = response.body!.getReader();
+    let text = '';
+    while ((text.match(/\n\n/g) ?? []).length < 2)
+      text += new TextDecoder().decode((await reader.read()).value);
+    await control(services, 'POST', '/faults/release');
+    for (let read = await reader.read(); !read.done; read = await reader.read())
+      text += new TextDecoder().decode(read.value);
+    const [meta, ...deltas] = text
+      .split('\n\n')
+      .slice(0, -1)
+      .map((block) => JSON.parse(block.slice(6)) as Event);
+    assert.ok(deltas.length > 2);
+    const stored = await messages(meta!.conversationId!);
+    assert.equal(stored.at(-1)?.content, deltas.map((delta) => delta.text).join(''));
+  });
+
   it('cuts a REST body in half', async () => {
     await control(services, 'POST', '/faults', { target: 'api', kind: 'drop', path: '/v1/tools' });
     const response = await api(services, token, '/v1/tools');

@@ -50,6 +50,7 @@ export const en = {
     retry: 'Retry',
     dismiss: 'Delete',
     deleted: 'This conversation was deleted',
+    replyingElsewhere: 'KIVO is replying…',
     noReply: 'No reply',
     stopped: 'Stopped',
     code: 'Code',

@@ -52,6 +52,7 @@ export const ru: Catalogue = {
     retry: 'Отправить снова',
     dismiss: 'Удалить',
     deleted: 'Этот разговор удалён',
+    replyingElsewhere: 'KIVO отвечает…',
     noReply: 'Нет ответа',
     stopped: 'Остановлено',
     code: 'Код',

@@ -52,6 +52,7 @@ export const uz: Catalogue = {
     retry: 'Qayta yuborish',
     dismiss: "O'chirish",
     deleted: "Bu suhbat o'chirilgan",
+    replyingElsewhere: 'KIVO javob yozmoqda…',
     noReply: "Javob yo'q",
     stopped: "To'xtatildi",
     code: 'Kod',

@@ -100,7 +100,9 @@ export function Chat() {
     [models],
   );
 
-  const { streaming, regenerateTargetId, copiedMessageId, copy, startEdit, retry, dismiss } = chat;
+  const { regenerateTargetId, copiedMessageId, copy, startEdit, retry, dismiss } = chat;
+  // A reply streaming in another tab is not finished here either.
+  const streaming = chat.streaming || chat.elsewhere;
   const markedKey = find.current?.key ?? null;
   const rowState = useMemo(
     () => ({ streaming, regenerateTargetId, copiedMessageId, markedKey }),
@@ -257,7 +259,19 @@ export function Chat() {
           messages={messages}
           renderMessage={renderMessage}
           extraData={rowState}
-          footer={errorLine}
+          footer={
+            errorLine ??
+            (chat.elsewhere ? (
+              <Text
+                variant="callout"
+                tone="secondary"
+                role="status"
+                accessibilityLiveRegion="polite"
+              >
+                {t('chat.replyingElsewhere')}
+              </Text>
+            ) : null)
+          }
           scrollTarget={find.target}
         />
       )}

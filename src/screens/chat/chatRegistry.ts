@@ -6,6 +6,7 @@ import { notifyListeners } from '@/backend/notifyListeners';
 import { chatMemory, type ChatMemory, type LastChat } from './chatMemory';
 import { ChatSession, newChatScope, type Carry, type SessionHost } from './chatSession';
 import { forgetMessages } from './messageCache';
+import { askReply, onReplyNews, tellReply, type ReplyNews } from './replyAcrossTabs';
 
 /** Conversations kept in memory after the chat has left them, besides those still replying. */
 export const KEPT_SESSIONS = 5;
@@ -46,6 +47,17 @@ export class ChatRegistry {
       gone: (session, carry) => this.replaceGone(session, carry),
       settled: () => this.prune(),
     };
+    onReplyNews((news) => this.replyNews(news));
+  }
+
+  private replyNews({ id, state }: ReplyNews): void {
+    const session = this.byId.get(id);
+    if (!session) return;
+    if (state === 'asked') {
+      if (session.replyingHere) tellReply(id, true);
+    } else if (!session.replyingHere) {
+      session.replyElsewhere(state === 'started');
+    }
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -146,7 +158,11 @@ export class ChatRegistry {
       ...(carry && { carry: { ...carry, notice: 'deleted' as const } }),
     });
     this.sessions.add(session);
-    if (id !== null) this.byId.set(id, session);
+    if (id !== null) {
+      this.byId.set(id, session);
+      // A reply may already be streaming in another tab.
+      askReply(id);
+    }
     if (this.memory) session.bind(this.memory);
     return session;
   }

@@ -26,6 +26,7 @@ import { createDeltaBuffer } from './deltaBuffer';
 import { STOP_GUARD_MS, startExchange, type Exchange } from './exchange';
 import { loadMessages } from './messageCache';
 import { mergeLoaded, placeUnsent } from './reconcile';
+import { tellReply } from './replyAcrossTabs';
 
 /** Pauses before loading again a conversation whose copy lacks text that was read. */
 export const HELD_RELOAD_MS = [300, 600, 1200, 2400, 4800] as const;
@@ -47,6 +48,8 @@ export type ChatSnapshot = {
   /** Chosen in this conversation; null: the tool's default. */
   modelId: string | null;
   targetLanguage: string;
+  /** A reply in this conversation is streaming in another tab. */
+  elsewhere: boolean;
 };
 
 export type SendOptions = {
@@ -136,6 +139,8 @@ export class ChatSession {
   /** The last load failed for want of a connection; it is tried again when one returns. */
   private loadFailed = false;
   private opened = false;
+  /** The conversation whose reply the other tabs were told is streaming here. */
+  private told: string | null = null;
 
   constructor(options: SessionOptions) {
     this.queryClient = options.queryClient;
@@ -152,6 +157,7 @@ export class ChatSession {
       notice: carry?.notice ?? null,
       modelId: null,
       targetLanguage: DEFAULT_TARGET_LANGUAGE,
+      elsewhere: false,
     };
     if (carry?.input) this.typed = true;
     if (options.blank) this.restored = true;
@@ -163,6 +169,33 @@ export class ChatSession {
   };
 
   getSnapshot = (): ChatSnapshot => this.snapshot;
+
+  /** The other tabs were told that a reply streams here. */
+  get replyingHere(): boolean {
+    return this.told !== null;
+  }
+
+  /** Another tab started or ended a reply in this conversation. */
+  replyElsewhere(replying: boolean): void {
+    if (this.closed || replying === this.snapshot.elsewhere) return;
+    this.update({ elsewhere: replying });
+    // The message that reply answers shows here, and at its end the whole reply.
+    if (this.opened && !this.busy) void this.refresh();
+  }
+
+  private tellStarted(): void {
+    const id = this.snapshot.conversationId;
+    if (this.told !== null || id === null) return;
+    this.told = id;
+    tellReply(id, true);
+  }
+
+  /** Told once the stored copy holds the reply, so the other tabs load it whole. */
+  private tellEnded(): void {
+    if (this.told === null || this.busy) return;
+    tellReply(this.told, false);
+    this.told = null;
+  }
 
   /** A reply is still in progress (also one stopped that reads on for its conversation). */
   get busy(): boolean {
@@ -339,6 +372,7 @@ export class ChatSession {
     }
     if (this.closed) return;
     this.invalidate();
+    this.tellEnded();
     if (!this.busy) this.host.settled(this);
   }
 
@@ -468,7 +502,11 @@ export class ChatSession {
         targetLanguage: this.snapshot.targetLanguage,
       }),
       {
-        onMeta: (id) => this.named(id),
+        onMeta: (id) => {
+          this.named(id);
+          // The backend holds the message now: another tab that loads shows it.
+          this.tellStarted();
+        },
         onDelta: (text) => {
           if (!run.stopped) this.deltas.queue(text);
         },
@@ -539,7 +577,10 @@ export class ChatSession {
     }
     this.invalidate();
     if (held) void this.followHeld();
-    else if (!this.busy) this.host.settled(this);
+    else {
+      this.tellEnded();
+      if (!this.busy) this.host.settled(this);
+    }
   };
 
   private named(id: string): void {
@@ -593,6 +634,8 @@ export class ChatSession {
     if (this.closed) return;
     this.drafts.flush();
     this.closed = true;
+    if (this.told !== null) tellReply(this.told, false);
+    this.told = null;
     this.run?.exchange?.cancel();
     this.deltas.drop();
     this.listeners.clear();
