@@ -43,6 +43,8 @@ export type ChatSnapshot = {
   /** A reply is being read for the screen (false at once after Stop). */
   streaming: boolean;
   errorCode: ConversationError | null;
+  /** The error shown is a failed load's: loading again may mend it. */
+  reloadable: boolean;
   notice: ChatNotice | null;
   /** Chosen in this conversation; null: the tool's default. */
   modelId: string | null;
@@ -149,6 +151,7 @@ export class ChatSession {
       editMessageId: null,
       streaming: false,
       errorCode: null,
+      reloadable: false,
       notice: carry?.notice ?? null,
       modelId: null,
       targetLanguage: DEFAULT_TARGET_LANGUAGE,
@@ -273,6 +276,11 @@ export class ChatSession {
     if (this.loadFailed && !this.busy) void this.refresh();
   }
 
+  /** Try again on a failed load. */
+  loadAgain = (): void => {
+    if (this.snapshot.reloadable && !this.busy) void this.refresh();
+  };
+
   private merge(records: MessageRecord[]): boolean {
     let held = false;
     this.updateMessages((list) => {
@@ -298,10 +306,10 @@ export class ChatSession {
 
   private async refresh(): Promise<void> {
     const version = this.listVersion;
-    const failedBefore = this.loadFailed;
+    const failedBefore = this.loadFailed || this.snapshot.reloadable;
     try {
       const loaded = await this.load();
-      if (loaded !== null && failedBefore) this.update({ errorCode: null });
+      if (loaded !== null && failedBefore) this.update({ errorCode: null, reloadable: false });
     } catch (error) {
       if (this.closed) return;
       if (isGone(error)) return this.markGone();
@@ -311,7 +319,7 @@ export class ChatSession {
       // copy on the screen needs no word while the connection is away.
       if (this.listVersion !== version) return;
       if (offline && this.snapshot.messages.some(isSaved)) return;
-      this.update({ errorCode: offline ? 'network' : 'generic' });
+      this.update({ errorCode: offline ? 'network' : 'generic', reloadable: true });
     }
   }
 
@@ -443,6 +451,7 @@ export class ChatSession {
     this.update({
       messages: applySend(shownBefore, { regenerate, editMessageId, content }, run.keys),
       errorCode: null,
+      reloadable: false,
       notice: null,
       streaming: true,
     });
