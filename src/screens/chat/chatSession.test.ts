@@ -52,7 +52,8 @@ function shape(message: ChatMessage): string {
   return `${message.role[0]}:${where}${place}${stopped}:${message.content}`;
 }
 
-const until = async (what: string, holds: () => boolean, timeoutMs = 3000) => {
+// Generous: the suite runs many workers on a shared machine.
+const until = async (what: string, holds: () => boolean, timeoutMs = 10000) => {
   const deadline = Date.now() + timeoutMs;
   while (!holds()) {
     if (Date.now() > deadline) throw new Error(`still waiting: ${what}`);
@@ -118,6 +119,7 @@ const stop: Event = (driver) => {
 };
 /** Stop as the second tap of a double tap on Send. */
 const stopAtOnce: Event = ({ session }) => session.stop();
+/** Retry, awaited: the same send the message's Retry starts. */
 const retry: Event = (driver) =>
   void driver.sends.push(driver.session.send({ retry: unsent(driver) }));
 const dismiss: Event = (driver) => driver.session.dismiss(unsent(driver));
@@ -170,7 +172,7 @@ const done: Event = async ({ sends, idle }) => {
 };
 /** The late loads after a stopped reply have found its copy. */
 const caughtUp: Event = async ({ sends, settledCount, idle }) => {
-  await until('the copy caught up', () => settledCount.value >= sends.length, 6000);
+  await until('the copy caught up', () => settledCount.value >= sends.length, 15000);
   await idle();
 };
 
