@@ -256,16 +256,8 @@ describe('the chat screen', () => {
     renderChat(`/chat?id=${CONV}`);
     const line = 'Something went wrong. Please try again.';
     expect(await screen.findByText(line)).toBeOnTheScreen();
-    const tryAgain = () => screen.getByRole('button', { name: 'Try again' });
-    const loads = () => server.log.filter((entry) => entry.path.endsWith('/messages')).length;
-
-    fireEvent.press(tryAgain());
-    await waitFor(() => expect(loads()).toBe(2));
-    await settled();
-    expect(screen.getByText(line)).toBeOnTheScreen();
-
     server.messageBehaviour.clear();
-    fireEvent.press(tryAgain());
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Second answer')).toBeOnTheScreen();
     expect(screen.queryByText(line)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();

@@ -133,6 +133,8 @@ const loadAgain: Event = ({ session, idle }) => {
   session.loadAgain();
   return idle();
 };
+/** Try again, while the load before it is still out. */
+const loadAgainAtOnce: Event = ({ session }) => session.loadAgain();
 const offline: Event = () => onlineManager.setOnline(false);
 const online: Event = ({ session, idle }) => {
   onlineManager.setOnline(true);
@@ -160,6 +162,13 @@ const loadsFail =
   (status: number, delayMs?: number): Event =>
   () =>
     void server.messageBehaviour.set(CONV, { status, delayMs });
+const requested =
+  (loads: number): Event =>
+  () =>
+    until(
+      `${loads} loads`,
+      () => server.log.filter((e) => e.path.endsWith('/messages')).length >= loads,
+    );
 const loadsWork: Event = () => server.messageBehaviour.clear();
 const savedCopy =
   (records: Record_[]): Event =>
@@ -627,6 +636,23 @@ const rows: [string, Row][] = [
       id: CONV,
       stored: turns(1),
       events: [loadsFail(500), open, loadsWork, loadAgain],
+      messages: ONE,
+    },
+  ],
+  [
+    'Try again twice, the first failing after the second worked: no error',
+    {
+      id: CONV,
+      stored: turns(1),
+      events: [
+        loadsFail(500),
+        open,
+        loadsFail(500, 300),
+        loadAgainAtOnce,
+        requested(2),
+        loadsWork,
+        loadAgain,
+      ],
       messages: ONE,
     },
   ],

@@ -138,6 +138,8 @@ export class ChatSession {
   /** The last load failed for want of a connection; it is tried again when one returns. */
   private loadFailed = false;
   private opened = false;
+  /** Counts the loads begun: only the latest one's failure is shown. */
+  private loads = 0;
 
   constructor(options: SessionOptions) {
     this.queryClient = options.queryClient;
@@ -306,6 +308,7 @@ export class ChatSession {
 
   private async refresh(): Promise<void> {
     const version = this.listVersion;
+    const attempt = ++this.loads;
     const failedBefore = this.loadFailed || this.snapshot.reloadable;
     try {
       const loaded = await this.load();
@@ -313,6 +316,8 @@ export class ChatSession {
     } catch (error) {
       if (this.closed) return;
       if (isGone(error)) return this.markGone();
+      // A load begun since (a second Try again) has its own outcome.
+      if (this.loads !== attempt) return;
       const offline = error instanceof ApiError && error.status === 0;
       this.loadFailed = offline;
       // A send since then has its own outcome; this failure is old news. A saved
