@@ -6,10 +6,12 @@ import { describe, test } from 'node:test';
 import { type Locator, type Page } from 'playwright-core';
 
 import {
+  accessToken,
   action,
   clearFaultsAfterEach,
   composer,
   control,
+  converse,
   createUser,
   newPage,
   openApp,
@@ -183,6 +185,31 @@ describe('conversations that live beyond the screen', () => {
     );
     assert.deepEqual(await afterStop.jsonValue(), { stop: false, send: true, dots: false });
     assert.equal(await shown(page, 'Something went wrong').count(), 0);
+  });
+
+  test('a conversation whose load failed loads with Try again', async () => {
+    const account = await createUser();
+    const id = await converse(await accessToken(account), 'Deserts third');
+    const page = await newPage(browser());
+    await signIn(page, account);
+    await control('faults', {
+      target: 'api',
+      kind: 'status',
+      status: 500,
+      path: `/v1/conversations/${id}/messages`,
+      method: 'GET',
+    });
+    await openApp(page, `/chat?id=${id}`);
+    await shown(page, 'Something went wrong. Please try again.').waitFor();
+    assert.equal(await shown(page, 'Deserts third').count(), 0);
+
+    await action(page, 'Try again').click();
+    await shown(page, /You asked: .*Deserts third/)
+      .first()
+      .waitFor();
+    await action(page, 'Copy reply').waitFor();
+    assert.equal(await shown(page, 'Something went wrong').count(), 0);
+    assert.equal(await action(page, 'Try again').count(), 0);
   });
 
   test('the model chosen in a conversation is kept across a reload and used for the next reply', async () => {

@@ -231,6 +231,8 @@ describe('the chat screen', () => {
     expect(await screen.findByText(english)).toBeOnTheScreen();
     // Announced, not only drawn.
     expect(screen.getByRole('alert')).toHaveTextContent(english);
+    // A send that failed is tried again from its message, not by loading the conversation.
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     await act(() => i18n.changeLanguage('ru'));
     expect(screen.getByText(russian)).toBeOnTheScreen();
   });
@@ -246,6 +248,19 @@ describe('the chat screen', () => {
     act(() => onlineManager.setOnline(true));
     expect(screen.queryByText(line)).toBeNull();
     await settled();
+  });
+
+  it('offers Try again on a conversation whose load failed, and a load that works clears the line', async () => {
+    server.conversations.set(CONV, STORED);
+    server.messageBehaviour.set(CONV, { status: 500 });
+    renderChat(`/chat?id=${CONV}`);
+    const line = 'Something went wrong. Please try again.';
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    server.messageBehaviour.clear();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Second answer')).toBeOnTheScreen();
+    expect(screen.queryByText(line)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   it('names Send, Stop and the message field in the current language', async () => {

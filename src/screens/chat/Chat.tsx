@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackOnline } from '@/screens/common/useBackOnline';
 import { useExportConversation } from '@/screens/common/useExportConversation';
-import { IconButton, Pressable, spacing, Text, useReturnFocus, useTheme } from '@/ui';
+import { Button, IconButton, Pressable, spacing, Text, useReturnFocus, useTheme } from '@/ui';
 
 import { ToolChoice } from '../incoming/ToolChoice';
 import { FindBar } from './actions/FindBar';
@@ -152,16 +152,15 @@ export function Chat() {
           : t('auth.errors.network');
   const errorLine =
     errorText === null ? null : (
-      // Said as soon as it shows, by screen readers that are elsewhere on the screen.
-      <Text
-        variant="callout"
-        tone="danger"
-        style={styles.errorLine}
-        role="alert"
-        accessibilityLiveRegion="assertive"
-      >
-        {errorText}
-      </Text>
+      <View style={styles.errorLine}>
+        {/* Said as soon as it shows, by screen readers that are elsewhere on the screen. */}
+        <Text variant="callout" tone="danger" role="alert" accessibilityLiveRegion="assertive">
+          {errorText}
+        </Text>
+        {chat.reloadable ? (
+          <Button variant="secondary" title={t('common.retry')} onPress={chat.loadAgain} />
+        ) : null}
+      </View>
     );
 
   return (
@@ -314,7 +313,7 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   // A 24-unit icon in a 48 target; the targets touch, without overlapping.
   emptyArea: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: 14 },
-  errorLine: { marginTop: 14 },
+  errorLine: { marginTop: 14, gap: spacing.md },
   empty: { alignItems: 'center', gap: spacing.sm },
   emptyBody: { textAlign: 'center' },
   notice: { textAlign: 'center', paddingHorizontal: spacing.lg, paddingTop: spacing.sm },

@@ -44,6 +44,8 @@ export type ChatSnapshot = {
   /** A reply is being read for the screen (false at once after Stop). */
   streaming: boolean;
   errorCode: ConversationError | null;
+  /** The error shown is a failed load's: loading again may mend it. */
+  reloadable: boolean;
   notice: ChatNotice | null;
   /** Chosen in this conversation; null: the tool's default. */
   modelId: string | null;
@@ -141,6 +143,8 @@ export class ChatSession {
   private opened = false;
   /** The conversation whose reply the other tabs were told is streaming here. */
   private told: string | null = null;
+  /** Counts the loads begun: only the latest one's failure is shown. */
+  private loads = 0;
 
   constructor(options: SessionOptions) {
     this.queryClient = options.queryClient;
@@ -154,6 +158,7 @@ export class ChatSession {
       editMessageId: null,
       streaming: false,
       errorCode: null,
+      reloadable: false,
       notice: carry?.notice ?? null,
       modelId: null,
       targetLanguage: DEFAULT_TARGET_LANGUAGE,
@@ -306,6 +311,11 @@ export class ChatSession {
     if (this.loadFailed && !this.busy) void this.refresh();
   }
 
+  /** Try again on a failed load. */
+  loadAgain = (): void => {
+    if (this.snapshot.reloadable && !this.busy) void this.refresh();
+  };
+
   private merge(records: MessageRecord[]): boolean {
     let held = false;
     this.updateMessages((list) => {
@@ -331,20 +341,23 @@ export class ChatSession {
 
   private async refresh(): Promise<void> {
     const version = this.listVersion;
-    const failedBefore = this.loadFailed;
+    const attempt = ++this.loads;
+    const failedBefore = this.loadFailed || this.snapshot.reloadable;
     try {
       const loaded = await this.load();
-      if (loaded !== null && failedBefore) this.update({ errorCode: null });
+      if (loaded !== null && failedBefore) this.update({ errorCode: null, reloadable: false });
     } catch (error) {
       if (this.closed) return;
       if (isGone(error)) return this.markGone();
+      // A load begun since (a second Try again) has its own outcome.
+      if (this.loads !== attempt) return;
       const offline = error instanceof ApiError && error.status === 0;
       this.loadFailed = offline;
       // A send since then has its own outcome; this failure is old news. A saved
       // copy on the screen needs no word while the connection is away.
       if (this.listVersion !== version) return;
       if (offline && this.snapshot.messages.some(isSaved)) return;
-      this.update({ errorCode: offline ? 'network' : 'generic' });
+      this.update({ errorCode: offline ? 'network' : 'generic', reloadable: true });
     }
   }
 
@@ -477,6 +490,7 @@ export class ChatSession {
     this.update({
       messages: applySend(shownBefore, { regenerate, editMessageId, content }, run.keys),
       errorCode: null,
+      reloadable: false,
       notice: null,
       streaming: true,
     });

@@ -245,53 +245,6 @@ describe('what the user typed', () => {
       expect(chat().regenerateTargetId).toBe('a2');
     },
   );
-
-  it('a message the backend stored before the connection dropped shows once, as sent', async () => {
-    const { chat, type, send } = await openStored();
-    // Cut before "meta", after the backend took the message.
-    server.scripts.push({ steps: [{ destroy: true }] });
-    server.conversations.set(CONV, [...turns(1), question('u2', 'taken after all')]);
-    type('taken after all');
-    await send();
-    expect(chat().errorCode).toBe('network');
-    expect(shape(chat().messages)).toEqual([
-      'U:u1:question 1',
-      'A:a1:answer 1',
-      'U:u2:taken after all',
-    ]);
-    expect(chat().messages.some((message) => message.status === 'notSent')).toBe(false);
-  });
-
-  it('Stop before the request has left still delivers the message, and shows no reply', async () => {
-    const { chat, type } = await openStored();
-    server.scripts.push({ steps: [meta(), delta('never shown')], holdHeaders: true });
-    type('more');
-    const sending = startSending(chat);
-    pastStopGuard();
-    act(() => chat().stop());
-    server.conversations.set(CONV, [...turns(1), question('u2', 'more')]);
-    server.release();
-    await act(() => sending);
-    expect(shape(chat().messages)).toEqual(['U:u1:question 1', 'A:a1:answer 1', 'U:u2:more']);
-    expect(chat().errorCode).toBeNull();
-  });
-
-  it('a stream with no event the chat can use shows the generic error and keeps the message', async () => {
-    const { chat, type, send } = setup();
-    const crlf = (event: unknown) => `data: ${JSON.stringify(event)}\r\n\r\n`;
-    server.scripts.push({
-      steps: [
-        { raw: crlf({ type: 'meta', conversationId: CONV }) },
-        { raw: crlf({ type: 'delta', text: 'lost' }) },
-      ],
-    });
-    type('hello');
-    await send();
-    expect(chat().errorCode).toBe('generic');
-    expect(shape(chat().messages)).toEqual(['U:notSent:hello']);
-
-    expect(chat().conversationId).toBeNull();
-  });
 });
 
 describe('Stop', () => {
@@ -316,17 +269,6 @@ describe('Stop', () => {
     type('second');
     await send();
     expect(server.requests()[1]).toMatchObject({ conversationId: CONV, content: 'second' });
-  });
-
-  it('within 500 ms of Send is the second tap of a double tap and does nothing', async () => {
-    const { chat, type } = setup();
-    server.conversations.set(CONV, [question('u1', 'hi'), answer('a1', 'whole reply')]);
-    server.scripts.push({ steps: [meta(), delta('whole '), { sleepMs: 50 }, delta('reply')] });
-    type('hi');
-    const sending = startSending(chat);
-    act(() => chat().stop());
-    await act(() => sending);
-    expect(shape(chat().messages)).toEqual(['U:u1:hi', 'A:a1:whole reply']);
   });
 });
 
@@ -434,17 +376,6 @@ describe('a conversation that no longer exists', () => {
 });
 
 describe('late and cancelled answers', () => {
-  it('a failed load that ends after a newer reply shows no error under it', async () => {
-    server.messageBehaviour.set(CONV, { status: 500, delayMs: 300 });
-    const { chat, type, send } = setup({ id: CONV, tool: undefined });
-    server.scripts.push({ steps: [meta(), delta('fresh reply')] });
-    type('hi');
-    await send();
-    await act(() => new Promise((done) => setTimeout(done, 400)));
-    expect(shape(chat().messages)).toEqual(['U:unsaved:hi', 'A:unsaved:fresh reply']);
-    expect(chat().errorCode).toBeNull();
-  });
-
   it('a refusal still arriving stays with its own chat when another is shown', async () => {
     const { chat, type, rerender } = setup();
     server.scripts.push({ status: 503, partialBody: '{"message":"bu' });

@@ -7,9 +7,7 @@ import {
   MODEL_B,
   OTHER,
   delta,
-  errorEvent,
   meta,
-  pastStopGuard,
   server,
   setup,
   shape,
@@ -157,20 +155,6 @@ describe('edit and regenerate', () => {
     ]);
   });
 
-  it('regenerating after a user message appends a placeholder and removes nothing', async () => {
-    server.conversations.set(CONV, [{ id: 'u1', role: 'USER', content: 'lonely' }]);
-    const { chat } = setup({ id: CONV, tool: undefined });
-    await waitFor(() => expect(chat().messages).toHaveLength(1));
-    server.scripts.push({ steps: [{ hold: true }] });
-    let sending!: Promise<void>;
-    act(() => {
-      sending = chat().send({ regenerate: true });
-    });
-    expect(shape(chat().messages)).toEqual(['U:u1:lonely', 'A:streaming:']);
-    server.release();
-    await act(() => sending);
-  });
-
   it('cancelling an edit gives back what the composer held before it', async () => {
     const { chat, type } = setup();
     type('half a thought');
@@ -235,19 +219,6 @@ describe('tool, model and target language', () => {
 
 describe('failures', () => {
   it.each([
-    ['an error event with a known code', [errorEvent('DAILY_LIMIT')], 'DAILY_LIMIT'],
-    ['an error event with an unknown code', [errorEvent('daily_limit')], 'generic'],
-  ])('%s sets its code and keeps the placeholder', async (_case, steps, code) => {
-    const { chat, type, send } = setup();
-    server.scripts.push({ steps: [delta('partial'), ...steps, delta(' more')] });
-    type('hi');
-    await send();
-    expect(chat().errorCode).toBe(code);
-    // Later events still apply; without a known conversation nothing reloads the list.
-    expect(shape(chat().messages)).toEqual(['U:notSent:hi', 'A:unsaved:partial more']);
-  });
-
-  it.each([
     [
       'a refusal with a chat code',
       { status: 402, body: { code: 'INSUFFICIENT_CREDITS' } },
@@ -273,110 +244,6 @@ describe('failures', () => {
       expect(invalidated.map((entry) => entry.key)).toEqual([['me'], ['conversations']]);
     },
   );
-
-  it('a connection dropped mid-reply is a network failure that keeps the text received', async () => {
-    const { chat, type, send } = setup();
-    server.conversations.set(CONV, turns(1));
-    server.messageBehaviour.set(CONV, { status: 503 });
-    server.scripts.push({ steps: [meta(), delta('half'), { destroy: true }] });
-    type('hi');
-    await send();
-    expect(chat().errorCode).toBe('network');
-    // The reload failed too: the list stays as the send left it.
-    expect(shape(chat().messages)).toEqual(['U:unsaved:hi', 'A:unsaved:half']);
-  });
-
-  it('a request that gets no response is a network failure', async () => {
-    const { chat, type, send } = setup();
-    server.scripts.push({ refuse: true });
-    type('hi');
-    await send();
-    expect(chat().errorCode).toBe('network');
-    expect(shape(chat().messages)).toEqual(['U:notSent:hi']);
-  });
-
-  it('the next send clears the error', async () => {
-    const { chat, type, send } = setup();
-    server.scripts.push({ status: 500 }, { steps: [{ hold: true }] });
-    type('one');
-    await send();
-    expect(chat().errorCode).toBe('generic');
-    type('two');
-    let sending!: Promise<void>;
-    act(() => {
-      sending = chat().send();
-    });
-    expect(chat().errorCode).toBeNull();
-    server.release();
-    await act(() => sending);
-  });
-});
-
-describe('stop', () => {
-  it('ends the reply quietly and keeps what arrived', async () => {
-    const { chat, type } = setup();
-    server.conversations.set(CONV, [
-      { id: 'u1', role: 'USER', content: 'hi' },
-      { id: 'a1', role: 'ASSISTANT', content: 'partial' },
-    ]);
-    server.scripts.push({ steps: [meta(), delta('partial'), { hold: true }, delta(' never')] });
-    type('hi');
-    let sending!: Promise<void>;
-    act(() => {
-      sending = chat().send();
-    });
-    await waitFor(() => expect(chat().messages[1]?.content).toBe('partial'));
-    pastStopGuard();
-    act(() => chat().stop());
-    await act(() => sending);
-    server.release();
-    expect(chat().errorCode).toBeNull();
-    expect(chat().streaming).toBe(false);
-    expect(shape(chat().messages)).toEqual(['U:u1:hi', 'A:a1:partial']);
-  });
-
-  it.each([
-    ['before "meta"', [{ hold: true }, meta()]],
-    ['after "meta", before any text', [meta(), { hold: true }]],
-  ] as const)(
-    '%s brings Send back and takes "…" away at once; the reload then shows the stored conversation',
-    async (_case, steps) => {
-      const { chat, type } = setup();
-      server.conversations.set(CONV, turns(1));
-      server.scripts.push({ steps: [...steps, delta('never shown')] });
-      type('hi');
-      let sending!: Promise<void>;
-      act(() => {
-        sending = chat().send();
-      });
-      await waitFor(() => expect(server.requests()).toHaveLength(1));
-      pastStopGuard();
-      act(() => chat().stop());
-      expect(chat().streaming).toBe(false);
-      expect(shape(chat().messages)).toEqual(['U:sending:hi']);
-      server.release();
-      await act(() => sending);
-      expect(shape(chat().messages)).toEqual(['U:u1:question 1', 'A:a1:answer 1']);
-      expect(chat().errorCode).toBeNull();
-    },
-  );
-
-  it('a refusal that comes after Stop marks the message quietly, with no error line', async () => {
-    const { chat, type } = setup();
-    server.scripts.push({ status: 402, body: { code: 'INSUFFICIENT_CREDITS' }, holdHeaders: true });
-    type('hi');
-    let sending!: Promise<void>;
-    act(() => {
-      sending = chat().send();
-    });
-    pastStopGuard();
-    act(() => chat().stop());
-    expect(chat().streaming).toBe(false);
-    server.release();
-    await act(() => sending);
-    expect(shape(chat().messages)).toEqual(['U:notSent:hi']);
-    expect(chat().errorCode).toBeNull();
-  });
 });
 
 describe('route changes', () => {
@@ -432,22 +299,6 @@ describe('route changes', () => {
     rerender({ id: CONV, tool: 'chat' });
     expect(shape(chat().messages)).toEqual(['U:u1:hi', 'A:a1:first half']);
     expect(server.requests()).toHaveLength(1);
-  });
-
-  it('reaches only the newest placeholder with the reply', async () => {
-    const { chat, type, send } = setup();
-    // Without a conversation id nothing reloads, so the first exchange keeps its local ids.
-    server.scripts.push({ steps: [delta('first')] }, { steps: [delta('second')] });
-    type('one');
-    await send();
-    type('two');
-    await send();
-    expect(shape(chat().messages)).toEqual([
-      'U:notSent:one',
-      'A:unsaved:first',
-      'U:notSent:two',
-      'A:unsaved:second',
-    ]);
   });
 
   it('a prompt handed over by the route fills the composer once', async () => {

@@ -162,6 +162,7 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     stop: session.stop,
     retry: session.retry,
     dismiss: session.dismiss,
+    loadAgain: session.loadAgain,
     copy,
     startEdit: session.startEdit,
     cancelEdit: session.cancelEdit,
