@@ -506,13 +506,23 @@ const rows: [string, Row][] = [
     },
   ],
   [
-    'dismiss of a refused message: gone, the error stays',
+    'dismiss of a refused message: gone with its error',
     {
       id: CONV,
       stored: turns(1),
       scripts: [{ status: 500 }],
       events: [open, send('forget me'), done, dismiss],
       messages: ONE,
+    },
+  ],
+  [
+    'dismiss of one of two refused messages: the error stays for the other',
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [{ status: 500 }, { status: 500 }],
+      events: [open, send('first'), done, send('second'), done, dismiss],
+      messages: [...ONE, 'U:notSent after a1:second'],
       error: 'generic',
     },
   ],

@@ -441,6 +441,9 @@ export class ChatSession {
   dismiss = (message: ChatMessage): void => {
     if (message.status !== 'notSent') return;
     this.updateMessages((list) => list.filter((entry) => entry.key !== message.key));
+    // What the error said went with the last message it concerned.
+    const left = this.snapshot.messages.some((entry) => entry.status === 'notSent');
+    if (!left && !this.snapshot.reloadable && !this.busy) this.update({ errorCode: null });
   };
 
   retry = (message: ChatMessage): void => void this.send({ retry: message });
