@@ -50,20 +50,30 @@ export function metricDelta(before: Metrics, after: Metrics): Metrics {
   );
 }
 
-/** Resolves with the time of the first frame whose document contains `text`. */
-export function frameWithText(page: Page, text: string, timeoutMs = 120000): Promise<number> {
+/**
+ * Resolves with the time of the first frame whose document contains `text`:
+ * the frame's own timestamp, or with `atRender` the moment its drawing begins
+ * (the timestamp is taken before any long task ahead of the frame has run).
+ */
+export function frameWithText(
+  page: Page,
+  text: string,
+  { timeoutMs = 120000, atRender = false } = {},
+): Promise<number> {
   return page.evaluate(
-    ({ text, timeoutMs }) =>
+    ({ text, timeoutMs, atRender }) =>
       new Promise<number>((done, fail) => {
         const deadline = performance.now() + timeoutMs;
         const check = (time: number) => {
-          if ((document.body.textContent ?? '').includes(text)) return done(time);
+          if ((document.body.textContent ?? '').includes(text)) {
+            return done(atRender ? performance.now() : time);
+          }
           if (time > deadline) return fail(new Error(`"${text}" never appeared`));
           requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       }),
-    { text, timeoutMs },
+    { text, timeoutMs, atRender },
   );
 }
 

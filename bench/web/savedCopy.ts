@@ -109,12 +109,13 @@ export async function savedCopyParts(
   const recent = 'Fresh question 1 of 20';
   const balance = await balanceOf(client, token);
 
-  const starts = [0, PHONE_RTT_MS].flatMap((rtt) =>
-    ['cached', 'network'].map((mode) => `${mode}|${rtt}`),
-  );
+  const rtts = [0, PHONE_RTT_MS];
+  const net = (rtt: number) => (rtt === 0 ? 'loopback' : `${rtt} ms RTT`);
+  const starts = rtts.flatMap((rtt) => ['cached', 'network'].map((mode) => `${mode}|${rtt}`));
+  const title = (marker: string) => marker.replace(/question \d+ of/, 'question 1 of');
   for (const rate of rates) {
     const start: Record<string, Figures[]> = {};
-    const open: Record<'device' | 'network', Figures[]> = { device: [], network: [] };
+    const open: Record<string, Figures[]> = {};
     for (let run = 0; run < runs; run += 1) {
       for (const key of starts) {
         const [mode, rtt] = key.split('|') as ['cached' | 'network', string];
@@ -126,45 +127,52 @@ export async function savedCopyParts(
         await session.close();
       }
 
-      const session = await signedIn(browser, appUrl, reader);
-      const title = (marker: string) => marker.replace(/question \d+ of/, 'question 1 of');
-      // Read once, so that it is on the device; then a cold start.
-      await openConversation(session, 1, title(opened.lastQuestion), opened.lastQuestion);
-      // Only a chat that keeps its messages in the query cache has them saved.
-      const saved = await savedHolds(session, opened.lastQuestion, 5000).then(
-        () => true,
-        () => false,
-      );
-      if (!saved && run === 0) {
-        process.stdout.write('  (the chat of this build keeps no messages in the saved copy)\n');
+      for (const rtt of rtts) {
+        const session = await signedIn(browser, appUrl, reader);
+        // Read once, so that it is on the device; then a cold start.
+        await openConversation(session, 1, title(opened.lastQuestion), opened.lastQuestion);
+        // Only a chat that keeps its messages in the query cache has them saved.
+        const saved = await savedHolds(session, opened.lastQuestion, 5000).then(
+          () => true,
+          () => false,
+        );
+        if (!saved && run === 0 && rtt === 0) {
+          process.stdout.write('  (the chat of this build keeps no messages in the saved copy)\n');
+        }
+        await slowServices(session, client.url, rtt);
+        await coldStart(session, 1, [balance, recent], false);
+        // The Chat tab's first drawing after the start is paid before either open, in a
+        // new chat (the tab itself would reopen the conversation just read).
+        await session.page
+          .getByRole('button', { name: 'New chat' })
+          .filter({ visible: true })
+          .click();
+        await session.page.waitForURL((url) => url.pathname === '/chat');
+        (open[`device|${rtt}`] ??= []).push(
+          await openConversation(session, rate, title(opened.lastQuestion), opened.lastQuestion),
+        );
+        (open[`network|${rtt}`] ??= []).push(
+          await openConversation(session, rate, title(fresh.lastQuestion), fresh.lastQuestion),
+        );
+        await session.close();
       }
-      await coldStart(session, 1, [balance, recent], false);
-      // The Chat tab's first drawing after the start is paid before either open, in a
-      // new chat (the tab itself would reopen the conversation just read).
-      await session.page
-        .getByRole('button', { name: 'New chat' })
-        .filter({ visible: true })
-        .click();
-      await session.page.waitForURL((url) => url.pathname === '/chat');
-      open.device.push(
-        await openConversation(session, rate, title(opened.lastQuestion), opened.lastQuestion),
-      );
-      open.network.push(
-        await openConversation(session, rate, title(fresh.lastQuestion), fresh.lastQuestion),
-      );
-      await session.close();
     }
-    for (const rtt of [0, PHONE_RTT_MS]) {
-      const net = rtt === 0 ? 'loopback' : `${rtt} ms RTT`;
-      const cached = report(`cold start, saved copy, ${net} @${rate}x`, start[`cached|${rtt}`]!);
+    for (const rtt of rtts) {
+      const cached = report(
+        `cold start, saved copy, ${net(rtt)} @${rate}x`,
+        start[`cached|${rtt}`]!,
+      );
       const network = report(
-        `cold start, network first, ${net} @${rate}x`,
+        `cold start, network first, ${net(rtt)} @${rate}x`,
         start[`network|${rtt}`]!,
       );
-      ratio(`cold start saved / network, ${net} @${rate}x`, cached.homeMs! / network.homeMs!, 0.5);
+      const ratioName = `cold start saved / network, ${net(rtt)} @${rate}x`;
+      ratio(ratioName, cached.homeMs! / network.homeMs!, 0.5);
     }
-    const device = report(`open, read before @${rate}x`, open.device);
-    const never = report(`open, never read @${rate}x`, open.network);
-    ratio(`open read before / never @${rate}x`, device.openMs! / never.openMs!, 0.5);
+    for (const rtt of rtts) {
+      const device = report(`open, read before, ${net(rtt)} @${rate}x`, open[`device|${rtt}`]!);
+      const never = report(`open, never read, ${net(rtt)} @${rate}x`, open[`network|${rtt}`]!);
+      ratio(`open read before / never, ${net(rtt)} @${rate}x`, device.openMs! / never.openMs!, 0.5);
+    }
   }
 }

@@ -74,12 +74,16 @@ export async function openConversation(
   await settle(500);
   await throttle(session, rate);
   const before = await cdpMetrics(cdp);
+  // Watched from before the tap: a watch asked for after it would wait its turn
+  // behind the page's work, and see the message later than it was drawn.
+  const drawn = frameWithText(page, lastMarker, { atRender: true });
   await card.click();
-  const shown = await frameWithText(page, lastMarker).catch(async (error: unknown) => {
+  const shown = await drawn.catch(async (error: unknown) => {
     await page.screenshot({ path: 'dist-bench/open-failed.png' });
     throw error;
   });
   const tap = await lastTap(page);
+  if (shown < tap) throw new Error(`"${lastMarker}" was on the page before the tap`);
   // When the messages arrived: the rest of the open is the app's own drawing.
   const fetched = await page.evaluate(() => {
     const loads = performance

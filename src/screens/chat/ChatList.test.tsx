@@ -73,3 +73,42 @@ describe('the chat list at its end', () => {
     expect(scrolls).not.toHaveBeenCalled();
   });
 });
+
+describe('a long conversation opened', () => {
+  const long = Array.from(
+    { length: 40 },
+    (_, index) =>
+      ({
+        key: `l${index}`,
+        id: `l${index}`,
+        role: index % 2 === 0 ? 'USER' : 'ASSISTANT',
+        content: `line ${index}`,
+      }) as ChatMessage,
+  );
+  const drawn = () =>
+    long.filter((message) => screen.queryByText(message.content) !== null).map((m) => m.id);
+
+  it('draws its last exchange first, then the rows above a few at a time', async () => {
+    renderWithProviders(
+      <ChatList
+        messages={long}
+        renderMessage={(message) => <Text>{message.content}</Text>}
+        extraData={null}
+        footer={null}
+      />,
+    );
+    await act(async () => undefined);
+    expect(drawn()).toEqual(['l38', 'l39']);
+    const list = screen.UNSAFE_getByType(FlatList);
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: VIEWPORT } },
+    });
+    // Each step's rows are laid out (the content grows) before the next is drawn.
+    const counts = [drawn().length];
+    for (let step = 1; step <= 6; step += 1) {
+      fireEvent(list, 'contentSizeChange', 390, 120 * 40 + step * 1000);
+      counts.push(drawn().length);
+    }
+    expect(counts).toEqual([4, 6, 8, 10, 10, 10, 10]);
+  });
+});

@@ -20,14 +20,15 @@ import { useShownRows } from './useShownRows';
 
 /** Within this distance of the end the reader counts as at the bottom. */
 const AT_BOTTOM = 48;
-/**
- * Rows drawn at first; later ones come in small batches, each a short task. A
- * long conversation's first rows are the top of its tail, soon above the
- * screen: fewer of them get its end drawn sooner, in shorter tasks.
- */
-const FIRST_BATCH = 4;
-const FIRST_BATCH_OF_TAIL = 2;
+/** Rows the list itself draws later (past the first ones) come in small batches, each a short task. */
 const LATER_BATCH = 2;
+/**
+ * After the end, the rows above it are drawn a few at a time, each a short
+ * task, until this many are drawn and they fill the screen and a half: the
+ * reader who scrolls up finds them drawn.
+ */
+const FILL_ROWS = 2;
+const TAIL_ROWS = 10;
 
 /** The room an undrawn row above takes: a guess, so the scroll bar spans the chat. */
 const EMPTY_ROW_HEIGHT = 120;
@@ -91,8 +92,8 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   const rows = useRef(new Map<string, View>());
   const { start, showEarlier, showFrom } = useShownRows(messages);
   const hasEarlier = start > 0;
-  // Enough for the empty rows above and the first few drawn ones at once.
-  const [firstRender] = useState(start + (start > 0 ? FIRST_BATCH_OF_TAIL : FIRST_BATCH));
+  // The empty rows above and the drawn ones at once: the first frame shows the end.
+  const [firstRender] = useState(messages.length);
   const still = useReducedMotion();
 
   const follow = useCallback((on: boolean) => {
@@ -180,13 +181,15 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   }, [scrollTarget, messages, start, showFrom, follow, seek]);
   useEffect(() => () => stopSeeking.current?.(), []);
 
-  // Rows above are drawn while the drawn ones do not fill the screen, and
-  // before the reader reaches them; by then the view stands below the empty
-  // rows, so what they push down is out of sight and the view stays put.
+  // Rows above are drawn while the drawn ones are few or do not fill the
+  // screen, and before the reader reaches them; by then the view stands below
+  // the empty rows, so what they push down is out of sight and the view stays put.
+  const drawnRows = messages.length - start;
   const fillScreen = useCallback(() => {
     const drawn = content.current - start * EMPTY_ROW_HEIGHT;
-    if (hasEarlier && viewport.current > 0 && drawn < viewport.current * 1.5) showEarlier();
-  }, [hasEarlier, start, showEarlier]);
+    const few = drawnRows < TAIL_ROWS || drawn < viewport.current * 1.5;
+    if (hasEarlier && viewport.current > 0 && few) showEarlier(FILL_ROWS);
+  }, [hasEarlier, start, drawnRows, showEarlier]);
 
   // Sizes come from the list's own size events, which arrive after layout:
   // scrolling from here never asks the page to lay the reply out again.

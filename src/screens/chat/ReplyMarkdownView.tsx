@@ -13,17 +13,20 @@ import {
 import {
   Linking,
   Platform,
+  StyleSheet,
   View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import Markdown, {
+  AstRenderer,
   MarkdownIt,
   renderRules,
   type MarkdownProps,
   type RenderRules,
 } from 'react-native-markdown-display';
+import * as markdownDisplay from 'react-native-markdown-display';
 import { useTranslation } from 'react-i18next';
 
 import { darkSyntax, lightSyntax, Text, useTheme, type SyntaxColors, type ThemeColors } from '@/ui';
@@ -40,14 +43,7 @@ import { codeStyles, markdownStyles, type CodeStyles, type MarkdownStyles } from
 
 // The renderer rebuilds itself whenever one of its inputs changes identity, and its
 // defaults are fresh objects on every draw: hand it the same ones each time.
-const MarkdownView = Markdown as ComponentType<
-  MarkdownProps & {
-    children: string;
-    allowedImageHandlers?: string[];
-    defaultImageHandler?: string | null;
-    topLevelMaxExceededItem?: ReactNode;
-  }
->;
+const MarkdownView = Markdown as ComponentType<MarkdownProps & { children: string }>;
 const markdownit = MarkdownIt({ typographer: true });
 mathSyntax(markdownit);
 const allowedImageHandlers = ['https://'];
@@ -172,7 +168,68 @@ function makeRules(colors: ThemeColors, code: Code): RenderRules {
   };
 }
 
-type Look = { style: MarkdownStyles; rules: RenderRules };
+type Look = { renderer: AstRenderer };
+
+// The whole constructor (the typings name only its first two arguments).
+const Renderer = AstRenderer as unknown as new (
+  rules: RenderRules,
+  styles: object,
+  onLinkPress: (url: string) => boolean,
+  maxTopLevelChildren: null,
+  topLevelMaxExceededItem: null,
+  allowedImageHandlers: string[],
+  defaultImageHandler: null,
+  debugPrintTree: false,
+) => AstRenderer;
+// Exported by the library, missing from its typings.
+const { styles: baseStyles, removeTextStyleProps: viewSafe } = markdownDisplay as unknown as {
+  styles: Record<string, object>;
+  removeTextStyleProps: (style: object) => object;
+};
+
+/**
+ * What the renderer builds from its styles and rules when given them, built
+ * once per look: given them, every block would merge and register some sixty
+ * styles again as it first draws, most of the time a long reply takes to draw.
+ */
+function lookOf(style: MarkdownStyles, rules: RenderRules): Look {
+  const own = style as Record<string, StyleProp<ViewStyle>>;
+  const merged: Record<string, object> = {};
+  for (const name of new Set([...Object.keys(own), ...Object.keys(baseStyles)])) {
+    merged[name] = { ...baseStyles[name], ...StyleSheet.flatten(own[name]) };
+  }
+  for (const name of Object.keys(merged)) merged[`_VIEW_SAFE_${name}`] = viewSafe(merged[name]!);
+  const renderer = new Renderer(
+    { ...renderRules, ...rules },
+    StyleSheet.create(merged),
+    onLinkPress,
+    null,
+    null,
+    allowedImageHandlers,
+    null,
+    false,
+  );
+  return { renderer };
+}
+
+type Looks = { done: Look; live: Look };
+
+/** One pair of looks per theme, shared by every reply. */
+const looksByTheme = new WeakMap<ThemeColors, Looks>();
+
+function looksOf(colors: ThemeColors, isDark: boolean): Looks {
+  let looks = looksByTheme.get(colors);
+  if (!looks) {
+    const style = markdownStyles(colors);
+    const code = { styles: codeStyles(colors), syntax: isDark ? darkSyntax : lightSyntax };
+    looks = {
+      done: lookOf(style, makeRules(colors, { ...code, growing: false })),
+      live: lookOf(style, makeRules(colors, { ...code, growing: true })),
+    };
+    looksByTheme.set(colors, looks);
+  }
+  return looks;
+}
 
 // On the web a run of finished blocks off the screen is not laid out again
 // while the reply below it grows; the browser keeps its last size in its place
@@ -194,15 +251,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
   look: Look;
 }) {
   return (
-    <MarkdownView
-      style={look.style}
-      rules={look.rules}
-      markdownit={markdownit}
-      onLinkPress={onLinkPress}
-      allowedImageHandlers={allowedImageHandlers}
-      defaultImageHandler={null}
-      topLevelMaxExceededItem={null}
-    >
+    <MarkdownView renderer={look.renderer} markdownit={markdownit}>
       {source}
     </MarkdownView>
   );
@@ -257,14 +306,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
 }) {
   const { t } = useTranslation();
   const { colors, isDark } = useTheme();
-  const looks = useMemo(() => {
-    const style = markdownStyles(colors);
-    const code = { styles: codeStyles(colors), syntax: isDark ? darkSyntax : lightSyntax };
-    return {
-      done: { style, rules: makeRules(colors, { ...code, growing: false }) },
-      live: { style, rules: makeRules(colors, { ...code, growing: true }) },
-    };
-  }, [colors, isDark]);
+  const looks = looksOf(colors, isDark);
   // A reply that grew here keeps its runs skippable once it is stored: their
   // sizes are its own, and dropping the skip would lay the whole reply out at once.
   const [streamed, setStreamed] = useState(growing);

@@ -166,6 +166,8 @@ export class ChatSession {
     };
     if (carry?.input) this.typed = true;
     if (options.blank) this.restored = true;
+    // The saved copy is in the first snapshot: the screen draws it in its first frame.
+    if (!carry) this.showSaved();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -300,10 +302,16 @@ export class ChatSession {
     if (this.closed || id === null) return;
     if (!this.opened) {
       this.opened = true;
-      const cached = this.queryClient.getQueryData<MessageRecord[]>(messagesKey(id));
-      if (cached && !this.snapshot.messages.some(isSaved)) this.merge(cached);
+      this.showSaved();
     }
     if (!this.busy) void this.refresh();
+  }
+
+  private showSaved(): void {
+    const id = this.snapshot.conversationId;
+    if (id === null) return;
+    const cached = this.queryClient.getQueryData<MessageRecord[]>(messagesKey(id));
+    if (cached && !this.snapshot.messages.some(isSaved)) this.merge(cached);
   }
 
   /** The connection is back: a load that failed for want of it is tried again. */

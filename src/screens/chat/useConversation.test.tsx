@@ -1,6 +1,8 @@
 import { act, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import type * as Resources from '@/backend/resources';
+
 import {
   CONV,
   MODEL_A,
@@ -260,6 +262,23 @@ describe('route changes', () => {
     expect(chat().messages).toEqual([]);
     await waitFor(() => expect(chat().errorCode).toBe('generic'));
     expect(chat().conversationId).toBe(OTHER);
+  });
+
+  it('a conversation with a saved copy shows it from its first render, while the backend is asked', async () => {
+    server.conversations.set(OTHER, turns(1, 'kept-'));
+    server.messageBehaviour.set(OTHER, { delayMs: 200 });
+    const { queryClient, rerender, renders } = setup();
+    // Loaded after the backend is up, as the transport reads its address then.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { messagesKey } = require('@/backend/resources') as typeof Resources;
+    queryClient.setQueryData(messagesKey(OTHER), turns(1, 'kept-'));
+    const before = renders.length;
+    rerender({ id: OTHER, tool: 'chat' });
+    expect(shape(renders[before]!.messages)).toEqual([
+      'U:kept-u1:question 1',
+      'A:kept-a1:answer 1',
+    ]);
+    await settled();
   });
 
   it('a load that finishes after the screen moved on does not replace the newer list', async () => {

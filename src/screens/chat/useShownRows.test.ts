@@ -20,16 +20,23 @@ function shown(initial: ChatMessage[]) {
 
 describe('the drawn part of a conversation', () => {
   it.each([
-    ['a short one whole', 6, 0],
-    ['a long one from near its end', 200, 190],
+    ['one of two exchanges whole', 4, 0],
+    ['a longer one from its last exchange', 6, 4],
+    ['a long one from its last exchange', 200, 198],
   ])('draws %s', (_name, count, start) => {
     expect(shown(rows('a', count)).result.current.start).toBe(start);
   });
 
   it('moves up as the reader asks, down to the first row and no further', () => {
     const { result } = shown(rows('a', 25));
-    for (const expected of [5, 0, 0]) {
-      act(() => result.current.showEarlier());
+    for (const [count, expected] of [
+      [2, 21],
+      [undefined, 11],
+      [undefined, 1],
+      [undefined, 0],
+      [2, 0],
+    ] as const) {
+      act(() => result.current.showEarlier(count));
       expect(result.current.start).toBe(expected);
     }
   });
@@ -38,14 +45,14 @@ describe('the drawn part of a conversation', () => {
     const first = rows('a', 40);
     const { result, rerender } = shown(first);
     act(() => result.current.showEarlier());
-    expect(result.current.start).toBe(20);
+    expect(result.current.start).toBe(28);
 
     rerender({ messages: [...first, ...rows('new', 2)] });
-    expect(result.current.start).toBe(20);
+    expect(result.current.start).toBe(28);
 
     rerender({ messages: rows('b', 35) });
-    expect(result.current.start).toBe(25);
-    rerender({ messages: rows('b', 8) });
+    expect(result.current.start).toBe(33);
+    rerender({ messages: rows('c', 4) });
     expect(result.current.start).toBe(0);
   });
 
@@ -53,6 +60,6 @@ describe('the drawn part of a conversation', () => {
     const first = rows('a', 40);
     const { result, rerender } = shown(first);
     rerender({ messages: first.slice(0, 30) });
-    expect(result.current.start).toBe(20);
+    expect(result.current.start).toBe(28);
   });
 });

@@ -2,8 +2,13 @@ import { useCallback, useState } from 'react';
 
 import type { ChatMessage } from './conversation';
 
-/** Rows a conversation draws at first: its end, whatever its length. */
-const TAIL_ROWS = 10;
+/**
+ * Rows a conversation draws at first: its last question and reply, so that its
+ * end is in the first frame; the rows above follow. One of two exchanges is
+ * drawn whole.
+ */
+const FIRST_ROWS = 2;
+const WHOLE_ROWS = 4;
 /** Rows drawn above each time the reader nears the first one drawn. */
 const EARLIER_ROWS = 10;
 
@@ -19,13 +24,16 @@ const EARLIER_ROWS = 10;
 export function useShownRows(messages: readonly ChatMessage[]) {
   const [firstKey, setFirstKey] = useState<string | null>(null);
   let start = firstKey === null ? -1 : messages.findIndex((message) => message.key === firstKey);
-  if (start < 0) start = Math.max(0, messages.length - TAIL_ROWS);
+  if (start < 0) start = messages.length <= WHOLE_ROWS ? 0 : messages.length - FIRST_ROWS;
   const startKey = messages[start]?.key ?? null;
   if (startKey !== firstKey) setFirstKey(startKey);
 
-  const showEarlier = useCallback(() => {
-    if (start > 0) setFirstKey(messages[Math.max(0, start - EARLIER_ROWS)]!.key);
-  }, [messages, start]);
+  const showEarlier = useCallback(
+    (count: number = EARLIER_ROWS) => {
+      if (start > 0) setFirstKey(messages[Math.max(0, start - count)]!.key);
+    },
+    [messages, start],
+  );
 
   /** Draws the rows from this one down, for a jump to a row above the drawn ones. */
   const showFrom = useCallback(

@@ -111,8 +111,14 @@ export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, to
       </AuthProvider>
     </QueryClientProvider>
   );
+  // What each render gave the screen, for what a first frame shows.
+  const renders: Hook.Conversation[] = [];
   const hook = renderHook(
-    (current: Hook.ConversationRoute) => useConversation(current, routeActions),
+    (current: Hook.ConversationRoute) => {
+      const conversation = useConversation(current, routeActions);
+      renders.push(conversation);
+      return conversation;
+    },
     {
       initialProps: initialRoute,
       wrapper,
@@ -129,7 +135,18 @@ export function setup(initialRoute: Hook.ConversationRoute = { id: undefined, to
       await chat().send(options);
     });
   };
-  return { hook, rerender, chat, type, send, invalidated, routeActions, queryClient, wrapper };
+  return {
+    hook,
+    rerender,
+    chat,
+    type,
+    send,
+    invalidated,
+    routeActions,
+    queryClient,
+    wrapper,
+    renders,
+  };
 }
 
 const saved = new Set(['sent', 'held']);
