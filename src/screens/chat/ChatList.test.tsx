@@ -110,5 +110,7 @@ describe('a long conversation opened', () => {
       counts.push(drawn().length);
     }
     expect(counts).toEqual([4, 6, 8, 10, 10, 10, 10]);
+    // The list's own batch of cells to draw is pending: gone with it.
+    act(() => screen.unmount());
   });
 });
