@@ -8,6 +8,7 @@ import { createTestQueryClient } from '@/test-utils';
 
 import type { Record_, StreamScript } from './__fixtures__/chatServer';
 import {
+  closeChatsLater,
   CONV,
   delta,
   errorEvent,
@@ -63,6 +64,7 @@ const until = async (what: string, holds: () => boolean, timeoutMs = 10000) => {
 
 function drive(id: string | null) {
   const queryClient = createTestQueryClient();
+  closeChatsLater(queryClient);
   const settledCount = { value: 0 };
   const carried: ChatMessage[][] = [];
   const session = new ChatSession({

@@ -29,7 +29,11 @@ export function setUpChatBackend() {
     process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
     ({ useConversation } = require('../useConversation'));
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    // A load still out at a test's end may have saved its copy since.
+    everyClient.splice(0).forEach((client) => client.clear());
+  });
   beforeEach(async () => {
     server.reset();
     await AsyncStorage.clear();
@@ -42,16 +46,22 @@ export function setUpChatBackend() {
 }
 
 const clients: QueryClient[] = [];
+const everyClient: QueryClient[] = [];
 
 /** The chats of this cache are let go by the next `closeChats`. */
 export function closeChatsLater(client: QueryClient) {
   clients.push(client);
+  everyClient.push(client);
 }
 
 /** Lets go of the chats of every cache a test made, so nothing of one test reaches the next. */
 export function closeChats() {
   const { chatRegistry } = require('../chatRegistry') as typeof Registry;
-  clients.splice(0).forEach((client) => chatRegistry(client).close());
+  clients.splice(0).forEach((client) => {
+    chatRegistry(client).close();
+    // Saved copies are kept for days: their clean-up timers would hold jest open.
+    client.clear();
+  });
 }
 
 /** Moves the clock past the guard that keeps a double tap on Send from stopping the reply. */
