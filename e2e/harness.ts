@@ -120,6 +120,26 @@ export function composer(page: Page, placeholder = 'Message…'): Locator {
   return field(page, placeholder).and(page.locator(onActiveScreen));
 }
 
+/** Taps a tab of the tab bar and waits for its screen. */
+export async function openTab(page: Page, name: string, path: string): Promise<void> {
+  await page.getByRole('tab', { name }).filter({ visible: true }).click();
+  await waitForPath(page, path);
+}
+
+/** Types a message into the chat's composer and sends it. */
+export async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await action(page, 'Send').click();
+}
+
+/** Waits until the reply has ended and the `replies`-th reply offers its actions. */
+export async function replyDone(page: Page, replies = 1): Promise<void> {
+  await action(page, 'Send').waitFor();
+  await action(page, 'Copy reply')
+    .nth(replies - 1)
+    .waitFor();
+}
+
 /** Full-page picture under e2e/artifacts/<name>.png, for people to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });

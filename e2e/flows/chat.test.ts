@@ -13,6 +13,7 @@ import {
   control,
   createUser,
   newPage,
+  replyDone,
   screenshot,
   setUpBrowser,
   shown,
@@ -52,12 +53,6 @@ async function send(
 ): Promise<void> {
   await composer(page, placeholder).fill(text);
   await action(page, sendLabel).click();
-}
-
-/** Waits until the reply has ended and the conversation has been reloaded. */
-async function replyDone(page: Page): Promise<void> {
-  await action(page, 'Send').waitFor();
-  await action(page, 'Copy reply').last().waitFor();
 }
 
 /** Slows the next reply down, so it can be watched and stopped. */

@@ -14,7 +14,10 @@ import {
   control,
   createUser,
   newPage,
+  openTab,
+  replyDone,
   screenshot,
+  send,
   setUpBrowser,
   shown,
   signIn,
@@ -25,30 +28,12 @@ const browser = setUpBrowser();
 
 clearFaultsAfterEach();
 
-async function openTab(page: Page, name: string, path: string): Promise<void> {
-  await page.getByRole('tab', { name }).filter({ visible: true }).click();
-  await waitForPath(page, path);
-}
-
 /** A new account, signed in, on the chat tab. */
 async function openChat(): Promise<Page> {
   const page = await newPage(browser());
   await signIn(page, await createUser());
   await openTab(page, 'Chat', '/chat');
   return page;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text);
-  await action(page, 'Send').click();
-}
-
-/** Waits until the reply has ended and the conversation has been reloaded. */
-async function replyDone(page: Page, replies = 1): Promise<void> {
-  await action(page, 'Send').waitFor();
-  await action(page, 'Copy reply')
-    .nth(replies - 1)
-    .waitFor();
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));

@@ -7,6 +7,7 @@ import { type Locator, type Page } from 'playwright-core';
 
 import {
   accessToken,
+  type Account,
   action,
   clearFaultsAfterEach,
   composer,
@@ -15,33 +16,18 @@ import {
   createUser,
   newPage,
   openApp,
+  openTab,
+  replyDone,
+  send,
   setUpBrowser,
   shown,
   signIn,
   waitForPath,
-  type Account,
 } from '../harness';
 
 const browser = setUpBrowser();
 
 clearFaultsAfterEach();
-
-async function openTab(page: Page, name: string, path: string): Promise<void> {
-  await page.getByRole('tab', { name }).filter({ visible: true }).click();
-  await waitForPath(page, path);
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text);
-  await action(page, 'Send').click();
-}
-
-async function replyDone(page: Page, replies = 1): Promise<void> {
-  await action(page, 'Send').waitFor();
-  await action(page, 'Copy reply')
-    .nth(replies - 1)
-    .waitFor();
-}
 
 /** The session ends without a sign-out (as a refused refresh ends it): the sign-in screen shows. */
 async function dropSession(page: Page): Promise<void> {

@@ -9,18 +9,18 @@ import {
   action,
   appUrl,
   clearFaultsAfterEach,
-  composer,
   control,
   converse,
   createUser,
   newPage,
+  openTab,
   type PageOptions,
   screenshot,
+  send,
   setUpBrowser,
   shown,
   signIn,
   visibleText,
-  waitForPath,
 } from '../harness';
 
 const browser = setUpBrowser();
@@ -34,16 +34,6 @@ async function signedIn(account: Account, options: PageOptions = {}): Promise<Pa
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
   await signIn(page, account);
   return page;
-}
-
-async function toTab(page: Page, name: string, path: string): Promise<void> {
-  await page.getByRole('tab', { name }).filter({ visible: true }).click();
-  await waitForPath(page, path);
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text);
-  await action(page, 'Send').click();
 }
 
 /**
@@ -109,7 +99,7 @@ describe('lists that follow the reader', () => {
     const page = await signedIn(await createUser());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await toTab(page, 'Chat', '/chat');
+    await openTab(page, 'Chat', '/chat');
     await send(page, 'First question');
     await shown(page, 'Regenerate').waitFor();
     await control('faults', { target: 'stream', kind: 'status', status: 500 });
@@ -153,7 +143,7 @@ describe('lists that follow the reader', () => {
       conversationId = await converse(token, `Turn ${turn} of 12`, conversationId);
     }
     const page = await signedIn(account);
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     const card = page.getByRole('button', { name: /^Turn 1 of 12/ }).filter({ visible: true });
     await card.waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -219,7 +209,7 @@ describe('lists that follow the reader', () => {
 
   test('a growing reply keeps the list at its end while the reader is there', async () => {
     const page = await signedIn(await createUser());
-    await toTab(page, 'Chat', '/chat');
+    await openTab(page, 'Chat', '/chat');
     await slowLongReply();
     await send(page, 'A long answer, please');
     await action(page, 'Stop').waitFor();
@@ -235,7 +225,7 @@ describe('lists that follow the reader', () => {
 
   test('a reader who scrolls up stays put, and "Jump to latest" brings the end back', async () => {
     const page = await signedIn(await createUser());
-    await toTab(page, 'Chat', '/chat');
+    await openTab(page, 'Chat', '/chat');
     await slowLongReply();
     await send(page, 'Another long answer');
     await shown(page, 'Section 12').waitFor();
@@ -292,7 +282,7 @@ describe('lists that follow the reader', () => {
     const token = await accessToken(account);
     await converse(token, 'Older topic');
     const page = await signedIn(account, { hasTouch: true });
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     await shown(page, 'Older topic').waitFor();
     await converse(token, 'Newer topic');
     await page.waitForTimeout(500);
@@ -318,7 +308,7 @@ describe('lists that follow the reader', () => {
       await converse(token, `Topic ${String(index).padStart(2, '0')}`);
     }
     const page = await signedIn(account);
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     await shown(page, 'Topic 25').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await page.getByText('Topic 05', { exact: true }).count(), 0);
@@ -377,7 +367,7 @@ describe('replies readable in both themes', () => {
 
   test('a quoted line reads at 4.5:1 or better in the dark theme, and inline code stays in its line', async () => {
     const page = await signedIn(await createUser(), { colorScheme: 'dark' });
-    await toTab(page, 'Chat', '/chat');
+    await openTab(page, 'Chat', '/chat');
     await control('faults', { target: 'stream', kind: 'longReply', bytes: 1200, deltas: 10 });
     await send(page, 'Quote something');
     const quote = shown(page, /^A quoted remark number 4\.$/);

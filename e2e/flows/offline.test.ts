@@ -5,6 +5,7 @@ import { type Page } from 'playwright-core';
 
 import {
   accessToken,
+  type Account,
   appUrl,
   backend,
   button,
@@ -16,6 +17,7 @@ import {
   GOOD_PASSWORD,
   newPage,
   openApp,
+  openTab,
   screenshot,
   servicesUrl,
   setUpBrowser,
@@ -25,7 +27,6 @@ import {
   visibleText,
   waitForMail,
   waitForPath,
-  type Account,
 } from '../harness';
 
 const browser = setUpBrowser();
@@ -42,11 +43,6 @@ async function converse(account: Account, content: string): Promise<void> {
     body: JSON.stringify({ tool: 'chat', content, options: {} }),
   });
   if (!/"conversationId"/.test(await response.text())) throw new Error(`no conversation`);
-}
-
-async function toTab(page: Page, name: string, path: string): Promise<void> {
-  await page.getByRole('tab', { name }).filter({ visible: true }).click();
-  await waitForPath(page, path);
 }
 
 /** Until the account's saved copy on this browser holds `text`. */
@@ -70,7 +66,7 @@ async function anywhereOnDevice(page: Page, text: string): Promise<boolean> {
 }
 
 async function signOut(page: Page, label = 'Sign out', profile = 'Profile'): Promise<void> {
-  await toTab(page, profile, '/profile');
+  await openTab(page, profile, '/profile');
   await button(page, label).click();
   await waitForPath(page, '/login');
 }
@@ -125,19 +121,19 @@ describe('what an account keeps on the device', () => {
 
     const page = await newPage(browser());
     await signIn(page, a);
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     await shown(page, title).waitFor();
     await savedOnDevice(page, title);
 
     // The backend refuses A's token: the session ends by itself.
-    await toTab(page, 'Chat', '/chat');
+    await openTab(page, 'Chat', '/chat');
     await control('faults', { target: 'stream', kind: 'unauthorized' });
     await composer(page).fill('Hello');
     await button(page, 'Send').click();
     await waitForPath(page, '/login');
 
     await signIn(page, b);
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     await shown(page, 'Nothing here yet').waitFor();
     assert.equal(await visibleText(page, title).count(), 0);
     await signOut(page);
@@ -146,7 +142,7 @@ describe('what an account keeps on the device', () => {
     const held = '**/api/v1/conversations*';
     await page.route(held, () => undefined);
     await signIn(page, a);
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     await shown(page, title).waitFor();
     await page.unroute(held);
     await screenshot(page, 'offline-1-history-back');
@@ -155,7 +151,7 @@ describe('what an account keeps on the device', () => {
     assert.equal(await anywhereOnDevice(page, title), false);
     await page.route(held, () => undefined);
     await signIn(page, a);
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     await page.getByRole('heading', { name: 'History' }).filter({ visible: true }).waitFor();
     assert.equal(await visibleText(page, title).count(), 0);
     await page.unroute(held);
@@ -168,7 +164,7 @@ describe('what an account keeps on the device', () => {
     const page = await newPage(browser());
     await signIn(page, account);
     await shown(page, title).waitFor();
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     await shown(page, title).waitFor();
     await savedOnDevice(page, title);
     assert.equal(await visibleText(page, SAVED_COPY).count(), 0);
@@ -180,7 +176,7 @@ describe('what an account keeps on the device', () => {
     await shown(page, SAVED_COPY).waitFor();
     await shown(page, 'Welcome to KIVO AI, Olga').waitFor();
     assert.equal(await visibleText(page, 'No conversations yet').count(), 0);
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     await shown(page, title).waitFor();
     await shown(page, SAVED_COPY).waitFor();
     // Read out as its words only, not its icon's private-use glyph.
@@ -241,7 +237,7 @@ describe('what an account keeps on the device', () => {
       settings: { language: string };
     };
     assert.equal(me.settings.language, 'ru');
-    await toTab(phone, 'Профиль', '/profile');
+    await openTab(phone, 'Профиль', '/profile');
     await shown(phone, 'Выйти', true).waitFor();
   });
 
@@ -255,7 +251,7 @@ describe('what an account keeps on the device', () => {
     }
     const page = await newPage(browser());
     await signIn(page, account);
-    await toTab(page, 'History', '/history');
+    await openTab(page, 'History', '/history');
     await shown(page, 'Topic 23').waitFor();
     assert.equal(await visibleText(page, 'Passport renewal checklist').count(), 0);
 

@@ -11,6 +11,7 @@ import {
   createUser,
   newPage,
   type PageOptions,
+  replyDone,
   setUpBrowser,
   shown,
   signIn,
@@ -47,11 +48,6 @@ async function chatAnswering(
 async function ask(page: Page, question: string): Promise<void> {
   await composer(page).fill(question);
   await action(page, 'Send').click();
-}
-
-async function replyDone(page: Page): Promise<void> {
-  await action(page, 'Send').waitFor();
-  await action(page, 'Copy reply').last().waitFor();
 }
 
 const CODE_REPLY = [
