@@ -19,9 +19,9 @@ import type * as ChatModule from '../src/screens/chat/Chat';
 type MockRowProps = { message: { id: string }; showActions: boolean };
 const mockRowRenders = new Map<string, number>();
 const mockStreamingRenders = new Map<string, number>();
-jest.mock('../src/screens/chat/MessageRow', () => {
+jest.mock('../src/screens/chat/list/MessageRow', () => {
   const { memo } = jest.requireActual('react');
-  const actual = jest.requireActual('../src/screens/chat/MessageRow');
+  const actual = jest.requireActual('../src/screens/chat/list/MessageRow');
   const Inner = (actual.MessageRow as { type: ComponentType<MockRowProps> }).type;
   return {
     MessageRow: memo(function CountedRow(props: MockRowProps) {
@@ -40,7 +40,7 @@ type MockListProps = {
 };
 // The list draws new rows in batches as layout reports their room, and jest
 // lays nothing out: every row is drawn here as the list draws the rows in view.
-jest.mock('../src/screens/chat/ChatList', () => {
+jest.mock('../src/screens/chat/list/ChatList', () => {
   const { View } = jest.requireActual('react-native');
   return {
     ChatList: ({ messages, renderMessage, footer }: MockListProps) => (

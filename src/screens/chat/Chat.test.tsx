@@ -30,9 +30,9 @@ let Chat: typeof ChatModule.Chat;
 
 // Every mount of a reply's Markdown, by the text it first showed.
 const mockReplyMounts: string[] = [];
-jest.mock('./ReplyMarkdown', () => {
+jest.mock('./reply/ReplyMarkdown', () => {
   const { createElement, useEffect } = require('react') as typeof React;
-  const actual = jest.requireActual('./ReplyMarkdown');
+  const actual = jest.requireActual('./reply/ReplyMarkdown');
   function CountedReply(props: { content: string }) {
     useEffect(() => {
       mockReplyMounts.push(props.content);

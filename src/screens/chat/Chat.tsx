@@ -14,7 +14,7 @@ import { ToolChoice } from '../incoming/ToolChoice';
 import { FindBar } from './actions/FindBar';
 import { stopReading } from './actions/speech';
 import { useFind } from './actions/useFind';
-import { ChatList } from './ChatList';
+import { ChatList } from './list/ChatList';
 import { ChipRow } from './ChipRow';
 import { Composer } from './Composer';
 import {
@@ -23,11 +23,11 @@ import {
   isChatErrorCode,
   isSaved,
   type ChatMessage,
-} from './conversation';
-import { MessageRow } from './MessageRow';
-import { ReplyAnnouncer } from './ReplyAnnouncer';
-import { useReplyAnnouncement } from './replyAnnouncement';
-import { useConversation } from './useConversation';
+} from './session/conversation';
+import { MessageRow } from './list/MessageRow';
+import { ReplyAnnouncer } from './reply/ReplyAnnouncer';
+import { useReplyAnnouncement } from './reply/replyAnnouncement';
+import { useConversation } from './session/useConversation';
 
 type ChatParams = { id: string; tool: string; prompt: string; start: string; pick: string };
 

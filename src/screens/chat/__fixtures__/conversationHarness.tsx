@@ -10,10 +10,10 @@ import { storeTestSession } from '@/backend/testing/fakeServices';
 import { authSettledProbe } from '@/backend/testing/settle';
 import { createTestQueryClient } from '@/test-utils';
 
-import type { ChatMessage } from '../conversation';
-import type * as Registry from '../chatRegistry';
-import type * as ExchangeModule from '../exchange';
-import type * as Hook from '../useConversation';
+import type { ChatMessage } from '../session/conversation';
+import type * as Registry from '../session/chatRegistry';
+import type * as ExchangeModule from '../session/exchange';
+import type * as Hook from '../session/useConversation';
 import { startChatServer, type ChatServer, type StreamStep } from './chatServer';
 
 export { settled } from '@/backend/testing/settle';
@@ -27,7 +27,7 @@ export function setUpChatBackend() {
   beforeAll(async () => {
     server = await startChatServer();
     process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-    ({ useConversation } = require('../useConversation'));
+    ({ useConversation } = require('../session/useConversation'));
   });
   afterAll(async () => {
     await server.close();
@@ -56,7 +56,7 @@ export function closeChatsLater(client: QueryClient) {
 
 /** Lets go of the chats of every cache a test made, so nothing of one test reaches the next. */
 export function closeChats() {
-  const { chatRegistry } = require('../chatRegistry') as typeof Registry;
+  const { chatRegistry } = require('../session/chatRegistry') as typeof Registry;
   clients.splice(0).forEach((client) => {
     chatRegistry(client).close();
     // Saved copies are kept for days: their clean-up timers would hold jest open.
@@ -66,7 +66,7 @@ export function closeChats() {
 
 /** Moves the clock past the guard that keeps a double tap on Send from stopping the reply. */
 export function pastStopGuard() {
-  const { STOP_GUARD_MS } = require('../exchange') as typeof ExchangeModule;
+  const { STOP_GUARD_MS } = require('../session/exchange') as typeof ExchangeModule;
   const now = Date.now.bind(Date);
   jest.spyOn(Date, 'now').mockImplementation(() => now() + STOP_GUARD_MS);
 }

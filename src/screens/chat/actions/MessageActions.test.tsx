@@ -5,8 +5,8 @@ import { Share } from 'react-native';
 import { i18n } from '@/i18n';
 import { renderWithProviders } from '@/test-utils';
 
-import type { ChatMessage } from '../conversation';
-import { MessageRow } from '../MessageRow';
+import type { ChatMessage } from '../session/conversation';
+import { MessageRow } from '../list/MessageRow';
 import { stopReading } from './speech';
 
 jest.mock('expo-speech', () => ({

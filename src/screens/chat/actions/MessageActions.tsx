@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { Pressable, spacing, Text } from '@/ui';
 
-import type { ChatMessage } from '../conversation';
+import type { ChatMessage } from '../session/conversation';
 import { doneFeedback } from '../feedback';
 import { SelectTextSheet } from './SelectTextSheet';
 import { shareText } from './share';

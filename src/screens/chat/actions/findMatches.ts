@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../conversation';
+import type { ChatMessage } from '../session/conversation';
 
 /** One place where the searched text occurs: its row and its position there. */
 export type Match = { key: string; at: number };

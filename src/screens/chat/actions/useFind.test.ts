@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { ChatMessage } from '../conversation';
+import type { ChatMessage } from '../session/conversation';
 import { useFind } from './useFind';
 
 const message = (key: string, content: string): ChatMessage => ({

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import type { ChatMessage } from '../conversation';
+import type { ChatMessage } from '../session/conversation';
 import { findMatches, type Match } from './findMatches';
 
 /**

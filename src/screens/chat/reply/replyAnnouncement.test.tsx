@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 import { i18n } from '@/i18n';
 import { act, renderWithProviders } from '@/test-utils';
 
-import type { ChatMessage, ConversationError } from './conversation';
+import type { ChatMessage, ConversationError } from '../session/conversation';
 import { ReplyAnnouncer } from './ReplyAnnouncer';
 import { firstSentence, useReplyAnnouncement, type ReplyFeed } from './replyAnnouncement';
 

@@ -3,7 +3,7 @@ import { FlatList, Text } from 'react-native';
 import { act, fireEvent, renderWithProviders, screen } from '@/test-utils';
 
 import { ChatList } from './ChatList';
-import type { ChatMessage } from './conversation';
+import type { ChatMessage } from '../session/conversation';
 
 const messages = Array.from(
   { length: 6 },

@@ -6,7 +6,7 @@ import { onlineManager } from '@tanstack/react-query';
 import type * as Resources from '@/backend/resources';
 import { createTestQueryClient } from '@/test-utils';
 
-import type { Record_, StreamScript } from './__fixtures__/chatServer';
+import type { Record_, StreamScript } from '../__fixtures__/chatServer';
 import {
   closeChatsLater,
   CONV,
@@ -17,7 +17,7 @@ import {
   server,
   setUpChatBackend,
   turns,
-} from './__fixtures__/conversationHarness';
+} from '../__fixtures__/conversationHarness';
 import type * as SessionModule from './chatSession';
 import type { ChatMessage } from './conversation';
 import type * as Cache from './messageCache';

@@ -14,7 +14,7 @@ import {
 
 import { useReducedMotion, useTheme } from '@/ui';
 
-import type { ChatMessage } from './conversation';
+import type { ChatMessage } from '../session/conversation';
 import { useReaderGesture } from './useReaderGesture';
 import { useShownRows } from './useShownRows';
 

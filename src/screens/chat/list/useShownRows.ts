@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import type { ChatMessage } from './conversation';
+import type { ChatMessage } from '../session/conversation';
 
 /**
  * Rows a conversation draws at first: its last question and reply, so that its

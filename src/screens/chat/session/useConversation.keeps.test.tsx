@@ -5,7 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type * as Resources from '@/backend/resources';
 
-import type { StreamScript } from './__fixtures__/chatServer';
+import type { StreamScript } from '../__fixtures__/chatServer';
 import {
   CONV,
   delta,
@@ -16,7 +16,7 @@ import {
   setup,
   shape,
   turns,
-} from './__fixtures__/conversationHarness';
+} from '../__fixtures__/conversationHarness';
 
 setUpChatBackend();
 

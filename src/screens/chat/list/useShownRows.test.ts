@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { ChatMessage } from './conversation';
+import type { ChatMessage } from '../session/conversation';
 import { useShownRows } from './useShownRows';
 
 const rows = (prefix: string, count: number): ChatMessage[] =>

@@ -16,7 +16,7 @@ import {
   turns,
   setUpChatBackend,
   settled,
-} from './__fixtures__/conversationHarness';
+} from '../__fixtures__/conversationHarness';
 
 setUpChatBackend();
 

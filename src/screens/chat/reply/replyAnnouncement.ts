@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import type { ChatMessage, ConversationError } from './conversation';
+import type { ChatMessage, ConversationError } from '../session/conversation';
 import { texToText } from './markdown/texText';
 
 // Long enough for a sentence, short enough to hear out before moving on.

@@ -32,7 +32,7 @@ import { useTranslation } from 'react-i18next';
 import { darkSyntax, lightSyntax, Text, useTheme, type SyntaxColors, type ThemeColors } from '@/ui';
 
 import { CodeBlock } from './CodeBlock';
-import { isOpenableLink } from './conversation';
+import { isOpenableLink } from '../session/conversation';
 import { mathStyles } from './markdown/mathStyles';
 import { mathSyntax } from './markdown/mathSyntax';
 import { ReplyImage } from './markdown/ReplyImage';

@@ -1,13 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { ApiError } from '@/backend/api';
-import type { ChatTool } from '@/backend/contract';
 import { conversationsKey, meKey, messagesKey, type MessageRecord } from '@/backend/resources';
-import { notifyListeners } from '@/backend/notifyListeners';
 
-import { createDraftWriter, type ChatMemory, type Unsent } from './chatMemory';
 import {
-  DEFAULT_TARGET_LANGUAGE,
   appendToReply,
   applySend,
   buildChatRequest,
@@ -19,49 +15,23 @@ import {
   newLocalKey,
   settle,
   type ChatMessage,
-  type ConversationError,
   type ExchangeKeys,
 } from './conversation';
 import { createDeltaBuffer } from './deltaBuffer';
 import { STOP_GUARD_MS, startExchange, type Exchange } from './exchange';
 import { loadMessages } from './messageCache';
-import { mergeLoaded, placeUnsent } from './reconcile';
+import { mergeLoaded } from './reconcile';
 import { tellReply } from './replyAcrossTabs';
+import { SessionState, type Carry, type StateOptions } from './sessionState';
 
 /** Pauses before loading again a conversation whose copy lacks text that was read. */
 export const HELD_RELOAD_MS = [300, 600, 1200, 2400, 4800] as const;
-
-/** A short word to the user about what the chat just did on its own. */
-export type ChatNotice = 'deleted';
-
-/** What the screen draws of one conversation. */
-export type ChatSnapshot = {
-  tool: ChatTool;
-  conversationId: string | null;
-  messages: ChatMessage[];
-  input: string;
-  editMessageId: string | null;
-  /** A reply is being read for the screen (false at once after Stop). */
-  streaming: boolean;
-  errorCode: ConversationError | null;
-  /** The error shown is a failed load's: loading again may mend it. */
-  reloadable: boolean;
-  notice: ChatNotice | null;
-  /** Chosen in this conversation; null: the tool's default. */
-  modelId: string | null;
-  targetLanguage: string;
-  /** A reply in this conversation is streaming in another tab. */
-  elsewhere: boolean;
-};
 
 export type SendOptions = {
   regenerate?: boolean;
   /** A message the backend did not take, sent again in place of the composer's text. */
   retry?: ChatMessage;
 };
-
-/** What a conversation that turned out gone hands to the new chat that replaces it. */
-export type Carry = { messages: ChatMessage[]; input: string };
 
 /** What a session tells the registry that holds it. */
 export type SessionHost = {
@@ -73,14 +43,9 @@ export type SessionHost = {
   settled: (session: ChatSession) => void;
 };
 
-export type SessionOptions = {
-  tool: ChatTool;
-  conversationId: string | null;
+export type SessionOptions = StateOptions & {
   queryClient: QueryClient;
   host: SessionHost;
-  /** Starts with nothing from the device (a new chat begun on purpose). */
-  blank?: boolean;
-  carry?: Carry & { notice: ChatNotice };
 };
 
 /** One send, from the tap to its reload. */
@@ -98,46 +63,20 @@ export function isGone(error: unknown): boolean {
   return error instanceof ApiError && error.status === 404;
 }
 
-function unsentOf(messages: readonly ChatMessage[]): Unsent[] {
-  return messages.flatMap((message) =>
-    message.status === 'notSent' && message.unsent
-      ? [{ content: message.content, ...message.unsent }]
-      : [],
-  );
-}
-
-/** The name under which a new chat's memory is kept until the backend names it. */
-export const newChatScope = (tool: ChatTool) => `new:${tool}`;
-
 /**
  * One conversation (or one new chat), outside React: its messages, composer,
  * edit, reply and error, and the operations on them. It lives on while its reply
  * streams, whatever the screen shows meanwhile.
  */
-export class ChatSession {
-  private snapshot: ChatSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class ChatSession extends SessionState {
   private readonly queryClient: QueryClient;
   private readonly host: SessionHost;
-  private memory: ChatMemory | null = null;
-  private readonly drafts = createDraftWriter((scope, text) =>
-    this.memory?.writeDraft(scope, text),
-  );
   private readonly deltas = createDeltaBuffer((text) => this.appendReply(text));
   private run: Run | null = null;
   /** The exchange of a stopped reply that still reads on to learn its conversation. */
   private draining: Promise<unknown> | null = null;
   /** Bumped by every send: a load applies only while nothing newer changed the list. */
   private listVersion = 0;
-  private closed = false;
-  /** This new chat is the one its tool's New chat shows; a replaced one keeps nothing. */
-  private inSlot = true;
-  /** What the device keeps has been read, so writing it cannot overwrite it unread. */
-  private restored = false;
-  private unsentWritten = '[]';
-  private typed = false;
-  private chose = false;
-  private beforeEdit: string | null = null;
   /** The last load failed for want of a connection; it is tried again when one returns. */
   private loadFailed = false;
   private opened = false;
@@ -147,35 +86,12 @@ export class ChatSession {
   private loads = 0;
 
   constructor(options: SessionOptions) {
+    super(options);
     this.queryClient = options.queryClient;
     this.host = options.host;
-    const carry = options.carry;
-    this.snapshot = {
-      tool: options.tool,
-      conversationId: options.conversationId,
-      messages: carry?.messages ?? [],
-      input: carry?.input ?? '',
-      editMessageId: null,
-      streaming: false,
-      errorCode: null,
-      reloadable: false,
-      notice: carry?.notice ?? null,
-      modelId: null,
-      targetLanguage: DEFAULT_TARGET_LANGUAGE,
-      elsewhere: false,
-    };
-    if (carry?.input) this.typed = true;
-    if (options.blank) this.restored = true;
     // The saved copy is in the first snapshot: the screen draws it in its first frame.
-    if (!carry) this.showSaved();
+    if (!options.carry) this.showSaved();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ChatSnapshot => this.snapshot;
 
   /** The other tabs were told that a reply streams here. */
   get replyingHere(): boolean {
@@ -207,93 +123,6 @@ export class ChatSession {
   /** A reply is still in progress (also one stopped that reads on for its conversation). */
   get busy(): boolean {
     return this.run !== null || this.draining !== null;
-  }
-
-  private get scope(): string {
-    return this.snapshot.conversationId ?? newChatScope(this.snapshot.tool);
-  }
-
-  /** Whether this session may write what the device keeps under its name. */
-  private get keeps(): boolean {
-    return this.memory !== null && (this.inSlot || this.snapshot.conversationId !== null);
-  }
-
-  private update(change: Partial<ChatSnapshot>): void {
-    if (this.closed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    if (change.messages) this.keepUnsent();
-    notifyListeners(this.listeners);
-  }
-
-  private updateMessages(change: (list: ChatMessage[]) => ChatMessage[]): void {
-    const next = change(this.snapshot.messages);
-    if (next !== this.snapshot.messages) this.update({ messages: next });
-  }
-
-  private keepUnsent(): void {
-    if (!this.restored || !this.keeps) return;
-    const list = unsentOf(this.snapshot.messages);
-    const text = JSON.stringify(list);
-    if (text === this.unsentWritten) return;
-    this.unsentWritten = text;
-    this.memory!.writeUnsent(this.scope, list);
-  }
-
-  /** The account is known: what the device keeps for this conversation comes back. */
-  bind(memory: ChatMemory): void {
-    this.memory = memory;
-    if (this.restored) {
-      this.keepUnsent();
-      if (this.typed) this.drafts.update(this.scope, this.snapshot.input);
-      return;
-    }
-    void this.restore(memory);
-  }
-
-  private async restore(memory: ChatMemory): Promise<void> {
-    const scope = this.scope;
-    const [draft, unsent, choice] = await Promise.all([
-      memory.readDraft(scope),
-      memory.readUnsent(scope),
-      memory.readChoice(scope),
-    ]);
-    if (this.closed) return;
-    this.restored = true;
-    if (this.scope !== scope) {
-      this.keepUnsent();
-      return;
-    }
-    this.unsentWritten = JSON.stringify(unsent);
-    const change: Partial<ChatSnapshot> = {};
-    // The draft comes back unless something was typed meanwhile.
-    if (draft !== '' && !this.typed && this.snapshot.editMessageId === null) change.input = draft;
-    if (choice && !this.chose) {
-      change.modelId = choice.modelId;
-      change.targetLanguage = choice.targetLanguage;
-    }
-    const shown = new Set(
-      this.snapshot.messages.filter((m) => m.status === 'notSent').map((m) => m.content),
-    );
-    const back = unsent
-      .filter((entry) => !shown.has(entry.content))
-      .map((entry): ChatMessage => {
-        const key = newLocalKey();
-        return {
-          id: key,
-          key,
-          role: 'USER',
-          content: entry.content,
-          status: 'notSent',
-          unsent: { editMessageId: entry.editMessageId, after: entry.after },
-        };
-      });
-    if (back.length > 0) change.messages = placeUnsent(this.snapshot.messages, back);
-    this.update(change);
-    // A refusal while the read was out is written now, and text carried in is a draft.
-    this.keepUnsent();
-    if (this.typed && this.snapshot.editMessageId === null && this.keeps) {
-      this.drafts.update(this.scope, this.snapshot.input);
-    }
   }
 
   /** The chat shows this session: the saved copy at once, the backend's in the background. */
@@ -402,49 +231,6 @@ export class ChatSession {
     if (run) this.updateMessages((list) => appendToReply(list, run.keys.reply, text));
   }
 
-  setInput = (text: string): void => {
-    this.typed = true;
-    this.update({ input: text });
-    // Editing shows a sent message's text, which is no draft.
-    if (this.snapshot.editMessageId === null && this.keeps) this.drafts.update(this.scope, text);
-  };
-
-  /** Text another screen handed over for the composer. */
-  takePrompt(text: string): void {
-    this.beforeEdit = null;
-    this.update({ editMessageId: null });
-    this.setInput(text);
-  }
-
-  startEdit = (message: ChatMessage): void => {
-    this.drafts.flush();
-    if (this.snapshot.editMessageId === null) this.beforeEdit = this.snapshot.input;
-    this.update({ editMessageId: message.id, input: message.content });
-  };
-
-  /** Leaves the edit, giving back what the composer held before it. */
-  cancelEdit = (): void => {
-    const before = this.beforeEdit ?? '';
-    this.beforeEdit = null;
-    this.update({ editMessageId: null, input: before });
-  };
-
-  chooseModel = (modelId: string): void => this.choose({ modelId });
-
-  chooseTargetLanguage = (targetLanguage: string): void => this.choose({ targetLanguage });
-
-  private choose(change: Pick<Partial<ChatSnapshot>, 'modelId' | 'targetLanguage'>): void {
-    this.chose = true;
-    this.update(change);
-    this.keepChoice();
-  }
-
-  private keepChoice(): void {
-    if (!this.chose || !this.keeps) return;
-    const { modelId, targetLanguage } = this.snapshot;
-    this.memory!.writeChoice(this.scope, { modelId, targetLanguage });
-  }
-
   /** Forgets a message the backend did not take. */
   dismiss = (message: ChatMessage): void => {
     if (message.status !== 'notSent') return;
@@ -506,11 +292,7 @@ export class ChatSession {
       streaming: true,
     });
     // A retry leaves the composer as it is.
-    if (!retry) {
-      this.beforeEdit = null;
-      this.update({ input: '', editMessageId: null });
-      if (this.keeps) this.drafts.clear(this.scope);
-    }
+    if (!retry) this.composerSent();
 
     // A stopped reply may still be learning which conversation it began.
     if (this.draining) await this.draining;
@@ -610,18 +392,8 @@ export class ChatSession {
 
   private named(id: string): void {
     if (this.closed || this.snapshot.conversationId === id) return;
-    const previous = this.scope;
-    const wasNew = this.snapshot.conversationId === null;
-    this.update({ conversationId: id });
-    if (!wasNew) return;
-    // What the new chat kept moves to its conversation.
-    if (this.memory && this.inSlot) {
-      this.memory.writeUnsent(previous, []);
-      this.memory.writeChoice(previous, null);
-    }
-    this.unsentWritten = '[]';
-    this.keepUnsent();
-    this.keepChoice();
+    if (this.snapshot.conversationId !== null) return this.update({ conversationId: id });
+    this.moveKeptTo(id);
     this.host.named(this, id);
   }
 
@@ -629,11 +401,7 @@ export class ChatSession {
   markGone(): void {
     const id = this.snapshot.conversationId;
     if (this.closed || id === null) return;
-    if (this.memory) {
-      this.memory.writeDraft(id, '');
-      this.memory.writeUnsent(id, []);
-      this.memory.writeChoice(id, null);
-    }
+    this.forgetKept(id);
     const messages = this.snapshot.messages
       .filter((message) => message.status === 'notSent')
       .map((message) => ({
@@ -643,26 +411,13 @@ export class ChatSession {
     this.host.gone(this, { messages, input: this.snapshot.input });
   }
 
-  /** The chat shows another conversation now: the draft is written at once. */
-  leave(): void {
-    this.drafts.flush();
-  }
-
-  /** Another new chat of the tool takes this one's place; this one keeps nothing on the device. */
-  leaveSlot(): void {
-    this.drafts.flush();
-    this.inSlot = false;
-  }
-
   /** Ends everything at once: the session is let go. */
   close(): void {
     if (this.closed) return;
-    this.drafts.flush();
-    this.closed = true;
+    this.closeState();
     if (this.told !== null) tellReply(this.told, false);
     this.told = null;
     this.run?.exchange?.cancel();
     this.deltas.drop();
-    this.listeners.clear();
   }
 }

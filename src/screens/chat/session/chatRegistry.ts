@@ -4,7 +4,8 @@ import type { ChatTool } from '@/backend/contract';
 import { notifyListeners } from '@/backend/notifyListeners';
 
 import { chatMemory, type ChatMemory, type LastChat } from './chatMemory';
-import { ChatSession, newChatScope, type Carry, type SessionHost } from './chatSession';
+import { ChatSession, type SessionHost } from './chatSession';
+import { newChatScope, type Carry } from './sessionState';
 import { forgetMessages } from './messageCache';
 import { askReply, onReplyNews, tellReply, type ReplyNews } from './replyAcrossTabs';
 

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { Pressable, Text, type SyntaxColors } from '@/ui';
 
-import { doneFeedback } from './feedback';
+import { doneFeedback } from '../feedback';
 import { lazy, useLazy } from './markdown/lazy';
 import { SideScroll } from './markdown/SideScroll';
 import type { CodeStyles } from './markdownTheme';

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { radius, spacing, Text, useTheme } from '@/ui';
 
-import { MessageActions } from './actions/MessageActions';
-import type { ChatMessage } from './conversation';
-import { ReplyMarkdown } from './ReplyMarkdown';
+import { MessageActions } from '../actions/MessageActions';
+import type { ChatMessage } from '../session/conversation';
+import { ReplyMarkdown } from '../reply/ReplyMarkdown';
 
 type Props = {
   message: ChatMessage;
