@@ -110,7 +110,33 @@ async function signInWith(page: Page, account: Account, labels: SignInLabels): P
   await waitForPath(page, '/');
 }
 
-const SAVED_COPY = /You're offline\. This is the copy saved on .+\./;
+/** The saved-copy line, whichever way the device or the server is out of sight. */
+const SAVED_COPY = /(You're offline|Can't reach KIVO)\. This is the copy saved on .+\./;
+const UNREACHABLE_COPY = /Can't reach KIVO\. This is the copy saved on .+\./;
+const LOAD_ERROR = /Couldn't load/;
+
+/** The services refuse every connection; counts the tries of each path. */
+async function refuseServices(page: Page): Promise<Map<string, number>> {
+  const tries = new Map<string, number>();
+  await page.context().route(
+    (url) => url.origin === new URL(servicesUrl).origin,
+    (route) => {
+      const path = new URL(route.request().url()).pathname;
+      tries.set(path, (tries.get(path) ?? 0) + 1);
+      return route.abort('connectionrefused');
+    },
+  );
+  return tries;
+}
+
+/** Until the app has tried `path` `count` times (its first load, its retry, the next try). */
+async function triedAtLeast(tries: Map<string, number>, path: string, count: number) {
+  const deadline = Date.now() + 20000;
+  while ((tries.get(path) ?? 0) < count) {
+    if (Date.now() > deadline) throw new Error(`${path} tried ${tries.get(path) ?? 0} times`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 describe('what an account keeps on the device', () => {
   test("A's saved History never reaches B; A gets it back after a lapsed session, not after signing out", async () => {
@@ -157,6 +183,8 @@ describe('what an account keeps on the device', () => {
     await page.unroute(held);
   });
 
+  // Some browsers (Chromium 150) count as online again after a reload in an
+  // offline context: either line may then be right, and the copy must show.
   test('an offline cold start draws Home and History from the device, saying it is the saved copy', async () => {
     const account = await createUser({ name: 'Olga' });
     const title = `Offline notes about tea ${Date.now()}`;
@@ -185,7 +213,54 @@ describe('what an account keeps on the device', () => {
     await screenshot(page, 'offline-2-cold-start');
 
     await page.context().setOffline(false);
-    await visibleText(page, SAVED_COPY).waitFor({ state: 'detached' });
+    // Told by the browser's online event, or found by the next try after a pause.
+    await visibleText(page, SAVED_COPY).waitFor({ state: 'detached', timeout: 40000 });
+  });
+
+  test('with the server out of reach while the device is online, Home, History and a conversation keep their saved copy, and load by themselves when it answers', async () => {
+    const account = await createUser({ name: 'Rustam' });
+    const title = `Unreachable notes about rice ${Date.now()}`;
+    await converse(account, title);
+    const page = await newPage(browser());
+    await signIn(page, account);
+    await shown(page, title).waitFor();
+    await openTab(page, 'History', '/history');
+    await shown(page, title).click();
+    await page.waitForURL(/[?&]id=/);
+    const id = new URL(page.url()).searchParams.get('id')!;
+    // The reply repeats the question.
+    await shown(page, title).first().waitFor();
+    await savedOnDevice(page, `["messages","${id}"]`);
+    await savedOnDevice(page, title);
+
+    const tries = await refuseServices(page);
+    await openApp(page, '/');
+    await shown(page, title).waitFor();
+    await shown(page, 'Welcome to KIVO AI, Rustam').waitFor();
+    await shown(page, UNREACHABLE_COPY).waitFor();
+    // Its own load, the retry, and a try after a pause: the saved copy stays over each.
+    await triedAtLeast(tries, '/api/v1/me', 3);
+    assert.equal(await visibleText(page, LOAD_ERROR).count(), 0);
+    await openTab(page, 'History', '/history');
+    await shown(page, title).waitFor();
+    await shown(page, UNREACHABLE_COPY).waitFor();
+    await triedAtLeast(tries, '/api/v1/conversations', 3);
+    assert.equal(await visibleText(page, LOAD_ERROR).count(), 0);
+    await screenshot(page, 'offline-3-unreachable');
+
+    // Nothing was taken off the device: a second start out of reach shows it all again.
+    await openApp(page, `/chat?id=${id}`);
+    await shown(page, title).first().waitFor();
+    await shown(page, UNREACHABLE_COPY).waitFor();
+    assert.equal(await visibleText(page, /Can't reach the server/).count(), 0);
+    await openTab(page, 'Home', '/');
+    await shown(page, title).waitFor();
+    await shown(page, 'Welcome to KIVO AI, Rustam').waitFor();
+
+    await page.context().unrouteAll();
+    await visibleText(page, SAVED_COPY).waitFor({ state: 'detached', timeout: 40000 });
+    await openTab(page, 'Chat', '/chat');
+    await visibleText(page, SAVED_COPY).waitFor({ state: 'detached', timeout: 40000 });
   });
 
   test("each account's theme and language apply at its sign-in, and a new account keeps those it signed up in", async () => {

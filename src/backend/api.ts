@@ -2,23 +2,14 @@ import { onlineManager } from '@tanstack/react-query';
 import { Platform } from 'react-native';
 import type { ZodMiniType } from './zod';
 
+import { ApiError } from './apiError';
 import { buildSettings } from './config';
+import { serverReach } from './reach';
 import { endRejectedSession, supabase } from './session';
 
+export { ApiError } from './apiError';
+
 export const API_TIMEOUT_MS = 15000;
-
-/** Raised by every backend call. `status` is 0 when no response arrived. */
-export class ApiError extends Error {
-  readonly status: number;
-  readonly code?: string;
-
-  constructor(status: number, message: string, code?: string) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-    if (code !== undefined) this.code = code;
-  }
-}
 
 export type ApiOptions<T = unknown> = {
   method?: string;
@@ -103,8 +94,10 @@ async function exchange<T>(
       signal,
     });
   } catch {
+    serverReach.missed();
     throw new ApiError(0, 'network');
   }
+  serverReach.answered();
 
   if (response.status === 401) throw await signOutRejectedSession(response, token);
   if (!response.ok) throw await errorFromResponse(response);
@@ -118,6 +111,7 @@ async function exchange<T>(
     text = await response.text();
   } catch {
     // The connection dropped, or the time limit struck, after the headers.
+    serverReach.missed();
     throw new ApiError(0, 'network');
   }
   // An empty success body is a success; a call that reads its result finds none and fails its check.

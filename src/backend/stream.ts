@@ -6,6 +6,7 @@ import {
   requireAccessToken,
   signOutRejectedSession,
 } from './api';
+import { serverReach } from './reach';
 import type { ChatRequest } from './contract';
 import { createEventParser } from './eventParser';
 
@@ -69,8 +70,10 @@ async function receive(
     });
   } catch {
     if (signal.aborted) return;
+    serverReach.missed();
     throw new ApiError(0, 'network');
   }
+  serverReach.answered();
   heard();
 
   // A cancel while the refusal's body is still arriving is a cancel like any other.

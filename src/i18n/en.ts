@@ -10,6 +10,8 @@ export const en = {
   common: {
     offline: "You're offline. This will load once you're back online.",
     savedCopy: "You're offline. This is the copy saved on {{date}}.",
+    unreachable: "Can't reach KIVO. This will load once it answers again.",
+    savedCopyUnreachable: "Can't reach KIVO. This is the copy saved on {{date}}.",
     crashTitle: 'Something went wrong',
     crashBody: 'This screen stopped working. Try again; if it keeps happening, restart the app.',
     retry: 'Try again',

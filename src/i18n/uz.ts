@@ -11,6 +11,8 @@ export const uz: Catalogue = {
   common: {
     offline: 'Siz oflaynsiz. Internet qaytganda bu yuklanadi.',
     savedCopy: 'Siz oflaynsiz. Bu {{date}} holatida saqlangan nusxa.',
+    unreachable: "KIVO bilan bog'lanib bo'lmadi. U javob berganda bu yuklanadi.",
+    savedCopyUnreachable: "KIVO bilan bog'lanib bo'lmadi. Bu {{date}} holatida saqlangan nusxa.",
     crashTitle: 'Nimadir xato ketdi',
     crashBody:
       "Bu ekran ishlamay qoldi. Qayta urinib ko'ring; takrorlansa, ilovani qayta ishga tushiring.",

@@ -5,7 +5,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { queryClient } from '@/backend/resources';
+import { queryClient, wireReachRetry } from '@/backend/resources';
 import { dropDeviceWideData } from '@/backend/resources/legacyData';
 import { AuthProvider } from '@/backend/session';
 import { DialogHost, ThemeProvider } from '@/ui';
@@ -17,6 +17,7 @@ import { useAdoptAccountSettings } from './useAdoptAccountSettings';
 
 wireFocusToAppState();
 wireOnlineToNetwork();
+wireReachRetry(queryClient);
 void dropDeviceWideData();
 
 export function RootLayout() {

@@ -3,7 +3,10 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
+import { isUnanswered } from '@/backend/apiError';
+
 import { Button } from './Button';
+import { useConnection } from './SavedCopyNotice';
 import { Text } from './Text';
 import { useTheme } from './theme';
 import { spacing } from './tokens';
@@ -11,7 +14,11 @@ import { spacing } from './tokens';
 /** What this needs of a query: the shape of TanStack Query's results. */
 export type QueryView = {
   isPending: boolean;
-  isError: boolean;
+  /** The first load failed: there is nothing to show. */
+  isLoadingError: boolean;
+  /** A refresh failed: the data loaded before is still there. */
+  isRefetchError: boolean;
+  error: unknown;
   /** "paused": it wants to load but the device is offline. */
   fetchStatus: 'fetching' | 'paused' | 'idle';
   refetch: () => unknown;
@@ -31,8 +38,10 @@ export type QueryStateProps = {
 
 /**
  * One way for every screen to draw a load: skeleton, error line with Try
- * again, an offline line when the load waits for the network, the empty state,
- * or the content. A failed refresh shows the error even over older data.
+ * again, a line saying the device is offline or the server out of reach, the
+ * empty state, or the content. What was loaded before stays when a refresh
+ * fails: a refresh that got no answer leaves it as it is (the screen's saved-copy
+ * line says why), one the server refused puts its error line above it.
  */
 export function QueryState({
   query,
@@ -44,34 +53,56 @@ export function QueryState({
 }: QueryStateProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
+  const connection = useConnection();
 
-  if (query.isError) {
+  const errorLine = (
+    <View style={styles.block}>
+      <Text tone="danger" role="alert" accessibilityLiveRegion="assertive">
+        {errorText}
+      </Text>
+      <Button variant="secondary" title={t('common.retry')} onPress={() => void query.refetch()} />
+    </View>
+  );
+  const content = isEmpty ? empty : children;
+
+  if (query.isRefetchError) {
+    if (isUnanswered(query.error)) return <>{content}</>;
     return (
       <View style={styles.block}>
-        <Text tone="danger" role="alert" accessibilityLiveRegion="assertive">
-          {errorText}
-        </Text>
-        <Button
-          variant="secondary"
-          title={t('common.retry')}
-          onPress={() => void query.refetch()}
-        />
+        {errorLine}
+        {content}
       </View>
     );
   }
-  if (query.isPending && query.fetchStatus === 'paused') {
+  const waiting = query.isPending && query.fetchStatus === 'paused';
+  if (waiting || (query.isLoadingError && isUnanswered(query.error))) {
+    const unreachable = !waiting && connection !== 'offline';
     return (
-      <View style={styles.offline} accessibilityRole="alert">
-        <Ionicons name="cloud-offline-outline" size={18} color={colors.textSecondary} aria-hidden />
-        <Text tone="secondary" style={styles.offlineText}>
-          {t('common.offline')}
-        </Text>
+      <View style={styles.block}>
+        <View style={styles.offline}>
+          <Ionicons
+            name="cloud-offline-outline"
+            size={18}
+            color={colors.textSecondary}
+            aria-hidden
+          />
+          <Text tone="secondary" role="alert" style={styles.offlineText}>
+            {t(unreachable ? 'common.unreachable' : 'common.offline')}
+          </Text>
+        </View>
+        {waiting ? null : (
+          <Button
+            variant="secondary"
+            title={t('common.retry')}
+            onPress={() => void query.refetch()}
+          />
+        )}
       </View>
     );
   }
+  if (query.isLoadingError) return errorLine;
   if (query.isPending) return <>{skeleton}</>;
-  if (isEmpty) return <>{empty}</>;
-  return <>{children}</>;
+  return <>{content}</>;
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import {
   StyleSheet,
 } from 'react-native';
 
+import { ApiError } from '@/backend/apiError';
 import { fireEvent, renderWithProviders, screen, act } from '@/test-utils';
 
 import {
@@ -270,21 +271,49 @@ describe('Skeleton', () => {
 });
 
 describe('QueryState', () => {
-  it('announces a failed load as it shows, with Try again', () => {
-    const query = {
-      isPending: false,
-      isError: true,
-      fetchStatus: 'idle' as const,
-      refetch: jest.fn(),
-    };
+  const base = {
+    isPending: false,
+    isLoadingError: false,
+    isRefetchError: false,
+    error: null,
+    fetchStatus: 'idle' as const,
+  };
+  const refused = new ApiError(500, 'http_500');
+  const unanswered = new ApiError(0, 'network');
+
+  it.each([
+    ['a refused first load', { isLoadingError: true, error: refused }, "Couldn't load it.", false],
+    [
+      'an unanswered first load',
+      { isLoadingError: true, error: unanswered },
+      "Can't reach KIVO. This will load once it answers again.",
+      false,
+    ],
+    ['a refused refresh', { isRefetchError: true, error: refused }, "Couldn't load it.", true],
+    ['an unanswered refresh', { isRefetchError: true, error: unanswered }, null, true],
+    [
+      'a first load waiting offline',
+      { isPending: true, fetchStatus: 'paused' as const },
+      "You're offline. This will load once you're back online.",
+      false,
+    ],
+  ])('%s: says so, and keeps what was loaded before', (_case, state, said, kept) => {
+    const query = { ...base, ...state, refetch: jest.fn() };
     renderWithProviders(
-      <QueryState query={query} errorText="Couldn't load the tools." skeleton={null}>
-        {null}
+      <QueryState query={query} errorText="Couldn't load it." skeleton={null}>
+        <Text>Saved rows</Text>
       </QueryState>,
     );
-    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load the tools.");
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(query.refetch).toHaveBeenCalled();
+    if (said === null) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(screen.getByRole('alert')).toHaveTextContent(said);
+    expect(screen.queryByText('Saved rows') !== null).toBe(kept);
+    // Try again goes with every failure shown; a load waiting for the network needs none.
+    const retry = screen.queryByRole('button', { name: 'Try again' });
+    expect(retry !== null).toBe(said !== null && !('fetchStatus' in state));
+    if (retry) {
+      fireEvent.press(retry);
+      expect(query.refetch).toHaveBeenCalled();
+    }
   });
 });
 

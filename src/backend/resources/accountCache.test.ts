@@ -85,6 +85,32 @@ describe('the cache kept per account', () => {
     stop();
   });
 
+  it('keeps every saved query through refreshes that fail, and gives them back as loaded', async () => {
+    const before = createTestQueryClient();
+    await opened(before, 'a');
+    before.setQueryData(['me'], { id: 'a', credits: 7 });
+    before.setQueryData(['conversations', 'recent'], [conversation('tea')]);
+    before.setQueryData(['messages', 'c1'], [{ id: 'm1', role: 'USER', content: 'tea' }]);
+    // The server cannot be reached: every refresh fails.
+    await Promise.all(
+      [['me'], ['conversations', 'recent']].map((queryKey) =>
+        before
+          .fetchQuery({ queryKey, queryFn: () => Promise.reject(new Error('unreachable')) })
+          .catch(() => undefined),
+      ),
+    );
+    expect(before.getQueryState(['me'])?.status).toBe('error');
+    await saveAccountCacheNow();
+    await closeAccountCache(before, { forget: false });
+
+    const client = createTestQueryClient();
+    await opened(client, 'a');
+    expect(client.getQueryData(['me'])).toEqual({ id: 'a', credits: 7 });
+    expect(client.getQueryData(['conversations', 'recent'])).toEqual([conversation('tea')]);
+    expect(client.getQueryData(['messages', 'c1'])).toHaveLength(1);
+    expect(client.getQueryState(['me'])).toMatchObject({ status: 'success', error: null });
+  });
+
   it.each([
     ['another shape', { buster: 'cache-0', timestamp: Date.now() }],
     ['a week old', { buster: CACHE_BUSTER, timestamp: Date.now() - 8 * 24 * 3600 * 1000 }],

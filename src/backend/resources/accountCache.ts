@@ -19,9 +19,10 @@ export const SAVED_CACHE_NAME = 'query-cache';
 
 const SAVED_ROOTS = new Set(['me', 'conversations', 'tools', 'models', 'messages']);
 
+// Data, not failures: a refresh that failed keeps its last data, and so does the device.
 function isSaved(query: Query): boolean {
   return (
-    query.state.status === 'success' &&
+    query.state.data !== undefined &&
     typeof query.queryKey[0] === 'string' &&
     SAVED_ROOTS.has(query.queryKey[0])
   );
@@ -39,6 +40,8 @@ function dropOldConversations(client: QueryClient, added: Query): void {
 
 type Open = {
   userId: string;
+  /** Settles once the saved copy has been read back (or found missing). */
+  ready: Promise<void>;
   /** Writes a change still waiting for its turn. */
   saveNow: () => Promise<void>;
   /** Ends the saving; `keepLast` first writes what still waits. */
@@ -135,6 +138,7 @@ function startSaving(client: QueryClient, userId: string): Open {
 
   return {
     userId,
+    ready,
     saveNow: async () => {
       if (timer !== null && !stopped) await save();
     },
@@ -188,6 +192,11 @@ export async function closeAccountCache(
   await stopping;
   const userId = previous?.userId ?? options.userId;
   if (options.forget && userId) await clearAccountData(userId);
+}
+
+/** Settles once the signed-in account's saved copy is in the cache: a load waits for it, not to fetch over it. */
+export function cacheRestored(): Promise<void> {
+  return open?.ready ?? Promise.resolve();
 }
 
 /** Writes the signed-in account's pending changes at once (tests, and the bench). */

@@ -39,6 +39,21 @@ function firstPages(query: DehydratedQuery): DehydratedQuery {
   };
 }
 
+/** A query whose refresh failed is saved as the success it last was. */
+function withoutFailure(query: DehydratedQuery): DehydratedQuery {
+  if (query.state.status !== 'error') return query;
+  return {
+    ...query,
+    state: {
+      ...query.state,
+      status: 'success',
+      error: null,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+    },
+  };
+}
+
 /**
  * What of the cache goes to the device: History cut to its first pages, the
  * messages of the most recently updated conversations only, and, while the
@@ -47,7 +62,7 @@ function firstPages(query: DehydratedQuery): DehydratedQuery {
  */
 export function boundedJson(client: PersistedClient, limit = SAVED_CACHE_LIMIT): string | null {
   const queries = client.clientState.queries.map((query) =>
-    isHistory(query) ? firstPages(query) : query,
+    withoutFailure(isHistory(query) ? firstPages(query) : query),
   );
   const others = queries.filter((query) => !isMessages(query));
   const messages = queries

@@ -4,4 +4,5 @@ export * from './models';
 export * from './conversations';
 export * from './messages';
 export * from './tools';
-export { accountOpenedAt, cacheRestoring } from './accountCache';
+export { accountOpenedAt, cacheRestored, cacheRestoring } from './accountCache';
+export { onReachRetry, wireReachRetry, REACH_RETRY_MS } from './reachRetry';

@@ -8,7 +8,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackOnline } from '@/screens/common/useBackOnline';
 import { useExportConversation } from '@/screens/common/useExportConversation';
-import { Button, IconButton, Pressable, spacing, Text, useReturnFocus, useTheme } from '@/ui';
+import {
+  Button,
+  IconButton,
+  Pressable,
+  SavedCopyNotice,
+  spacing,
+  Text,
+  useConnection,
+  useReturnFocus,
+  useTheme,
+} from '@/ui';
 
 import { ToolChoice } from '../incoming/ToolChoice';
 import { FindBar } from './actions/FindBar';
@@ -142,14 +152,19 @@ export function Chat() {
   const [failure, setFailure] = useState({ code: chat.errorCode, backOnline });
   if (failure.code !== chat.errorCode) setFailure({ code: chat.errorCode, backOnline });
   const reachedAgain = failure.backOnline !== backOnline;
+  const connection = useConnection();
+  // A load that got no answer says why as every screen does; a send keeps its own words.
+  const unansweredLoad = chat.reloadable && chat.errorCode === 'network';
   const errorText =
     chat.errorCode === null
       ? null
       : isChatErrorCode(chat.errorCode)
         ? t(`chat.errors.${chat.errorCode}`)
-        : reachedAgain
-          ? null
-          : t('auth.errors.network');
+        : unansweredLoad
+          ? t(connection === 'offline' ? 'common.offline' : 'common.unreachable')
+          : reachedAgain
+            ? null
+            : t('auth.errors.network');
   const errorLine =
     errorText === null ? null : (
       <View style={styles.errorLine}>
@@ -240,6 +255,9 @@ export function Chat() {
           {t(`chat.${chat.notice}`)}
         </Text>
       ) : null}
+      <View style={styles.savedCopy}>
+        <SavedCopyNotice savedAt={chat.savedAt} />
+      </View>
       {messages.length === 0 ? (
         <View style={styles.emptyArea}>
           {/* An empty chat that failed to load says so, not also "Start a conversation". */}
@@ -317,6 +335,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: spacing.sm },
   emptyBody: { textAlign: 'center' },
   notice: { textAlign: 'center', paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
+  savedCopy: { paddingHorizontal: spacing.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,14 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { ApiError } from '@/backend/api';
-import { conversationsKey, meKey, messagesKey, type MessageRecord } from '@/backend/resources';
+import { isUnanswered } from '@/backend/apiError';
+import {
+  cacheRestored,
+  conversationsKey,
+  meKey,
+  messagesKey,
+  type MessageRecord,
+} from '@/backend/resources';
 
 import {
   appendToReply,
@@ -173,6 +180,7 @@ export class ChatSession extends SessionState {
       return null;
     }
     this.loadFailed = false;
+    if (this.snapshot.savedAt !== 0) this.update({ savedAt: 0 });
     return this.merge(records);
   }
 
@@ -181,6 +189,9 @@ export class ChatSession extends SessionState {
     const attempt = ++this.loads;
     const failedBefore = this.loadFailed || this.snapshot.reloadable;
     try {
+      // A cold start reads the device's copy back meanwhile: it shows before any answer.
+      await cacheRestored();
+      this.showSaved();
       const loaded = await this.load();
       if (loaded !== null && failedBefore) this.update({ errorCode: null, reloadable: false });
     } catch (error) {
@@ -188,12 +199,17 @@ export class ChatSession extends SessionState {
       if (isGone(error)) return this.markGone();
       // A load begun since (a second Try again) has its own outcome.
       if (this.loads !== attempt) return;
-      const offline = error instanceof ApiError && error.status === 0;
+      const offline = isUnanswered(error);
       this.loadFailed = offline;
       // A send since then has its own outcome; this failure is old news. A saved
-      // copy on the screen needs no word while the connection is away.
+      // copy on the screen stays, said to be one while the server is out of sight.
       if (this.listVersion !== version) return;
-      if (offline && this.snapshot.messages.some(isSaved)) return;
+      if (offline && this.snapshot.messages.some(isSaved)) {
+        const id = this.snapshot.conversationId;
+        const saved = id === null ? undefined : this.queryClient.getQueryState(messagesKey(id));
+        this.update({ savedAt: saved?.dataUpdatedAt ?? 0 });
+        return;
+      }
       this.update({ errorCode: offline ? 'network' : 'generic', reloadable: true });
     }
   }

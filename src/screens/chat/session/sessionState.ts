@@ -31,6 +31,8 @@ export type ChatSnapshot = {
   targetLanguage: string;
   /** A reply in this conversation is streaming in another tab. */
   elsewhere: boolean;
+  /** Shown from the device because the backend is out of sight: when it was fetched; else 0. */
+  savedAt: number;
 };
 
 /** What a conversation that turned out gone hands to the new chat that replaces it. */
@@ -92,6 +94,7 @@ export class SessionState {
       modelId: null,
       targetLanguage: DEFAULT_TARGET_LANGUAGE,
       elsewhere: false,
+      savedAt: 0,
     };
     if (carry?.input) this.typed = true;
     if (options.blank) this.restored = true;

@@ -2,7 +2,7 @@ import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { onConversationDeleted, useModels } from '@/backend/resources';
+import { onConversationDeleted, onReachRetry, useModels } from '@/backend/resources';
 import { useAuth } from '@/backend/session';
 
 import type { LastChat } from './chatMemory';
@@ -71,6 +71,8 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
       }),
     [registry],
   );
+  // The device counted as online, the server did not answer: its loads are tried again too.
+  useEffect(() => onReachRetry(() => registry.reconnected()), [registry]);
 
   // A new chat begun here names its conversation in the route; a conversation
   // found gone leaves it.
