@@ -32,8 +32,8 @@ import {
 const browser = setUpBrowser();
 clearFaultsAfterEach();
 
-/** One exchange through the chat stream as the account; its title is the question. */
-async function converse(account: Account, content: string): Promise<void> {
+/** One exchange through the chat stream as the account; its title is the question. Resolves its id. */
+async function converse(account: Account, content: string): Promise<string> {
   const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
     method: 'POST',
     headers: {
@@ -42,7 +42,9 @@ async function converse(account: Account, content: string): Promise<void> {
     },
     body: JSON.stringify({ tool: 'chat', content, options: {} }),
   });
-  if (!/"conversationId"/.test(await response.text())) throw new Error(`no conversation`);
+  const id = /"conversationId":"([^"]+)"/.exec(await response.text())?.[1];
+  if (!id) throw new Error(`no conversation`);
+  return id;
 }
 
 /** Until the account's saved copy on this browser holds `text`. */
@@ -262,6 +264,47 @@ describe('what an account keeps on the device', () => {
     await openTab(page, 'Chat', '/chat');
     await visibleText(page, SAVED_COPY).waitFor({ state: 'detached', timeout: 40000 });
   });
+
+  const CAUSES = [
+    {
+      cause: 'the device is offline',
+      language: 'en',
+      history: 'History',
+      line: "You're offline. This will load once you're back online.",
+      cutOff: async (page: Page) => {
+        await keepAppFiles(page);
+        await page.context().setOffline(true);
+      },
+    },
+    {
+      cause: 'the server is out of reach',
+      language: 'ru',
+      history: 'История',
+      line: 'Не удаётся связаться с KIVO. Загрузится, как только он ответит.',
+      cutOff: async (page: Page) => void (await refuseServices(page)),
+    },
+  ] as const;
+
+  for (const { cause, language, history, line, cutOff } of CAUSES) {
+    test(`when ${cause}, a conversation never opened and History say so in the same words (${language})`, async () => {
+      const account = await createUser();
+      await backend(account, '/v1/me/settings', { method: 'PATCH', body: { language } });
+      const id = await converse(account, `Never opened here ${Date.now()}`);
+      const page = await newPage(browser());
+      await signIn(page, account);
+      await page.getByRole('tab', { name: history }).filter({ visible: true }).waitFor();
+
+      await cutOff(page);
+      await openApp(page, `/chat?id=${id}`);
+      await shown(page, line).waitFor();
+      assert.equal(
+        await visibleText(page, /Can't reach the server|Нет связи с сервером/).count(),
+        0,
+      );
+      await openTab(page, history, '/history');
+      await shown(page, line).waitFor();
+    });
+  }
 
   test("each account's theme and language apply at its sign-in, and a new account keeps those it signed up in", async () => {
     const a = await createUser();
