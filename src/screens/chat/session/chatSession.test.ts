@@ -215,6 +215,8 @@ const halfReply: StreamScript = {
   },
 };
 const stillOpen = { steps: [meta(), { hold: true }] } satisfies StreamScript;
+/** A 2xx stream that ends without a single event. */
+const silent = { steps: [] } satisfies StreamScript;
 
 const rows: [string, Row][] = [
   [
@@ -293,19 +295,102 @@ const rows: [string, Row][] = [
       error: 'network',
     },
   ],
-  [
-    'a stream with no event the chat can use: a failure, and no conversation',
+  ...(
+    [
+      ['CRLF', '\r\n'],
+      ['CR', '\r'],
+    ] as const
+  ).map(([name, end]): [string, Row] => [
+    `a stream in ${name} lines: the reply as in LF lines`,
     {
+      stored: [question('u1', 'hello'), answer('a1', 'Hi there')],
       scripts: [
         {
           steps: [
-            { raw: `data: ${JSON.stringify({ type: 'meta', conversationId: CONV })}\r\n\r\n` },
-            { raw: `data: ${JSON.stringify({ type: 'delta', text: 'lost' })}\r\n\r\n` },
+            { raw: `data: ${JSON.stringify({ type: 'meta', conversationId: CONV })}${end}${end}` },
+            { raw: `data: ${JSON.stringify({ type: 'delta', text: 'Hi there' })}${end}${end}` },
           ],
         },
       ],
       events: [send('hello'), done],
+      messages: ['U:u1:hello', 'A:a1:Hi there'],
+      named: CONV,
+    },
+  ]),
+  // A stream that ends well with no event: what the backend stored decides.
+  [
+    'a stream with no event, the send stored: the saved copy, no error',
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [silent],
+      events: [
+        open,
+        store([...turns(1), question('u2', 'more'), answer('a2', 'stored')]),
+        send('more'),
+        done,
+      ],
+      messages: [...ONE, 'U:u2:more', 'A:a2:stored'],
+    },
+  ],
+  [
+    'a stream with no event, nothing stored: not sent',
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [silent],
+      events: [open, send('more'), done],
+      messages: [...ONE, 'U:notSent after a1:more'],
+      error: 'generic',
+    },
+  ],
+  [
+    'a stream with no event, the reload failing: not sent, for want of a connection',
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [silent],
+      events: [open, loadsFail(503), send('more'), done],
+      messages: [...ONE, 'U:notSent after a1:more'],
+      error: 'network',
+    },
+  ],
+  [
+    'a new chat, a stream with no event, the send stored: its conversation, found',
+    {
+      scripts: [silent],
+      events: [store([question('u1', 'hello'), answer('a1', 'Hi there')]), send('hello'), done],
+      messages: ['U:u1:hello', 'A:a1:Hi there'],
+      named: CONV,
+    },
+  ],
+  [
+    'a new chat, a stream with no event, nothing stored: not sent, no conversation',
+    {
+      scripts: [silent],
+      events: [send('hello'), done],
       messages: ['U:notSent after none:hello'],
+      error: 'generic',
+    },
+  ],
+  [
+    'a new chat, a stream with no event, only a conversation seen before asks the same: not sent',
+    {
+      stored: [question('u1', 'hello'), answer('a1', 'Hi there')],
+      scripts: [silent],
+      events: [savedCopy([question('u1', 'hello'), answer('a1', 'Hi there')]), send('hello'), done],
+      messages: ['U:notSent after none:hello'],
+      error: 'generic',
+    },
+  ],
+  [
+    'regenerate, a stream with no event, nothing stored: the conversation as it was',
+    {
+      id: CONV,
+      stored: turns(2),
+      scripts: [silent],
+      events: [open, regenerate, done],
+      messages: TWO,
       error: 'generic',
     },
   ],
@@ -384,10 +469,10 @@ const rows: [string, Row][] = [
       [
         `stop ${when}, done: the saved copy`,
         {
-          stored: turns(1),
+          stored: [question('u1', 'hi'), answer('a1', 'answer 1')],
           scripts,
           events: [send('hi'), reached, stop, release, done],
-          messages: ONE,
+          messages: ['U:u1:hi', 'A:a1:answer 1'],
           named: CONV,
         },
       ],
