@@ -394,6 +394,49 @@ const rows: [string, Row][] = [
       error: 'generic',
     },
   ],
+  // Another tab of the account sent into the conversation meanwhile.
+  [
+    "another tab's reply, shown here only by its question, stored before this send: each once",
+    {
+      id: CONV,
+      stored: [...turns(1), question('u2', 'theirs')],
+      scripts: [{ steps: [meta(), delta('my answer')] }],
+      events: [
+        open,
+        store([
+          ...turns(1),
+          question('u2', 'theirs'),
+          answer('a2', 'their answer'),
+          question('u3', 'mine'),
+          answer('a3', 'my answer'),
+        ]),
+        send('mine'),
+        done,
+      ],
+      messages: [...ONE, 'U:u2:theirs', 'A:a2:their answer', 'U:u3:mine', 'A:a3:my answer'],
+    },
+  ],
+  [
+    "another tab's question and reply between this send's question and reply: each once",
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [{ steps: [meta(), delta('my whole answer')] }],
+      events: [
+        open,
+        store([
+          ...turns(1),
+          question('u2', 'mine'),
+          question('u3', 'theirs'),
+          answer('a3', 'short'),
+          answer('a2', 'my whole answer'),
+        ]),
+        send('mine'),
+        done,
+      ],
+      messages: [...ONE, 'U:u2:mine', 'U:u3:theirs', 'A:a3:short', 'A:a2:my whole answer'],
+    },
+  ],
   [
     'a network drop mid-reply, the reload failing too: what was read stays',
     {

@@ -140,12 +140,12 @@ export class ChatSession extends SessionState {
 
   /** The chat shows this session: the saved copy at once, the backend's in the background. */
   open(): void {
-    const id = this.snapshot.conversationId;
-    if (this.closed || id === null) return;
-    if (!this.opened) {
-      this.opened = true;
-      this.showSaved();
-    }
+    if (this.closed) return;
+    const first = !this.opened;
+    // Also a new chat: once named, what another tab sends into it loads here too.
+    this.opened = true;
+    if (this.snapshot.conversationId === null) return;
+    if (first) this.showSaved();
     if (!this.busy) void this.refresh();
   }
 
