@@ -172,6 +172,12 @@ const requested =
       () => server.log.filter((e) => e.path.endsWith('/messages')).length >= loads,
     );
 const loadsWork: Event = () => server.messageBehaviour.clear();
+/** Another tab's reply in this conversation ended there. */
+const endedElsewhere: Event = ({ session, idle }) => {
+  session.replyElsewhere(true);
+  session.replyElsewhere(false);
+  return idle();
+};
 const savedCopy =
   (records: Record_[]): Event =>
   ({ queryClient }) =>
@@ -414,6 +420,22 @@ const rows: [string, Row][] = [
         done,
       ],
       messages: [...ONE, 'U:u2:theirs', 'A:a2:their answer', 'U:u3:mine', 'A:a3:my answer'],
+    },
+  ],
+  [
+    "a new chat named by its reply, then another tab's reply there: it loads here too",
+    {
+      stored: [question('u1', 'hi'), answer('a1', 'Hi there')],
+      scripts: [{ steps: [meta(), delta('Hi there')] }],
+      events: [
+        open,
+        send('hi'),
+        done,
+        store([question('u1', 'hi'), answer('a1', 'Hi there'), ...turns(2).slice(2)]),
+        endedElsewhere,
+      ],
+      messages: ['U:u1:hi', 'A:a1:Hi there', 'U:u2:question 2', 'A:a2:answer 2'],
+      named: CONV,
     },
   ],
   [
