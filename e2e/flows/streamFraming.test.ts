@@ -70,6 +70,14 @@ describe('the chat stream however it is framed', () => {
     await shown(page, 'Deserts without a word back').waitFor();
   });
 
+  test('a stream with no event whose reply is stored a moment later shows it once stored', async () => {
+    const { page } = await signedInChat();
+    await control('faults', { target: 'stream', kind: 'noEvents' });
+    await control('faults', { target: 'stream', kind: 'storeLate', delayMs: 1000 });
+    await send(page, 'Oceans a little late');
+    await shownAsStored(page, 'Oceans a little late');
+  });
+
   test('a stream with no event in a conversation shows the reply the backend stored', async () => {
     const { page } = await signedInChat();
     await send(page, 'Rivers first');

@@ -182,6 +182,11 @@ const savedCopy =
   (records: Record_[]): Event =>
   ({ queryClient }) =>
     void queryClient.setQueryData(messagesKey(CONV), records);
+/** A saved reply shows. */
+const replied: Event = ({ session }) =>
+  until('a saved reply', () =>
+    session.getSnapshot().messages.some((m) => m.role === 'ASSISTANT' && m.status === 'sent'),
+  );
 /** Every send begun has ended, with its reload. */
 const done: Event = async ({ sends, idle }) => {
   await Promise.all(sends);
@@ -366,6 +371,25 @@ const rows: [string, Row][] = [
     {
       scripts: [silent],
       events: [store([question('u1', 'hello'), answer('a1', 'Hi there')]), send('hello'), done],
+      messages: ['U:u1:hello', 'A:a1:Hi there'],
+      named: CONV,
+    },
+  ],
+  [
+    'a new chat, a stream with no event, its reply stored late: the reply loads once stored',
+    {
+      stored: [question('u1', 'hello')],
+      scripts: [
+        {
+          steps: [],
+          storeLate: {
+            id: CONV,
+            records: [question('u1', 'hello'), answer('a1', 'Hi there')],
+            delayMs: 400,
+          },
+        },
+      ],
+      events: [send('hello'), done, replied],
       messages: ['U:u1:hello', 'A:a1:Hi there'],
       named: CONV,
     },

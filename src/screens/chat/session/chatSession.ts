@@ -445,7 +445,10 @@ export class ChatSession extends SessionState {
         ? isSaved(message) && message.role === 'ASSISTANT' && !sent.knownIds.has(message.id)
         : isSaved(message) && message.key === sent.keys.user,
     );
-    if (taken) return held;
+    if (taken) {
+      if (!sent.regenerate) void this.followReply(sent.keys.user);
+      return held;
+    }
     // Not found where it would be stored; or the copy could not be read, which says
     // as much as the connection allows.
     if (!sent.regenerate) {
@@ -453,6 +456,20 @@ export class ChatSession extends SessionState {
     }
     this.update({ errorCode: looked ? 'generic' : 'network' });
     return false;
+  }
+
+  // The body may have ended while the backend still wrote the reply: load again a
+  // little later until a saved reply follows the question, or the list moved on.
+  private async followReply(userKey: string): Promise<void> {
+    for (const pause of HELD_RELOAD_MS) {
+      const list = this.snapshot.messages;
+      const at = list.findIndex((message) => message.key === userKey);
+      const next = list[at + 1];
+      if (at === -1 || (next && next.role === 'ASSISTANT' && isSaved(next))) return;
+      await sleep(pause);
+      if (this.closed || this.busy) return;
+      await this.reload();
+    }
   }
 
   private named(id: string): void {
