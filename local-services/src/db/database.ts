@@ -5,8 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { amcheck } from '@electric-sql/pglite/contrib/amcheck';
 
 import { restrict, StartupFailure } from './folder.ts';
+import { checkIntegrity, DamagedRelation } from './integrity.ts';
 import { watchForStop } from './stopped.ts';
 
 // The services' database: PGlite (Postgres in WebAssembly), either in memory or
@@ -144,6 +146,12 @@ async function freeMegabytes(path: string): Promise<number | null> {
 /** Why the database in `pgdata` could not be opened, in a sentence. */
 async function openFailure(pgdata: string, error: unknown): Promise<StartupFailure> {
   if (error instanceof StartupFailure) return error;
+  if (error instanceof DamagedRelation) {
+    return new StartupFailure(
+      `the database in ${pgdata} could not be opened: its ${error.relation} is damaged ` +
+        `(file ${error.file}: ${error.detail}).`,
+    );
+  }
   if (error instanceof UnknownMigration) {
     return new StartupFailure(
       `the database in ${pgdata} was made by a newer version of the local services ` +
@@ -232,11 +240,13 @@ export async function openDatabase(
     }
   }
   try {
-    const db = await PGlite.create({ dataDir: pgdata });
+    const db = await PGlite.create({ dataDir: pgdata, extensions: { amcheck } });
     watchForStop(db, stopped);
     try {
       // Postgres writes some files of its own at start (world-readable ones too).
       await restrict(pgdata);
+      // One just built is whole; one kept from before is read through once before it is written to.
+      if (!created) await checkIntegrity(db, pgdata);
       await migrate(db);
       if (!created) await prepare(db);
     } catch (error) {
