@@ -41,7 +41,8 @@ function pin() {
   const work = path.join(root, 'node_modules', '.cache', 'pin-template');
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
-  const npm = process.env.npm_execpath;
+  // The npm running this install, when it is npm (not another package manager).
+  const npm = /npm-cli\.js$/.test(process.env.npm_execpath ?? '') ? process.env.npm_execpath : '';
   const packed = spawnSync(
     npm ? process.execPath : 'npm',
     [...(npm ? [npm] : []), 'pack', template, '--pack-destination', work, '--silent'],

@@ -146,12 +146,6 @@ async function freeMegabytes(path: string): Promise<number | null> {
 /** Why the database in `pgdata` could not be opened, in a sentence. */
 async function openFailure(pgdata: string, error: unknown): Promise<StartupFailure> {
   if (error instanceof StartupFailure) return error;
-  if (error instanceof DamagedRelation) {
-    return new StartupFailure(
-      `the database in ${pgdata} could not be opened: its ${error.relation} is damaged ` +
-        `(file ${error.file}: ${error.detail}).`,
-    );
-  }
   if (error instanceof UnknownMigration) {
     return new StartupFailure(
       `the database in ${pgdata} was made by a newer version of the local services ` +
@@ -165,6 +159,13 @@ async function openFailure(pgdata: string, error: unknown): Promise<StartupFailu
     return new StartupFailure(
       `the database in ${pgdata} could not be opened: the disk holding it is full` +
         `${free === null ? '' : ` (${free} MB free)`}; free some space and start again.`,
+    );
+  }
+  // After the disk: on a full disk the read-through fails for want of room, not for a damaged file.
+  if (error instanceof DamagedRelation) {
+    return new StartupFailure(
+      `the database in ${pgdata} could not be opened: its ${error.relation} is damaged ` +
+        `(file ${error.file}: ${error.detail}).`,
     );
   }
   // PGlite's own words here ("Aborted(). Build with -sASSERTIONS…") say nothing to a user.
