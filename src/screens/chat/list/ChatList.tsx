@@ -87,7 +87,10 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   const lastOffset = useRef(0);
   const viewport = useRef(0);
   const content = useRef(0);
-  const [showJump, setShowJump] = useState(false);
+  // Off the end by the reader's (or a search's) doing, and the end out of sight:
+  // a search that stays on a short chat's screen leaves the end where it was seen.
+  const [away, setAway] = useState(false);
+  const [endHidden, setEndHidden] = useState(false);
   // The drawn rows by key, for measuring one where it stands.
   const rows = useRef(new Map<string, View>());
   const { start, showEarlier, showFrom } = useShownRows(messages);
@@ -98,7 +101,10 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
 
   const follow = useCallback((on: boolean) => {
     following.current = on;
-    setShowJump(!on);
+    setAway(!on);
+  }, []);
+  const seeEnd = useCallback((offset: number) => {
+    setEndHidden(content.current - viewport.current - offset > AT_BOTTOM);
   }, []);
 
   const leaveEnd = useCallback(() => {
@@ -198,18 +204,20 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
       content.current = height;
       // A finger holding the list keeps it where it is.
       if (following.current && !reader.holding()) toEnd(false);
+      else seeEnd(lastOffset.current);
       fillScreen();
     },
-    [toEnd, fillScreen, reader],
+    [toEnd, seeEnd, fillScreen, reader],
   );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       viewport.current = event.nativeEvent.layout.height;
       if (following.current && !reader.holding()) toEnd(false);
+      else seeEnd(lastOffset.current);
       fillScreen();
     },
-    [toEnd, fillScreen, reader],
+    [toEnd, seeEnd, fillScreen, reader],
   );
 
   const onScroll = useCallback(
@@ -218,6 +226,7 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
       const offset = contentOffset.y;
       const fromEnd = contentSize.height - layoutMeasurement.height - offset;
       const byReader = reader.byReader();
+      setEndHidden(fromEnd > AT_BOTTOM);
       if (fromEnd <= AT_BOTTOM) {
         if (!following.current) follow(true);
       } else if (byReader && offset < lastOffset.current - 1) {
@@ -298,7 +307,7 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
       />
-      {showJump ? (
+      {away && endHidden ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('chat.jumpToLatest')}

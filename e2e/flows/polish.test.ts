@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import { seriousViolations } from '../axe';
+import {
+  action,
+  backend,
+  clearFaultsAfterEach,
+  control,
+  createUser,
+  newPage,
+  openApp,
+  type PageOptions,
+  replyDone,
+  screenshot,
+  send,
+  setUpBrowser,
+  shown,
+  signIn,
+  waitForPath,
+} from '../harness';
+
+const browser = setUpBrowser();
+
+clearFaultsAfterEach();
+
+const PHONE = { width: 412, height: 915 };
+
+/** A new account at phone size on the chat of `tool`, whose next reply is `reply` when given. */
+async function chatPage(
+  options: PageOptions & { reply?: string; tool?: string; language?: string } = {},
+): Promise<Page> {
+  const { reply, tool, language, ...pageOptions } = options;
+  const account = await createUser();
+  if (language) {
+    await backend(account, '/v1/me/settings', { method: 'PATCH', body: { language } });
+  }
+  const page = await newPage(browser(), { viewport: PHONE, ...pageOptions });
+  // tsx names the page's functions with a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (target) => target;' });
+  await signIn(page, account);
+  await openApp(page, tool ? `/chat?tool=${tool}` : '/chat');
+  await waitForPath(page, '/chat');
+  if (reply !== undefined) {
+    await control('faults', { target: 'stream', kind: 'longReply', text: reply, deltas: 4 });
+  }
+  return page;
+}
+
+describe('the chat at phone size, as a picky user sees it', () => {
+  test('a search in a short chat leaves no "Jump to latest" behind', async () => {
+    const page = await chatPage();
+    await send(page, 'Tell me about owls');
+    await replyDone(page);
+    await action(page, 'Find in conversation').click();
+    await page.getByRole('textbox', { name: 'Find in conversation' }).fill('owls');
+    await shown(page, '3 of 3', true).waitFor();
+    await action(page, 'Previous match').click();
+    await shown(page, '2 of 3', true).waitFor();
+    // Two frames for the list to settle on the match, then no button over an end in sight.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    assert.equal(await action(page, 'Jump to latest').count(), 0);
+  });
+
+  test('a display formula that fits has no scroll bar; a wider one scrolls inside the reply', async () => {
+    const wide = Array.from({ length: 24 }, (_, index) => `x_{${index}}`).join(' + ');
+    const page = await chatPage({
+      reply: `A sum:\n\n$$\\sum_{i=1}^{n} i^2 = \\frac{n(n+1)(2n+1)}{6}$$\n\nA long one:\n\n$$${wide}$$\n\nDone.`,
+    });
+    await send(page, 'Some math please');
+    await replyDone(page);
+    await page.locator('math[display="block"]').nth(1).waitFor();
+    const boxes = await page.locator('math[display="block"]').evaluateAll((nodes) =>
+      nodes.map((node) => {
+        let box = node.parentElement!;
+        while (getComputedStyle(box).overflowX !== 'auto') box = box.parentElement!;
+        const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+        const style = getComputedStyle(box);
+        return {
+          sideways: scrolls(style.overflowX) && box.scrollWidth > box.clientWidth,
+          upAndDown: scrolls(style.overflowY) && box.scrollHeight > box.clientHeight,
+        };
+      }),
+    );
+    assert.deepEqual(boxes, [
+      { sideways: false, upAndDown: false },
+      { sideways: true, upAndDown: false },
+    ]);
+    await page.locator('math[display="block"]').first().scrollIntoViewIfNeeded();
+    await screenshot(page, 'polish-formulas');
+    const pageScrolls = await page.evaluate(
+      () => document.documentElement.scrollWidth > window.innerWidth,
+    );
+    assert.equal(pageScrolls, false, 'the page itself does not scroll sideways');
+  });
+
+  for (const theme of ['dark', 'light'] as const) {
+    test(`the page's own scroll bars and controls follow the ${theme} theme`, async () => {
+      const account = await createUser();
+      await backend(account, '/v1/me/settings', { method: 'PATCH', body: { theme } });
+      // The browser says the other way: the app's choice wins.
+      const other = theme === 'dark' ? 'light' : 'dark';
+      const page = await newPage(browser(), { viewport: PHONE, colorScheme: other });
+      await signIn(page, account);
+      await page.waitForFunction(
+        (wanted) => getComputedStyle(document.documentElement).colorScheme === wanted,
+        theme,
+      );
+    });
+  }
+
+  for (const [language, label] of [
+    ['en', 'Translate into'],
+    ['uz', 'Tarjima tili'],
+    ['ru', 'Перевести на'],
+  ] as const) {
+    test(`the Translator's language chips stand under "${label}", their group's name`, async () => {
+      const page = await chatPage({ tool: 'translate', language });
+      const group = page.getByRole('radiogroup', { name: label, exact: true });
+      await group.waitFor();
+      const [labelBox, groupBox] = await Promise.all([
+        shown(page, label, true).boundingBox(),
+        group.boundingBox(),
+      ]);
+      assert.ok(labelBox && groupBox && labelBox.y + labelBox.height <= groupBox.y + 1);
+      assert.equal(await group.getByRole('radio').count(), 9);
+      await screenshot(page, `polish-translate-${language}`);
+      assert.deepEqual(await seriousViolations(page), []);
+    });
+  }
+});
