@@ -33,11 +33,15 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   // The window behind the app (seen while screens slide or the keyboard moves) in the
   // theme's background, not the light one the build starts with.
   useEffect(() => {
-    if (Platform.OS === 'web') return;
+    if (Platform.OS === 'web') {
+      // The page's own parts (its scroll bars, form controls) follow the theme too.
+      document.documentElement.style.colorScheme = isDark ? 'dark' : 'light';
+      return;
+    }
     SystemUI.setBackgroundColorAsync(value.colors.bg).catch(() => {
       // Without the native module (an old development build) the window keeps its colour.
     });
-  }, [value]);
+  }, [value, isDark]);
 
   return (
     <ThemeContext.Provider value={value}>
