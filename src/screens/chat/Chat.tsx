@@ -213,6 +213,7 @@ export function Chat() {
       {chat.tool === 'translate' ? (
         <ChipRow
           label={t('chat.targetLanguage')}
+          visibleLabel
           look="filled"
           chips={languageChips}
           selectedKey={chat.targetLanguage}
