@@ -98,6 +98,19 @@ describe('the chat at phone size, as a picky user sees it', () => {
     assert.equal(pageScrolls, false, 'the page itself does not scroll sideways');
   });
 
+  test('a link that may not open is its words, on the screen and in the words said at the end', async () => {
+    const page = await chatPage({ reply: 'Hello [evil](javascript:alert(7)) and docs' });
+    await send(page, 'A link please');
+    await replyDone(page);
+    const reply = page.getByRole('group', { name: 'KIVO', exact: true });
+    await reply.getByText('Hello evil and docs', { exact: true }).waitFor();
+    assert.equal(await reply.getByRole('link').count(), 0);
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Hello evil and docs$/ })
+      .waitFor({ state: 'attached' });
+  });
+
   for (const theme of ['dark', 'light'] as const) {
     test(`the page's own scroll bars and controls follow the ${theme} theme`, async () => {
       const account = await createUser();

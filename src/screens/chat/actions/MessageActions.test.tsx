@@ -66,7 +66,7 @@ describe('read aloud', () => {
 
     expect(speak).toHaveBeenCalledTimes(1);
     const [text, options] = speak.mock.calls[0]!;
-    expect(text).toBe('Plan\n\nSome bold words and a link.\n\nfirst item\nrun npm test once');
+    expect(text).toBe('Plan\nSome bold words and a link.\nfirst item\nrun npm test once');
     expect(options?.language).toBe('en');
     expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
 

@@ -21,7 +21,6 @@ import {
 } from 'react-native';
 import Markdown, {
   AstRenderer,
-  MarkdownIt,
   renderRules,
   type MarkdownProps,
   type RenderRules,
@@ -34,18 +33,20 @@ import { darkSyntax, lightSyntax, Text, useTheme, type SyntaxColors, type ThemeC
 import { CodeBlock } from './CodeBlock';
 import { isOpenableLink } from '../session/conversation';
 import { mathStyles } from './markdown/mathStyles';
-import { mathSyntax } from './markdown/mathSyntax';
+import { replyParser } from './markdown/parser';
 import { ReplyImage } from './markdown/ReplyImage';
 import { structureRules } from './markdown/structureRules';
 import { tidyStreaming } from './markdown/tidy';
 import { growMarkdownBlocks, type Blocks } from './markdownBlocks';
 import { codeStyles, markdownStyles, type CodeStyles, type MarkdownStyles } from './markdownTheme';
 
+// Its words without the Markdown come with the renderer, and its parse.
+export { plainBlocks } from './markdown/plainText';
+
 // The renderer rebuilds itself whenever one of its inputs changes identity, and its
 // defaults are fresh objects on every draw: hand it the same ones each time.
 const MarkdownView = Markdown as ComponentType<MarkdownProps & { children: string }>;
-const markdownit = MarkdownIt({ typographer: true });
-mathSyntax(markdownit);
+const markdownit = replyParser();
 const allowedImageHandlers = ['https://'];
 
 // Replies are model output: only web and mail addresses may leave the app.
