@@ -129,10 +129,14 @@ describe('what a reply and a conversation offer', () => {
     const fromChat = page.waitForEvent('download');
     await action(page, 'Export conversation').click();
     const download = await fromChat;
-    assert.match(download.suggestedFilename(), /\.md$/);
+    // Letters, digits and dashes, and the day.
+    assert.match(download.suggestedFilename(), /^Rivers-of-Europe-\d{4}-\d{2}-\d{2}\.md$/);
     const text = await readFile((await download.path())!, 'utf8');
     const headings = text.match(/^#{1,2} .*$/gm);
     assert.deepEqual(headings?.slice(0, 2), ['# Rivers of Europe', '## You']);
+    // When, in which tool, with which model; the replies' own headings under their writer's.
+    assert.match(text.split('\n')[2]!, /^Exported \S+ · AI Chat · KIVO \w+$/);
+    assert.ok(text.includes('\n#### Answer\n') && !text.includes('\n## Answer\n'));
     assert.deepEqual(
       headings?.filter((line) => line === '## You' || line === '## KIVO'),
       ['## You', '## KIVO', '## You', '## KIVO'],
@@ -145,7 +149,9 @@ describe('what a reply and a conversation offer', () => {
     await waitForPath(page, '/history');
     const fromHistory = page.waitForEvent('download');
     await action(page, 'Export Rivers of Europe').click();
-    const again = await readFile((await (await fromHistory).path())!, 'utf8');
+    const inHistory = await fromHistory;
+    assert.equal(inHistory.suggestedFilename(), download.suggestedFilename());
+    const again = await readFile((await inHistory.path())!, 'utf8');
     assert.equal(again, text);
   });
 

@@ -100,6 +100,8 @@ export function Chat() {
     [models],
   );
 
+  const modelName = models?.find((model) => model.id === chat.selectedModelId)?.label ?? null;
+
   const { regenerateTargetId, copiedMessageId, copy, startEdit, retry, dismiss } = chat;
   // A reply streaming in another tab is not finished here either.
   const streaming = chat.streaming || chat.elsewhere;
@@ -193,7 +195,12 @@ export function Chat() {
               if (conversationId !== null) {
                 // Messages the backend did not take are no part of the conversation.
                 const sent = messages.filter((message) => message.status !== 'notSent');
-                void exportConversation({ id: conversationId, messages: sent });
+                void exportConversation({
+                  id: conversationId,
+                  messages: sent,
+                  tool: chat.tool,
+                  model: modelName,
+                });
               }
             }}
           />
