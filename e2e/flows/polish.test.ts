@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
@@ -109,6 +110,59 @@ describe('the chat at phone size, as a picky user sees it', () => {
       .getByRole('status')
       .filter({ hasText: /^Hello evil and docs$/ })
       .waitFor({ state: 'attached' });
+  });
+
+  test('More opens a menu beside it: focus inside, arrows, Escape and a tap outside close it', async () => {
+    const page = await chatPage();
+    await send(page, 'Tell me about owls');
+    await replyDone(page);
+    const reply = page.getByRole('group', { name: 'KIVO', exact: true });
+    const more = reply.getByRole('button', { name: 'More actions for reply' });
+    const menu = page.getByRole('menu', { name: 'More actions for reply' });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    await more.click();
+    await menu.waitFor();
+    assert.equal(await more.getAttribute('aria-haspopup'), 'menu');
+    assert.equal(await focused(), 'Read aloud the reply');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await focused(), 'Select text in reply');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    assert.equal(await focused(), 'Export reply');
+    // Beside More, inside the window, over the chat.
+    const [menuBox, moreBox] = [(await menu.boundingBox())!, (await more.boundingBox())!];
+    assert.ok(menuBox.y >= moreBox.y + moreBox.height || menuBox.y + menuBox.height <= moreBox.y);
+    assert.ok(Math.abs(menuBox.x - moreBox.x) < 60 && menuBox.x + menuBox.width <= PHONE.width);
+    await screenshot(page, 'polish-menu');
+    assert.deepEqual(await seriousViolations(page), []);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    assert.equal(await focused(), 'More actions for reply');
+    assert.equal(await more.getAttribute('aria-expanded'), 'false');
+
+    await more.click();
+    await menu.waitFor();
+    await page.mouse.click(PHONE.width / 2, 60);
+    await menu.waitFor({ state: 'detached' });
+    assert.equal(await focused(), 'More actions for reply');
+
+    // Select text selects the reply where it stands.
+    await more.click();
+    await page.getByRole('menuitem', { name: 'Select text in reply' }).click();
+    await menu.waitFor({ state: 'detached' });
+    assert.match(
+      await page.evaluate(() => window.getSelection()?.toString() ?? ''),
+      /^Answer\s+Here is what I can tell you\./,
+    );
+
+    // Export saves this reply and the question it answers.
+    await more.click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('menuitem', { name: 'Export reply' }).click();
+    const text = await readFile((await (await download).path())!, 'utf8');
+    assert.deepEqual(text.match(/^## .*$/gm), ['## You', '## KIVO']);
+    assert.ok(text.includes('Tell me about owls') && text.includes('#### Answer'));
   });
 
   for (const theme of ['dark', 'light'] as const) {

@@ -178,9 +178,19 @@ describe('what a reply and a conversation offer', () => {
     ]);
     const more = reply.getByRole('button', { name: 'More actions for reply' });
     await more.click();
+    // The rarer ones are in a menu of their own, not in the row.
+    const menu = page.getByRole('menu', { name: 'More actions for reply' });
+    await menu.waitFor();
     assert.equal(await more.getAttribute('aria-expanded'), 'true');
-    // The browser selects a reply's text where it stands: no sheet for it.
-    assert.deepEqual((await names(reply)).slice(4), ['Read aloud the reply']);
+    assert.deepEqual(
+      await menu
+        .getByRole('menuitem')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label'))),
+      ['Read aloud the reply', 'Select text in reply', 'Export reply'],
+    );
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    // The browser selects a reply's text where it stands as well.
     const select = await reply
       .getByText(/^Here is what I can tell you\./)
       .evaluate((node) => getComputedStyle(node).userSelect);

@@ -69,7 +69,7 @@ export function Chat() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
 
-  const { send, messages, models, conversationId } = chat;
+  const { send, messages, models, conversationId, tool } = chat;
   // Languages go to the backend by their English names and show in the app's language.
   const languageChips = useMemo(
     () => TARGET_LANGUAGES.map((name) => ({ key: name, label: t(`chat.languages.${name}`) })),
@@ -102,6 +102,14 @@ export function Chat() {
 
   const modelName = models?.find((model) => model.id === chat.selectedModelId)?.label ?? null;
 
+  const exportReply = useCallback(
+    (reply: ChatMessage) => {
+      if (conversationId === null) return;
+      void exportConversation({ id: conversationId, reply: reply.id, tool, model: modelName });
+    },
+    [conversationId, exportConversation, tool, modelName],
+  );
+
   const { regenerateTargetId, copiedMessageId, copy, startEdit, retry, dismiss } = chat;
   // A reply streaming in another tab is not finished here either.
   const streaming = chat.streaming || chat.elsewhere;
@@ -123,6 +131,7 @@ export function Chat() {
         onEdit={startEdit}
         onRetry={retry}
         onDismiss={dismiss}
+        onExport={exportReply}
       />
     ),
     [
@@ -135,6 +144,7 @@ export function Chat() {
       startEdit,
       retry,
       dismiss,
+      exportReply,
     ],
   );
 

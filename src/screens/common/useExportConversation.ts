@@ -8,6 +8,7 @@ import {
   fetchConversation,
   fetchMessages,
   fetchModels,
+  messagesKey,
   modelsKey,
   type ConversationPage,
   type ConversationSummary,
@@ -20,7 +21,7 @@ import { conversationMarkdown, markdownFileName } from './conversationMarkdown';
 import { formatDate } from './formatDate';
 import { saveAndShare } from './saveAndShare';
 
-type Entry = { role: 'USER' | 'ASSISTANT' | 'SYSTEM'; content: string };
+type Entry = { id: string; role: 'USER' | 'ASSISTANT' | 'SYSTEM'; content: string };
 
 export type ExportRequest = {
   id: string;
@@ -31,7 +32,20 @@ export type ExportRequest = {
   /** The tool and the model's name when the caller knows them (the open chat). */
   tool?: ToolType;
   model?: string | null;
+  /** Only this reply (by its id) and the question it answers. */
+  reply?: string;
 };
+
+/** The reply of that id and the question before it. */
+function exchangeOf(entries: readonly Entry[], replyId: string): Entry[] {
+  const at = entries.findIndex((entry) => entry.id === replyId);
+  if (at === -1) return [];
+  const question = entries
+    .slice(0, at)
+    .reverse()
+    .find((entry) => entry.role === 'USER');
+  return question ? [question, entries[at]!] : [entries[at]!];
+}
 
 /** Models change seldom: a list fetched in the last minutes serves. */
 const MODELS_FRESH_MS = 5 * 60 * 1000;
@@ -77,7 +91,7 @@ export function useExportConversation() {
   const [busy, setBusy] = useState(false);
 
   const exportConversation = useCallback(
-    async ({ id, title, messages, tool, model }: ExportRequest) => {
+    async ({ id, title, messages, tool, model, reply }: ExportRequest) => {
       setBusy(true);
       try {
         const summary =
@@ -87,8 +101,9 @@ export function useExportConversation() {
         const kind = tool ?? summary!.tool;
         const [modelName, entries] = await Promise.all([
           model !== undefined ? model : modelOf(client, account, id, kind),
-          messages ?? fetchMessages(id),
+          messages ?? client.getQueryData<Entry[]>(messagesKey(id)) ?? fetchMessages(id),
         ]);
+        const chosen = reply === undefined ? entries : exchangeOf(entries, reply);
         const now = new Date();
         const name = (title !== undefined ? title : summary!.title) ?? t('history.untitled');
         const details = [
@@ -104,7 +119,7 @@ export function useExportConversation() {
             details,
             names: { user: t('chat.fromYou'), assistant: t('chat.fromKivo') },
           },
-          entries,
+          chosen,
         );
         await saveAndShare(
           markdownFileName(name, t('history.untitled'), now),

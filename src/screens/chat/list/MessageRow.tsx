@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -23,6 +23,8 @@ type Props = {
   onRetry: (message: ChatMessage) => void;
   /** Forgets a message the backend did not take. */
   onDismiss: (message: ChatMessage) => void;
+  /** Saves a reply, with the question it answers, as a file. */
+  onExport: (message: ChatMessage) => void;
 };
 
 /**
@@ -40,8 +42,10 @@ export const MessageRow = memo(function MessageRow({
   onEdit,
   onRetry,
   onDismiss,
+  onExport,
 }: Props) {
   const { t } = useTranslation();
+  const reply = useRef<View>(null);
   const { colors } = useTheme();
   const isUser = message.role === 'USER';
   // A reply stopped before its first word is saved empty: say so, and offer no copy.
@@ -66,11 +70,13 @@ export const MessageRow = memo(function MessageRow({
           {t('chat.noReply')}
         </Text>
       ) : (
-        <ReplyMarkdown
-          content={message.content}
-          growing={growing}
-          stopped={message.stopped === true}
-        />
+        <View ref={reply}>
+          <ReplyMarkdown
+            content={message.content}
+            growing={growing}
+            stopped={message.stopped === true}
+          />
+        </View>
       )}
       {showActions ? (
         <MessageActions
@@ -83,6 +89,8 @@ export const MessageRow = memo(function MessageRow({
           onEdit={onEdit}
           onRetry={onRetry}
           onDismiss={onDismiss}
+          onExport={onExport}
+          content={reply}
         />
       ) : null}
     </View>
