@@ -67,6 +67,61 @@ describe('the chat at phone size, as a picky user sees it', () => {
     assert.equal(await action(page, 'Jump to latest').count(), 0);
   });
 
+  test('Find marks the matched words, the current one apart, and brings it into view', async () => {
+    const filler = Array.from({ length: 40 }, (_, index) => `Paragraph ${index + 1} of filler.`);
+    const page = await chatPage({
+      reply: ['Start with a kumquat.', ...filler, 'The last **kum**quat is `here`.'].join('\n\n'),
+    });
+    await send(page, 'Where is the Kumquat?');
+    await replyDone(page);
+    await action(page, 'Find in conversation').click();
+    const field = page.getByRole('textbox', { name: 'Find in conversation' });
+    await field.fill('kumquat');
+
+    /** The marked words, and the current one's text, row and place once it is in view. */
+    const current = async (count: string) => {
+      await shown(page, count, true).waitFor();
+      const handle = await page.waitForFunction(() => {
+        type Marks = { get(name: string): Set<Range> | undefined };
+        const marks = (CSS as unknown as { highlights: Marks }).highlights;
+        const all = marks.get('kivo-find');
+        const [range] = [...(marks.get('kivo-find-current') ?? [])];
+        if (!all || !range) return null;
+        const box = range.getBoundingClientRect();
+        // Inside the list, not under the header or the composer.
+        const list = document.querySelector('[role="group"]')!.closest('[style*="overflow"]');
+        const view = (list ?? document.documentElement).getBoundingClientRect();
+        if (box.top < view.top || box.bottom > view.bottom) return null;
+        const row = range.startContainer.parentElement!.closest('[role="group"]')!;
+        return {
+          marked: all.size,
+          text: range.toString(),
+          row: row.getAttribute('aria-label'),
+          top: Math.round(box.top),
+        };
+      });
+      return handle.jsonValue();
+    };
+
+    const last = await current('3 of 3');
+    assert.deepEqual({ ...last, top: 0 }, { marked: 3, text: 'kumquat', row: 'KIVO', top: 0 });
+    await screenshot(page, 'polish-find-last');
+    await field.press('Enter');
+    const first = await current('1 of 3');
+    assert.deepEqual({ ...first, top: 0 }, { marked: 3, text: 'Kumquat', row: 'You', top: 0 });
+    await field.press('Enter');
+    const second = await current('2 of 3');
+    assert.deepEqual({ ...second, top: 0 }, { marked: 3, text: 'kumquat', row: 'KIVO', top: 0 });
+    await screenshot(page, 'polish-find-second');
+    // No frame around a row: the words are what is marked.
+    const framed = await page
+      .getByRole('group')
+      .evaluateAll((rows) => rows.filter((row) => getComputedStyle(row).borderWidth === '2px'));
+    assert.equal(framed.length, 0);
+    await field.press('Escape');
+    assert.equal(await page.evaluate(() => CSS.highlights.size), 0);
+  });
+
   test('a display formula that fits has no scroll bar; a wider one scrolls inside the reply', async () => {
     const wide = Array.from({ length: 24 }, (_, index) => `x_{${index}}`).join(' + ');
     const page = await chatPage({

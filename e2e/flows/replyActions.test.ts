@@ -61,18 +61,20 @@ async function openConversation(page: Page, id: string, lastQuestion: string): P
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
-/** Waits until the text shows inside the window, in the row marked as the match. */
+/** Waits until the current match is marked in the row of this text, inside the window. */
 function matchShown(page: Page, text: string) {
   return page.waitForFunction((wanted) => {
-    const marked = [...document.querySelectorAll('[role="group"][aria-label]')].filter(
-      (row) => getComputedStyle(row).borderWidth === '2px',
-    );
-    return marked.some((row) =>
-      [...row.querySelectorAll('*')].some((node) => {
-        if (node.childElementCount > 0 || node.textContent !== wanted) return false;
-        const box = node.getBoundingClientRect();
-        return box.top >= 0 && box.bottom <= window.innerHeight;
-      }),
+    type Marks = { get(name: string): Set<Range> | undefined };
+    const marks = (CSS as unknown as { highlights: Marks }).highlights;
+    const [range] = [...(marks.get('kivo-find-current') ?? [])];
+    if (!range) return false;
+    const box = range.getBoundingClientRect();
+    const row = range.startContainer.parentElement?.closest('[role="group"]');
+    return (
+      range.toString().toLowerCase() === 'kumquat' &&
+      (row?.textContent ?? '').includes(wanted) &&
+      box.top >= 0 &&
+      box.bottom <= window.innerHeight
     );
   }, text);
 }

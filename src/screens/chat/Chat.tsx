@@ -290,6 +290,7 @@ export function Chat() {
             ) : null)
           }
           scrollTarget={find.target}
+          marks={find.marks}
         />
       )}
 

@@ -25,10 +25,18 @@ export function useFind(messages: readonly ChatMessage[]) {
   const index = total === 0 ? -1 : chosen === null ? total - 1 : Math.min(chosen, total - 1);
   const current: Match | null = index === -1 ? null : matches[index]!;
 
-  const currentKey = current?.key ?? null;
+  const needle = query.trim();
   const target = useMemo(
-    () => (currentKey === null ? null : { key: currentKey, move: moves }),
-    [currentKey, moves],
+    () => (current === null ? null : { ...current, needle, move: moves }),
+    [current, needle, moves],
+  );
+  // What the list marks: every match's words, and the current one's apart.
+  const marks = useMemo(
+    () =>
+      matches.length === 0
+        ? null
+        : { needle, keys: new Set(matches.map((match) => match.key)), current },
+    [matches, needle, current],
   );
 
   const setQuery = useCallback((text: string) => {
@@ -60,8 +68,9 @@ export function useFind(messages: readonly ChatMessage[]) {
     /** 1-based, for "2 of 7"; 0 without matches. */
     position: index + 1,
     current,
-    /** Where the list should scroll: the current match's row, new with every move. */
+    /** Where the list should scroll: the current match, new with every move. */
     target,
+    marks,
     setQuery,
     next,
     previous,

@@ -15,6 +15,7 @@ import {
 import { useReducedMotion, useTheme } from '@/ui';
 
 import type { ChatMessage } from '../session/conversation';
+import { matchOffset, useFindMarks, type FindMarks } from './findMarks';
 import { useReaderGesture } from './useReaderGesture';
 import { useShownRows } from './useShownRows';
 
@@ -70,8 +71,13 @@ type Props = {
   /** Whatever else the rows draw from (streaming, copied mark), so rows update. */
   extraData: unknown;
   footer: ReactElement | null;
-  /** A row to bring into view (a search's match); a new object scrolls again. */
-  scrollTarget?: { key: string } | null;
+  /**
+   * A row to bring into view, and where a search's match stands in it (its
+   * words and which of the row's matches); a new object scrolls again.
+   */
+  scrollTarget?: { key: string; needle?: string; ordinal?: number } | null;
+  /** The words a search marks. */
+  marks?: FindMarks | null;
 };
 
 /**
@@ -79,7 +85,14 @@ type Props = {
  * reader is at the bottom it stays there as replies grow; once the reader
  * scrolls up it stays put, and a button brings the latest back.
  */
-export function ChatList({ messages, renderMessage, extraData, footer, scrollTarget }: Props) {
+export function ChatList({
+  messages,
+  renderMessage,
+  extraData,
+  footer,
+  scrollTarget,
+  marks,
+}: Props) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -98,6 +111,8 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   // The empty rows above and the drawn ones at once: the first frame shows the end.
   const [firstRender] = useState(messages.length);
   const still = useReducedMotion();
+  const scrollNode = useCallback(() => listRef.current?.getScrollableNode() ?? null, []);
+  useFindMarks(rows, scrollNode, marks, colors);
 
   const follow = useCallback((on: boolean) => {
     following.current = on;
@@ -132,7 +147,9 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   // change size out of sight (the browser reports a row's size, not its
   // place), so a row is measured where it is drawn. One not drawn yet is
   // neared through the drawn row closest to it, which draws the rows beyond.
-  const seek = useCallback((list: readonly ChatMessage[], key: string) => {
+  type Target = NonNullable<Props['scrollTarget']>;
+  const seek = useCallback((list: readonly ChatMessage[], target: Target) => {
+    const { key, needle, ordinal = 0 } = target;
     let frame = 0;
     let done = false;
     const step = (tries: number) => {
@@ -151,8 +168,10 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
         else {
           node.measureLayout(content, (_x, y, _width, height) => {
             if (done) return;
+            // The match's own words, where a long reply holds them far down.
+            const inRow = drawn && needle ? matchOffset(drawn, needle, ordinal) : 0;
             const place = drawn
-              ? y - viewport.current * 0.3
+              ? y + inRow - viewport.current * 0.3
               : near!.below
                 ? y
                 : y + height - viewport.current;
@@ -183,7 +202,7 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
     scrolledTo.current = scrollTarget;
     if (following.current) follow(false);
     stopSeeking.current?.();
-    stopSeeking.current = seek(messages, scrollTarget.key);
+    stopSeeking.current = seek(messages, scrollTarget);
   }, [scrollTarget, messages, start, showFrom, follow, seek]);
   useEffect(() => () => stopSeeking.current?.(), []);
 

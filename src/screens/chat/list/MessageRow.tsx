@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { radius, spacing, Text, useTheme } from '@/ui';
 
 import { MessageActions } from '../actions/MessageActions';
+import { FRAME_MATCHED_ROW } from './findMarks';
 import type { ChatMessage } from '../session/conversation';
 import { ReplyMarkdown } from '../reply/ReplyMarkdown';
 
@@ -58,7 +59,7 @@ export const MessageRow = memo(function MessageRow({
       aria-label={isUser ? t('chat.fromYou') : t('chat.fromKivo')}
       style={[
         isUser ? styles.userRow : styles.replyRow,
-        marked && [styles.marked, { borderColor: colors.accent }],
+        marked && FRAME_MATCHED_ROW && [styles.marked, { borderColor: colors.accent }],
       ]}
     >
       {isUser ? (

@@ -8,9 +8,9 @@ export type { PlainBlock };
  * the renderer (on the web a chunk of its own, there before a reply is drawn);
  * until it is here, the text with its marks struck out.
  */
-export function replyText(markdown: string): PlainBlock[] {
+export function replyText(markdown: string, options: { code?: boolean } = {}): PlainBlock[] {
   const module = renderer.current();
-  if (module) return module.plainBlocks(markdown);
+  if (module) return module.plainBlocks(markdown, options);
   return markdown
     .split(/\n\s*\n/)
     .map((text) => ({ heading: false, text: text.replace(/[*_`#>~|[\]]+/g, '').trim() }))

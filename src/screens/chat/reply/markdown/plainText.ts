@@ -52,7 +52,8 @@ function inlineText(tokens: readonly Token[]): string {
   return text.replace(HTML_TAG, '').replace(/\s+/g, ' ').trim();
 }
 
-export function plainBlocks(markdown: string): PlainBlock[] {
+/** `code`: code blocks are part of the text too (what a search looks through). */
+export function plainBlocks(markdown: string, { code = false } = {}): PlainBlock[] {
   const blocks: PlainBlock[] = [];
   const add = (text: string, heading = false) => {
     if (text !== '') blocks.push({ heading, text });
@@ -87,6 +88,10 @@ export function plainBlocks(markdown: string): PlainBlock[] {
         else add(items > 0 ? text.replace(TASK_BOX, '') : text, heading);
         break;
       }
+      case 'fence':
+      case 'code_block':
+        if (code) add(token.content.replace(/\n$/, ''));
+        break;
       case 'math_block':
         add(formula(token.content));
         break;
