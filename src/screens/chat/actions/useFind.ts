@@ -26,9 +26,12 @@ export function useFind(messages: readonly ChatMessage[]) {
   const current: Match | null = index === -1 ? null : matches[index]!;
 
   const needle = query.trim();
+  // Replies arriving below make new matches, not a new target: the list stays put.
+  const key = current?.key ?? null;
+  const ordinal = current?.ordinal ?? 0;
   const target = useMemo(
-    () => (current === null ? null : { ...current, needle, move: moves }),
-    [current, needle, moves],
+    () => (key === null ? null : { key, ordinal, needle, move: moves }),
+    [key, ordinal, needle, moves],
   );
   // What the list marks: every match's words, and the current one's apart.
   const marks = useMemo(
