@@ -81,7 +81,7 @@ export const ru: Catalogue = {
     export: 'Экспортировать разговор',
     exportFailed: 'Не удалось экспортировать разговор.',
     exportedOn: 'Экспортировано: {{date}}',
-    exportShort: 'Экспорт',
+    exportShort: 'Экспортировать',
     exportReply: 'Экспортировать ответ',
     find: 'Найти в разговоре',
     findCount: '{{current}} из {{total}}',
