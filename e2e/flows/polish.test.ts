@@ -9,6 +9,7 @@ import {
   action,
   backend,
   clearFaultsAfterEach,
+  composer,
   control,
   createUser,
   newPage,
@@ -219,6 +220,80 @@ describe('the chat at phone size, as a picky user sees it', () => {
     assert.deepEqual(text.match(/^## .*$/gm), ['## You', '## KIVO']);
     assert.ok(text.includes('Tell me about owls') && text.includes('#### Answer'));
   });
+
+  const looks = [
+    {
+      theme: 'dark',
+      language: 'ru',
+      texts: {
+        message: 'Сообщение…',
+        send: 'Отправить',
+        copy: 'Копировать ответ',
+        find: 'Найти в разговоре',
+        more: 'Ещё действия с ответом',
+      },
+    },
+    {
+      theme: 'light',
+      language: 'uz',
+      texts: {
+        message: 'Xabar…',
+        send: 'Yuborish',
+        copy: 'Javobni nusxalash',
+        find: 'Suhbatdan qidirish',
+        more: 'Javob uchun yana amallar',
+      },
+    },
+    {
+      theme: 'dark',
+      language: 'en',
+      texts: {
+        message: 'Message…',
+        send: 'Send',
+        copy: 'Copy reply',
+        find: 'Find in conversation',
+        more: 'More actions for reply',
+      },
+    },
+  ] as const;
+  for (const { theme, language, texts } of looks) {
+    test(`in the ${theme} theme in "${language}", marks, menu and actions pass the audit and fit`, async () => {
+      const page = await chatPage({
+        language,
+        colorScheme: theme,
+        reply:
+          '## Kiwi\n\nA **kiwi** and $x^2$:\n\n```ts\nconst kiwi = 1;\n```\n\n| a | kiwi |\n|---|---|\n| 1 | 2 |',
+      });
+      await composer(page, texts.message).fill('kiwi?');
+      await action(page, texts.send).click();
+      await action(page, texts.copy).waitFor();
+      await action(page, texts.find).click();
+      await page.getByRole('textbox', { name: texts.find }).fill('kiwi');
+      await page.waitForFunction(
+        () => (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.size === 2,
+      );
+      const reply = page.getByRole('group', { name: 'KIVO', exact: true });
+      // Formulas in the theme's text colour, as the words around them.
+      await page.locator('math').first().waitFor();
+      const colours = await page.evaluate(() =>
+        [...document.querySelectorAll('math')].map((math) => getComputedStyle(math).color),
+      );
+      const words = await reply
+        .getByText('and', { exact: false })
+        .first()
+        .evaluate((node) => getComputedStyle(node).color);
+      assert.deepEqual(new Set(colours), new Set([words]));
+      // Every action of the reply inside the row's width.
+      const edges = await reply
+        .getByRole('button')
+        .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().right));
+      assert.ok(Math.max(...edges) <= PHONE.width, `an action ends at ${Math.max(...edges)}`);
+      await reply.getByRole('button', { name: texts.more }).click();
+      await page.getByRole('menu', { name: texts.more }).waitFor();
+      await screenshot(page, `polish-${theme}-${language}`);
+      assert.deepEqual(await seriousViolations(page), []);
+    });
+  }
 
   for (const theme of ['dark', 'light'] as const) {
     test(`the page's own scroll bars and controls follow the ${theme} theme`, async () => {
