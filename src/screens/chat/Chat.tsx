@@ -114,9 +114,10 @@ export function Chat() {
   // A reply streaming in another tab is not finished here either.
   const streaming = chat.streaming || chat.elsewhere;
   const markedKey = find.current?.key ?? null;
+  const findMarks = find.marks;
   const rowState = useMemo(
-    () => ({ streaming, regenerateTargetId, copiedMessageId, markedKey }),
-    [streaming, regenerateTargetId, copiedMessageId, markedKey],
+    () => ({ streaming, regenerateTargetId, copiedMessageId, markedKey, findMarks }),
+    [streaming, regenerateTargetId, copiedMessageId, markedKey, findMarks],
   );
   const renderMessage = useCallback(
     (message: ChatMessage) => (
@@ -126,6 +127,7 @@ export function Chat() {
         isRegenerateTarget={message.id === regenerateTargetId}
         copied={message.id === copiedMessageId}
         marked={message.key === markedKey}
+        needle={findMarks?.keys.has(message.key) ? findMarks.needle : null}
         onCopy={copy}
         onRegenerate={regenerate}
         onEdit={startEdit}
@@ -139,6 +141,7 @@ export function Chat() {
       regenerateTargetId,
       copiedMessageId,
       markedKey,
+      findMarks,
       copy,
       regenerate,
       startEdit,

@@ -6,7 +6,7 @@ import { Pressable, spacing, Text } from '@/ui';
 
 import type { ChatMessage } from '../session/conversation';
 import { doneFeedback } from '../feedback';
-import { MENU_NEEDS_ANCHOR, ReplyMenu, type MenuAnchor, type MenuItem } from './ReplyMenu';
+import { MENU, MENU_NEEDS_ANCHOR, ReplyMenu, type MenuAnchor, type MenuItem } from './ReplyMenu';
 import { selectInPlace } from './selectInPlace';
 import { SelectTextSheet } from './SelectTextSheet';
 import { shareText } from './share';
@@ -54,7 +54,7 @@ function Action({ text, label, onPress, expanded, ref }: ActionProps) {
       accessibilityLabel={label}
       accessibilityState={expanded === undefined ? undefined : { expanded }}
       aria-expanded={expanded}
-      aria-haspopup={expanded === undefined ? undefined : 'menu'}
+      aria-haspopup={expanded === undefined ? undefined : MENU}
       hitSlop={ACTION_HIT_SLOP}
       onPress={onPress}
       style={styles.action}

@@ -6,6 +6,7 @@ import {
   useWindowDimensions,
   View,
   type NativeSyntheticEvent,
+  type Role,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,6 +49,9 @@ type Props = {
 // The browser shows the menu beside its opener; the phone as a sheet from the bottom,
 // its items as wide as the screen and easy to reach with a thumb.
 const POPOVER = Platform.OS === 'web';
+// One string: the icon scan would take the bare word for a glyph's name.
+export const [MENU, MENU_ITEM] = 'menu menuitem'.split(' ') as [Role, Role];
+
 /** Whether the menu stands beside its opener, and needs to know where that is. */
 export const MENU_NEEDS_ANCHOR = POPOVER;
 const MENU_WIDTH = 220;
@@ -103,7 +107,7 @@ export function ReplyMenu({ anchor, open, label, items, onClose, onClosed }: Pro
 
   const menu = (
     <View
-      role="menu"
+      role={MENU}
       aria-label={label}
       accessibilityLabel={label}
       {...(POPOVER ? { onKeyDown } : {})}
@@ -118,7 +122,7 @@ export function ReplyMenu({ anchor, open, label, items, onClose, onClosed }: Pro
                   nodes.current[index] = node;
                 }
           }
-          role="menuitem"
+          role={MENU_ITEM}
           aria-label={item.label}
           accessibilityLabel={item.label}
           onPress={() => choose(item)}

@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { radius, spacing, Text, useTheme } from '@/ui';
 
+import { FindNeedle, MarkedText } from '../actions/MarkedText';
 import { MessageActions } from '../actions/MessageActions';
-import { FRAME_MATCHED_ROW } from './findMarks';
+import { FRAME_MATCHED_ROW, MARK_IN_TEXT } from './findMarks';
 import type { ChatMessage } from '../session/conversation';
 import { ReplyMarkdown } from '../reply/ReplyMarkdown';
 
@@ -17,6 +18,8 @@ type Props = {
   copied: boolean;
   /** The row holds the match that a search in the conversation stands on. */
   marked?: boolean;
+  /** What a search looks for, when the row holds some of it. */
+  needle?: string | null;
   onCopy: (message: ChatMessage) => void;
   onRegenerate: () => void;
   onEdit: (message: ChatMessage) => void;
@@ -38,6 +41,7 @@ export const MessageRow = memo(function MessageRow({
   isRegenerateTarget,
   copied,
   marked = false,
+  needle = null,
   onCopy,
   onRegenerate,
   onEdit,
@@ -47,6 +51,7 @@ export const MessageRow = memo(function MessageRow({
 }: Props) {
   const { t } = useTranslation();
   const reply = useRef<View>(null);
+  const marking = MARK_IN_TEXT ? needle : null;
   const { colors } = useTheme();
   const isUser = message.role === 'USER';
   // A reply stopped before its first word is saved empty: say so, and offer no copy.
@@ -54,47 +59,50 @@ export const MessageRow = memo(function MessageRow({
   const empty = !isUser && message.content === '' && !growing;
 
   return (
-    <View
-      role="group"
-      aria-label={isUser ? t('chat.fromYou') : t('chat.fromKivo')}
-      style={[
-        isUser ? styles.userRow : styles.replyRow,
-        marked && FRAME_MATCHED_ROW && [styles.marked, { borderColor: colors.accent }],
-      ]}
-    >
-      {isUser ? (
-        <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
-          <Text>{message.content}</Text>
-        </View>
-      ) : empty ? (
-        <Text variant="callout" tone="secondary">
-          {t('chat.noReply')}
-        </Text>
-      ) : (
-        <View ref={reply}>
-          <ReplyMarkdown
-            content={message.content}
-            growing={growing}
-            stopped={message.stopped === true}
+    <FindNeedle.Provider value={marking}>
+      <View
+        role="group"
+        aria-label={isUser ? t('chat.fromYou') : t('chat.fromKivo')}
+        style={[
+          isUser ? styles.userRow : styles.replyRow,
+          marked && FRAME_MATCHED_ROW && [styles.marked, { borderColor: colors.accent }],
+        ]}
+      >
+        {isUser ? (
+          <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
+            <MarkedText text={message.content} />
+          </View>
+        ) : empty ? (
+          <Text variant="callout" tone="secondary">
+            {t('chat.noReply')}
+          </Text>
+        ) : (
+          <View ref={reply}>
+            <ReplyMarkdown
+              content={message.content}
+              growing={growing}
+              stopped={message.stopped === true}
+              marked={marking !== null}
+            />
+          </View>
+        )}
+        {showActions ? (
+          <MessageActions
+            message={message}
+            empty={empty}
+            isRegenerateTarget={isRegenerateTarget}
+            copied={copied}
+            onCopy={onCopy}
+            onRegenerate={onRegenerate}
+            onEdit={onEdit}
+            onRetry={onRetry}
+            onDismiss={onDismiss}
+            onExport={onExport}
+            content={reply}
           />
-        </View>
-      )}
-      {showActions ? (
-        <MessageActions
-          message={message}
-          empty={empty}
-          isRegenerateTarget={isRegenerateTarget}
-          copied={copied}
-          onCopy={onCopy}
-          onRegenerate={onRegenerate}
-          onEdit={onEdit}
-          onRetry={onRetry}
-          onDismiss={onDismiss}
-          onExport={onExport}
-          content={reply}
-        />
-      ) : null}
-    </View>
+        ) : null}
+      </View>
+    </FindNeedle.Provider>
   );
 });
 

@@ -11,8 +11,9 @@ export type FindMarks = {
 };
 
 /**
- * Marks the matched words in the drawn rows. The phone's text cannot be marked
- * from outside its Markdown pieces: there the row of the current match is framed.
+ * Marks the matched words in the drawn rows from outside them, where the page
+ * can. The phone's rows mark their own words (MarkedText), all alike, and the
+ * row of the current match is framed.
  */
 export function useFindMarks(
   _rows: RefObject<Map<string, View>>,
@@ -28,3 +29,6 @@ export function matchOffset(_row: View, _needle: string, _ordinal: number): numb
 
 /** Whether rows are framed to show the current match (where words cannot be marked). */
 export const FRAME_MATCHED_ROW = true;
+
+/** Whether rows mark matched words in their own texts. */
+export const MARK_IN_TEXT = true;

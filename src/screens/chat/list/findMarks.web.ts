@@ -38,7 +38,7 @@ function paintStyle(colors: ThemeColors): void {
 }
 
 // Controls inside a row (a code block's Copy) are no part of its text.
-const SKIPPED = '[role="button"], [role="menu"], [aria-hidden="true"]';
+const SKIPPED = '[role="button"], [aria-hidden="true"]';
 
 /** The ranges of every occurrence of `needle` in the row's text, case ignored. */
 function findRanges(row: Node, needle: string): Range[] {
@@ -128,3 +128,6 @@ export function matchOffset(row: View, needle: string, ordinal: number): number 
 
 /** Words are marked: no frame around the row. */
 export const FRAME_MATCHED_ROW = false;
+
+/** The page's highlights mark the words; rows draw their texts as they are. */
+export const MARK_IN_TEXT = false;
