@@ -62,6 +62,9 @@ function nearestDrawn(
   return null;
 }
 
+/** A row, and where a search's match stands in it: its words and which of the row's matches. */
+type ScrollTarget = { key: string; needle?: string; ordinal?: number };
+
 const keyExtractor = (message: ChatMessage) => message.key;
 const MAINTAIN_POSITION = { minIndexForVisible: 0 };
 
@@ -71,11 +74,8 @@ type Props = {
   /** Whatever else the rows draw from (streaming, copied mark), so rows update. */
   extraData: unknown;
   footer: ReactElement | null;
-  /**
-   * A row to bring into view, and where a search's match stands in it (its
-   * words and which of the row's matches); a new object scrolls again.
-   */
-  scrollTarget?: { key: string; needle?: string; ordinal?: number } | null;
+  /** A row to bring into view; a new object scrolls again. */
+  scrollTarget?: ScrollTarget | null;
   /** The words a search marks. */
   marks?: FindMarks | null;
 };
@@ -147,8 +147,7 @@ export function ChatList({
   // change size out of sight (the browser reports a row's size, not its
   // place), so a row is measured where it is drawn. One not drawn yet is
   // neared through the drawn row closest to it, which draws the rows beyond.
-  type Target = NonNullable<Props['scrollTarget']>;
-  const seek = useCallback((list: readonly ChatMessage[], target: Target) => {
+  const seek = useCallback((list: readonly ChatMessage[], target: ScrollTarget) => {
     const { key, needle, ordinal = 0 } = target;
     let frame = 0;
     let done = false;
