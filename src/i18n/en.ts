@@ -239,6 +239,31 @@ export const en = {
     denied: "Microphone access is off. Allow it for KIVO AI in the phone's settings to dictate.",
     failed: "Voice input isn't working right now. Try again or type your message.",
   },
+  lock: {
+    title: 'Lock KIVO',
+    hint: 'Asks for your fingerprint, face or screen lock when you come back. While it is on, KIVO is blank in the app switcher and screenshots are blocked.',
+    unavailable:
+      "Set up a screen lock (PIN, pattern, password or fingerprint) in the phone's settings first: KIVO locks with it.",
+    after: 'Lock after',
+    immediately: 'Immediately',
+    oneMinute: '1 minute',
+    fiveMinutes: '5 minutes',
+    fifteenMinutes: '15 minutes',
+    locked: 'KIVO is locked',
+    reason: 'Unlock KIVO to see your conversations',
+    unlock: 'Unlock',
+  },
+  replyNotice: {
+    untitled: 'New chat',
+    ready: 'Your reply is ready.',
+  },
+  widget: {
+    ask: 'Ask KIVO',
+    voice: 'Voice input',
+    translate: 'Translate',
+    openApp: 'Open KIVO to see your conversations',
+    empty: 'No conversations yet',
+  },
   system: {
     translateWith: 'Translate with KIVO',
     summarizeWith: 'Summarize with KIVO',

@@ -241,6 +241,31 @@ export const uz: Catalogue = {
       'Mikrofonga ruxsat berilmagan. Ovoz bilan yozish uchun telefon sozlamalarida KIVO AI ga ruxsat bering.',
     failed: "Ovozli kiritish hozir ishlamayapti. Qayta urinib ko'ring yoki xabarni yozing.",
   },
+  lock: {
+    title: 'KIVOni qulflash',
+    hint: "Qaytganingizda barmoq izi, yuz yoki ekran qulfini so'raydi. Yoqilganida KIVO ilovalar ro'yxatida bo'sh ko'rinadi va skrinshot olib bo'lmaydi.",
+    unavailable:
+      "Avval telefon sozlamalarida ekran qulfini (PIN, chizma, parol yoki barmoq izi) o'rnating: KIVO u bilan qulflanadi.",
+    after: 'Qulflash vaqti',
+    immediately: 'Darhol',
+    oneMinute: '1 daqiqa',
+    fiveMinutes: '5 daqiqa',
+    fifteenMinutes: '15 daqiqa',
+    locked: 'KIVO qulflangan',
+    reason: "Suhbatlaringizni ko'rish uchun KIVO qulfini oching",
+    unlock: 'Qulfni ochish',
+  },
+  replyNotice: {
+    untitled: 'Yangi suhbat',
+    ready: 'Javobingiz tayyor.',
+  },
+  widget: {
+    ask: "KIVOdan so'rang",
+    voice: 'Ovozli kiritish',
+    translate: 'Tarjima',
+    openApp: "Suhbatlaringizni ko'rish uchun KIVOni oching",
+    empty: "Hozircha suhbatlar yo'q",
+  },
   system: {
     translateWith: 'KIVO bilan tarjima qilish',
     summarizeWith: 'KIVO bilan qisqacha bayon',

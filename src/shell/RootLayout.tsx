@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient, wireReachRetry } from '@/backend/resources';
 import { dropDeviceWideData } from '@/backend/resources/legacyData';
 import { AuthProvider } from '@/backend/session';
+import { wireLockToAppState } from '@/lock';
 import { DialogHost, ThemeProvider } from '@/ui';
 
 import { AuthGate } from './AuthGate';
@@ -18,6 +19,7 @@ import { useAdoptAccountSettings } from './useAdoptAccountSettings';
 wireFocusToAppState();
 wireOnlineToNetwork();
 wireReachRetry(queryClient);
+wireLockToAppState();
 void dropDeviceWideData();
 
 export function RootLayout() {
