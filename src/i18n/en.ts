@@ -254,6 +254,7 @@ export const en = {
     unlock: 'Unlock',
   },
   replyNotice: {
+    channel: 'Replies',
     untitled: 'New chat',
     ready: 'Your reply is ready.',
   },

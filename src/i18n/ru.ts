@@ -260,6 +260,7 @@ export const ru: Catalogue = {
     unlock: 'Разблокировать',
   },
   replyNotice: {
+    channel: 'Ответы',
     untitled: 'Новый чат',
     ready: 'Ваш ответ готов.',
   },

@@ -256,6 +256,7 @@ export const uz: Catalogue = {
     unlock: 'Qulfni ochish',
   },
   replyNotice: {
+    channel: 'Javoblar',
     untitled: 'Yangi suhbat',
     ready: 'Javobingiz tayyor.',
   },

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { isSupabaseConfigured, useAuth } from '@/backend/session';
 import { LockCover } from '@/lock';
+import { ReplyNoticeHost } from '@/notify';
 import { usePendingIncoming } from '@/screens/incoming/incoming';
 import { Skeleton, Text, useTheme } from '@/ui';
 
@@ -55,6 +56,7 @@ export function AuthGate() {
     // The route table supplies the screens: (auth), (tabs), auth-callback, reset-password.
     <LockCover>
       <Stack screenOptions={{ headerShown: false }} />
+      <ReplyNoticeHost />
     </LockCover>
   );
 }

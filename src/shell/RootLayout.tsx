@@ -9,6 +9,7 @@ import { queryClient, wireReachRetry } from '@/backend/resources';
 import { dropDeviceWideData } from '@/backend/resources/legacyData';
 import { AuthProvider } from '@/backend/session';
 import { wireLockToAppState } from '@/lock';
+import { wireReplyNotices } from '@/notify';
 import { DialogHost, ThemeProvider } from '@/ui';
 
 import { AuthGate } from './AuthGate';
@@ -20,6 +21,7 @@ wireFocusToAppState();
 wireOnlineToNetwork();
 wireReachRetry(queryClient);
 wireLockToAppState();
+wireReplyNotices();
 void dropDeviceWideData();
 
 export function RootLayout() {
