@@ -1,7 +1,8 @@
 import { isRunningInExpoGo } from 'expo';
-import type * as NotificationsModule from 'expo-notifications';
+
 import { AppState } from 'react-native';
 
+import type * as NotificationsModule from './notificationsLibrary';
 import type { NoticePermission } from './replyNoticeRule';
 
 export type Notice = { title: string; body: string; conversationId: string };
@@ -12,12 +13,12 @@ const CHANNEL = 'replies';
 
 let loading: Promise<Notifications | null> | null = null;
 
-// Expo Go on Android throws as the library loads (its push part is gone from
-// Expo Go): there the app simply sends no notifications.
+// Loaded when first needed, and never in Expo Go, whose Android build has lost
+// the library's push part: there the app simply sends no notifications.
 function notifications(): Promise<Notifications | null> {
   loading ??= isRunningInExpoGo()
     ? Promise.resolve(null)
-    : import('expo-notifications').then((library) => {
+    : import('./notificationsLibrary').then((library) => {
         // A notice that arrives while the app is open shows as a banner too: its
         // reply is in another conversation than the one on screen.
         library.setNotificationHandler({
