@@ -36,6 +36,31 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.DETECT_SCREEN_CAPTURE',
 ] as const;
 
+/**
+ * The home-screen widgets (react-native-android-widget): "Ask KIVO", 4×1, and the same
+ * with the three most recent conversations, 4×2. Names are those src/widget draws.
+ */
+export const ANDROID_WIDGETS = [
+  {
+    name: 'AskKivo',
+    label: '@string/kivo_widget_ask',
+    minWidth: '250dp',
+    minHeight: '40dp',
+    targetCellWidth: 4,
+    targetCellHeight: 1,
+    resizeMode: 'horizontal',
+  },
+  {
+    name: 'AskKivoRecent',
+    label: '@string/kivo_widget_recent',
+    minWidth: '250dp',
+    minHeight: '110dp',
+    targetCellWidth: 4,
+    targetCellHeight: 2,
+    resizeMode: 'horizontal|vertical',
+  },
+] as const;
+
 const LIGHT_BG = '#FFFFFF';
 const DARK_BG = '#0D0D12';
 
@@ -127,6 +152,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { faceIDPermission: 'KIVO AI uses Face ID to unlock the app.' },
       ],
       'expo-notifications',
+      [
+        'react-native-android-widget',
+        { widgets: ANDROID_WIDGETS.map((widget) => ({ ...widget })) },
+      ],
       // Shared text, the text-selection menu and the launcher shortcuts.
       './plugins/androidEntries.js',
     ],

@@ -259,6 +259,8 @@ export const en = {
     ready: 'Your reply is ready.',
   },
   widget: {
+    pickerRecent: 'Ask KIVO and recent chats',
+    untitled: 'Untitled chat',
     ask: 'Ask KIVO',
     voice: 'Voice input',
     translate: 'Translate',

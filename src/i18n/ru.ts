@@ -265,6 +265,8 @@ export const ru: Catalogue = {
     ready: 'Ваш ответ готов.',
   },
   widget: {
+    pickerRecent: 'Спросить KIVO и недавние чаты',
+    untitled: 'Чат без названия',
     ask: 'Спросить KIVO',
     voice: 'Голосовой ввод',
     translate: 'Перевести',

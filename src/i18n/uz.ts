@@ -261,6 +261,8 @@ export const uz: Catalogue = {
     ready: 'Javobingiz tayyor.',
   },
   widget: {
+    pickerRecent: "KIVOdan so'rang va so'nggi suhbatlar",
+    untitled: 'Nomsiz suhbat',
     ask: "KIVOdan so'rang",
     voice: 'Ovozli kiritish',
     translate: 'Tarjima',

@@ -11,6 +11,7 @@ import { AuthProvider } from '@/backend/session';
 import { wireLockToAppState } from '@/lock';
 import { wireReplyNotices } from '@/notify';
 import { DialogHost, ThemeProvider } from '@/ui';
+import { WidgetSync } from '@/widget/WidgetSync';
 
 import { AuthGate } from './AuthGate';
 import { wireFocusToAppState } from './focus';
@@ -35,6 +36,7 @@ export function RootLayout() {
             <ThemeProvider>
               <LanguageSync />
               <AccountSettings />
+              <WidgetSync />
               <AuthGate />
               <DialogHost />
             </ThemeProvider>
