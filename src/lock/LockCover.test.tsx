@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ScreenCapture from 'expo-screen-capture';
 
+import { clearAccountData } from '@/backend/deviceData';
 import { Text } from '@/ui';
 import { renderWithProviders } from '@/test-utils';
 
@@ -100,4 +101,19 @@ it('covers while away, locks after the wait, and each account has its own settin
   drawApp();
   expect(secretShown()).toBe(true);
   expect(ScreenCapture.allowScreenCaptureAsync).toHaveBeenCalled();
+});
+
+it('a sign-out turns the lock off: the next sign-in of the account finds it off', async () => {
+  drawApp();
+  await act(() => lockForAccount('user-a'));
+  await act(() => setLockSettings({ enabled: true, after: 'immediately' }));
+  mockSignedIn = null;
+  await act(() => lockForAccount(null));
+  // What an explicit sign-out removes from the device.
+  await clearAccountData('user-a');
+  mockSignedIn = 'user-a';
+  await act(() => lockForAccount('user-a'));
+  act(() => appStateChanged(false, 0));
+  act(() => appStateChanged(true, 1));
+  expect(secretShown()).toBe(true);
 });
