@@ -16,22 +16,22 @@ function run(start: LockState, events: LockEvent[]): LockState['status'] {
 
 describe('lock after time away and the unlock result', () => {
   // [lock after, time away, shown on return, after Unlock succeeded, after Unlock cancelled or failed]
-  const cases: [LockAfter, number, 'open' | 'locked', string, string][] = [
-    ['immediately', 0, 'locked', 'open', 'locked'],
-    ['immediately', 30 * MINUTE, 'locked', 'open', 'locked'],
-    ['1m', MINUTE - 1, 'open', 'open', 'open'],
-    ['1m', MINUTE, 'locked', 'open', 'locked'],
-    ['5m', 5 * MINUTE - 1, 'open', 'open', 'open'],
-    ['5m', 5 * MINUTE, 'locked', 'open', 'locked'],
-    ['15m', 15 * MINUTE - 1, 'open', 'open', 'open'],
-    ['15m', 15 * MINUTE, 'locked', 'open', 'locked'],
+  const cases: [LockAfter, number, 'unlocked' | 'locked', string, string][] = [
+    ['immediately', 0, 'locked', 'unlocked', 'locked'],
+    ['immediately', 30 * MINUTE, 'locked', 'unlocked', 'locked'],
+    ['1m', MINUTE - 1, 'unlocked', 'unlocked', 'unlocked'],
+    ['1m', MINUTE, 'locked', 'unlocked', 'locked'],
+    ['5m', 5 * MINUTE - 1, 'unlocked', 'unlocked', 'unlocked'],
+    ['5m', 5 * MINUTE, 'locked', 'unlocked', 'locked'],
+    ['15m', 15 * MINUTE - 1, 'unlocked', 'unlocked', 'unlocked'],
+    ['15m', 15 * MINUTE, 'locked', 'unlocked', 'locked'],
   ];
   it.each(cases)('%s, away %d ms: %s', (after, away, onReturn, unlocked, refused) => {
     const back: LockEvent[] = [
       { type: 'background', at: 1000 },
       { type: 'foreground', at: 1000 + away, after },
     ];
-    const open: LockState = { status: 'open' };
+    const open: LockState = { status: 'unlocked' };
     expect(run(open, back)).toBe(onReturn);
     expect(run(open, [...back, { type: 'unlock' }, { type: 'unlocked', ok: true }])).toBe(unlocked);
     expect(run(open, [...back, { type: 'unlock' }, { type: 'unlocked', ok: false }])).toBe(refused);
@@ -43,37 +43,37 @@ describe('events in each state', () => {
     [
       'a cold start with the lock on opens locked',
       { status: 'reading' },
-      [{ type: 'settings', settings: on(), coldStart: true }],
+      [{ type: 'setting', settings: on(), coldStart: true }],
       'locked',
     ],
     [
       'a sign-in has just proved who it is',
       { status: 'reading' },
-      [{ type: 'settings', settings: on(), coldStart: false }],
-      'open',
+      [{ type: 'setting', settings: on(), coldStart: false }],
+      'unlocked',
     ],
     [
       'the lock off leaves the app open',
       { status: 'reading' },
-      [{ type: 'settings', settings: LOCK_OFF, coldStart: true }],
+      [{ type: 'setting', settings: LOCK_OFF, coldStart: true }],
       'off',
     ],
     [
       'turned on while in use',
       { status: 'off' },
-      [{ type: 'settings', settings: on(), coldStart: false }],
-      'open',
+      [{ type: 'setting', settings: on(), coldStart: false }],
+      'unlocked',
     ],
     [
       'a new wait does not unlock a locked app',
       { status: 'locked' },
-      [{ type: 'settings', settings: on('15m'), coldStart: false }],
+      [{ type: 'setting', settings: on('15m'), coldStart: false }],
       'locked',
     ],
     [
       'turned off ends the lock',
       { status: 'locked' },
-      [{ type: 'settings', settings: LOCK_OFF, coldStart: false }],
+      [{ type: 'setting', settings: LOCK_OFF, coldStart: false }],
       'off',
     ],
     [
@@ -94,7 +94,7 @@ describe('events in each state', () => {
         { type: 'foreground', at: 20 * MINUTE, after: 'immediately' },
         { type: 'unlocked', ok: true },
       ],
-      'open',
+      'unlocked',
     ],
     [
       'a second Unlock while the prompt is up is one prompt',
@@ -110,7 +110,7 @@ describe('events in each state', () => {
     ],
     [
       'another account is read before anything shows',
-      { status: 'open' },
+      { status: 'unlocked' },
       [{ type: 'account' }],
       'reading',
     ],
@@ -128,7 +128,7 @@ describe('events in each state', () => {
   it('covers everything but an open or unlocked-off app', () => {
     const statuses: [LockState, boolean][] = [
       [{ status: 'off' }, false],
-      [{ status: 'open' }, false],
+      [{ status: 'unlocked' }, false],
       [{ status: 'reading' }, true],
       [{ status: 'away', since: 0 }, true],
       [{ status: 'locked' }, true],

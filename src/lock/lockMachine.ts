@@ -18,7 +18,7 @@ export type LockState =
   | { status: 'off' }
   /** The account's lock setting is still being read: the app stays covered. */
   | { status: 'reading' }
-  | { status: 'open' }
+  | { status: 'unlocked' }
   /** In the background since `since`: covered, and locked on return once the wait has passed. */
   | { status: 'away'; since: number }
   | { status: 'locked' }
@@ -27,7 +27,7 @@ export type LockState =
 
 export type LockEvent =
   | { type: 'account' }
-  | { type: 'settings'; settings: LockSettings; coldStart: boolean }
+  | { type: 'setting'; settings: LockSettings; coldStart: boolean }
   | { type: 'background'; at: number }
   | { type: 'foreground'; at: number; after: LockAfter }
   | { type: 'unlock' }
@@ -37,27 +37,27 @@ export function nextLock(state: LockState, event: LockEvent): LockState {
   switch (event.type) {
     case 'account':
       return { status: 'reading' };
-    case 'settings':
+    case 'setting':
       if (!event.settings.enabled) return { status: 'off' };
       // Turned on while in use: the user is already here. A fresh start locks.
       if (state.status === 'reading' && event.coldStart) return { status: 'locked' };
-      return state.status === 'reading' || state.status === 'off' ? { status: 'open' } : state;
+      return state.status === 'reading' || state.status === 'off' ? { status: 'unlocked' } : state;
     case 'background':
-      return state.status === 'open' ? { status: 'away', since: event.at } : state;
+      return state.status === 'unlocked' ? { status: 'away', since: event.at } : state;
     case 'foreground':
       if (state.status !== 'away') return state;
       return event.at - state.since >= LOCK_AFTER_MS[event.after]
         ? { status: 'locked' }
-        : { status: 'open' };
+        : { status: 'unlocked' };
     case 'unlock':
       return state.status === 'locked' ? { status: 'unlocking' } : state;
     case 'unlocked':
       if (state.status !== 'unlocking') return state;
-      return event.ok ? { status: 'open' } : { status: 'locked' };
+      return event.ok ? { status: 'unlocked' } : { status: 'locked' };
   }
 }
 
 /** Whether the account's screens must not be drawn. */
 export function covers(state: LockState): boolean {
-  return state.status !== 'off' && state.status !== 'open';
+  return state.status !== 'off' && state.status !== 'unlocked';
 }

@@ -69,7 +69,7 @@ export async function lockForAccount(next: string | null): Promise<void> {
   const settings = await readSettings(next);
   if (snapshot.userId !== next) return;
   set({ settings });
-  dispatch({ type: 'settings', settings, coldStart });
+  dispatch({ type: 'setting', settings, coldStart });
 }
 
 /** Stores the account's lock setting on this device and applies it at once. */
@@ -77,7 +77,7 @@ export async function setLockSettings(settings: LockSettings): Promise<void> {
   const user = snapshot.userId;
   if (user === null) return;
   set({ settings });
-  dispatch({ type: 'settings', settings, coldStart: false });
+  dispatch({ type: 'setting', settings, coldStart: false });
   await AsyncStorage.setItem(settingsKey(user), JSON.stringify(settings)).catch(() => null);
 }
 

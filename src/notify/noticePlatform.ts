@@ -78,7 +78,7 @@ export const noticePlatform = {
     });
   },
 
-  /** Calls `open` with the conversation of a tapped notice, also of the one that started the app. */
+  /** Hands on the conversation of a tapped notice, also of the one that started the app. */
   onOpen(open: (conversationId: string) => void): () => void {
     let ended = false;
     let remove = () => {};
