@@ -9,6 +9,7 @@ import {
   useUpdateSettings,
   type SettingsChange,
 } from '@/backend/resources';
+import { LockSettingsRows } from '@/lock';
 import { confirmDestructive, showNotice } from '@/screens/common/confirm';
 import { failureNoticeKey } from '@/screens/common/failureNotice';
 import {
@@ -192,6 +193,7 @@ export function Profile() {
                 value={record.settings.saveHistory}
                 onChange={(value) => sendSettings({ saveHistory: value })}
               />
+              <LockSettingsRows />
             </Card>
           </>
         ) : null}

@@ -9,6 +9,7 @@ import {
   messagesKey,
   type MessageRecord,
 } from '@/backend/resources';
+import { replyLanded, replyStarted } from '@/notify/replyEvents';
 
 import {
   appendToReply,
@@ -324,6 +325,7 @@ export class ChatSession extends SessionState {
     });
     // A retry leaves the composer as it is.
     if (!retry) this.composerSent();
+    replyStarted(this);
 
     // A stopped reply may still be learning which conversation it began.
     if (this.draining) await this.draining;
@@ -400,9 +402,15 @@ export class ChatSession extends SessionState {
       this.update({ streaming: false });
     }
 
+    const landed = result.outcome === 'completed' && result.accepted && !run.stopped;
+    const replyText = this.snapshot.messages.find((item) => item.key === keys.reply)?.content;
     const held = silent
       ? await this.learnTaken({ keys, content, regenerate, editMessageId, knownIds, knownChats })
       : this.snapshot.conversationId !== null && (await this.reload());
+    const landedIn = this.snapshot.conversationId;
+    if (landed && replyText && landedIn !== null && !this.closed) {
+      replyLanded(this, { conversationId: landedIn, text: replyText });
+    }
     // Cut off before "meta" after the backend had taken the message: its copy stands.
     if (!silent && !result.accepted && !regenerate && !this.closed) {
       this.updateMessages((list) => {
