@@ -5,6 +5,7 @@
 //   with only the animation names that library uses (metro/reanimated.js) and
 //   none of the animation library's browser-only helpers (metro/reanimated-web-parts.js);
 // - the validator is a bundle of only the parts the app uses (metro/zod-client.js);
+// - expo-sqlite's WebAssembly comes in as an asset;
 // - the Ionicons font gives way to a copy holding only the glyphs the app draws
 //   (`npm run icons` makes it; a test checks that every icon used is in it).
 const path = require('node:path');
@@ -13,6 +14,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { zodClientBundle } = require('./metro/zod-client');
 
 const config = getDefaultConfig(__dirname);
+
+// expo-sqlite's web build runs SQLite as WebAssembly in a worker.
+config.resolver.assetExts.push('wasm');
 
 const KEYBOARD_WEB = path.join(__dirname, 'metro', 'keyboard-controller.web.js');
 const KEYBOARD_NATIVE = path.join(__dirname, 'metro', 'keyboard-controller.js');
