@@ -322,3 +322,36 @@ export async function signInAsNewUser(
   await signIn(page, account);
   return account;
 }
+
+// Read in the page as source text: the test runner's compiler would name its
+// inner functions with a helper the page does not have.
+const KEPT_TEXTS = `(async () => {
+  const texts = Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? '');
+  const walk = async (dir) => {
+    for await (const handle of dir.values()) {
+      if (handle.kind === 'directory') await walk(handle);
+      else texts.push(await (await handle.getFile()).text());
+    }
+  };
+  await walk(await navigator.storage.getDirectory());
+  return texts;
+})()`;
+
+/**
+ * Whether anything the browser keeps for the app holds `text`: its local
+ * storage, or the bytes of its database files (expo-sqlite keeps them in the
+ * origin's private file system, readable while the app has them open).
+ */
+export async function keptOnDevice(page: Page, text: string): Promise<boolean> {
+  const texts = (await page.evaluate(KEPT_TEXTS)) as string[];
+  return texts.some((kept) => kept.includes(text));
+}
+
+/** Until what the browser keeps for the app holds `text` (written a moment after it changed). */
+export async function untilKeptOnDevice(page: Page, text: string, timeout = 15000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await keptOnDevice(page, text))) {
+    if (Date.now() > deadline) throw new Error(`"${text}" was not kept on the device`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}

@@ -15,6 +15,7 @@ import {
   createUser,
   field,
   GOOD_PASSWORD,
+  keptOnDevice,
   newPage,
   openApp,
   openTab,
@@ -24,6 +25,7 @@ import {
   shown,
   signIn,
   uniqueEmail,
+  untilKeptOnDevice,
   visibleText,
   waitForMail,
   waitForPath,
@@ -43,26 +45,6 @@ async function converse(account: Account, content: string): Promise<void> {
     body: JSON.stringify({ tool: 'chat', content, options: {} }),
   });
   if (!/"conversationId"/.test(await response.text())) throw new Error(`no conversation`);
-}
-
-/** Until the account's saved copy on this browser holds `text`. */
-async function savedOnDevice(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      Object.keys(localStorage).some(
-        (key) => key.endsWith(':query-cache') && (localStorage.getItem(key) ?? '').includes(wanted),
-      ),
-    text,
-  );
-}
-
-/** Whether anything kept in this browser's storage holds `text`. */
-async function anywhereOnDevice(page: Page, text: string): Promise<boolean> {
-  return page.evaluate(
-    (wanted) =>
-      Object.keys(localStorage).some((key) => (localStorage.getItem(key) ?? '').includes(wanted)),
-    text,
-  );
 }
 
 async function signOut(page: Page, label = 'Sign out', profile = 'Profile'): Promise<void> {
@@ -123,7 +105,7 @@ describe('what an account keeps on the device', () => {
     await signIn(page, a);
     await openTab(page, 'History', '/history');
     await shown(page, title).waitFor();
-    await savedOnDevice(page, title);
+    await untilKeptOnDevice(page, title);
 
     // The backend refuses A's token: the session ends by itself.
     await openTab(page, 'Chat', '/chat');
@@ -148,7 +130,7 @@ describe('what an account keeps on the device', () => {
     await screenshot(page, 'offline-1-history-back');
 
     await signOut(page);
-    assert.equal(await anywhereOnDevice(page, title), false);
+    assert.equal(await keptOnDevice(page, title), false);
     await page.route(held, () => undefined);
     await signIn(page, a);
     await openTab(page, 'History', '/history');
@@ -166,7 +148,7 @@ describe('what an account keeps on the device', () => {
     await shown(page, title).waitFor();
     await openTab(page, 'History', '/history');
     await shown(page, title).waitFor();
-    await savedOnDevice(page, title);
+    await untilKeptOnDevice(page, title);
     assert.equal(await visibleText(page, SAVED_COPY).count(), 0);
 
     await keepAppFiles(page);

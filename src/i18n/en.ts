@@ -10,6 +10,8 @@ export const en = {
   common: {
     offline: "You're offline. This will load once you're back online.",
     savedCopy: "You're offline. This is the copy saved on {{date}}.",
+    libraryRebuilt:
+      'The copy of your conversations on this phone could not be read, so it is being fetched again from your account.',
     crashTitle: 'Something went wrong',
     crashBody: 'This screen stopped working. Try again; if it keeps happening, restart the app.',
     retry: 'Try again',

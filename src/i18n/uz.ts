@@ -11,6 +11,8 @@ export const uz: Catalogue = {
   common: {
     offline: 'Siz oflaynsiz. Internet qaytganda bu yuklanadi.',
     savedCopy: 'Siz oflaynsiz. Bu {{date}} holatida saqlangan nusxa.',
+    libraryRebuilt:
+      "Bu telefondagi suhbatlaringiz nusxasini o'qib bo'lmadi, shuning uchun u hisobingizdan qaytadan yuklanmoqda.",
     crashTitle: 'Nimadir xato ketdi',
     crashBody:
       "Bu ekran ishlamay qoldi. Qayta urinib ko'ring; takrorlansa, ilovani qayta ishga tushiring.",

@@ -1,23 +1,38 @@
-import { hydrate, type Query, type QueryClient } from '@tanstack/react-query';
-import { persistQueryClientSave } from '@tanstack/react-query-persist-client';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { Query, QueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
+import type { ConversationPage, MessageRecord } from '../contract';
 import { accountKey, clearAccountData } from '../deviceData';
+import type { Database } from '../library/database';
+import type { Unusable } from '../library/migrations';
+import { deleteLibrary, openLibrary } from '../library/openLibrary';
+import {
+  readMessages,
+  readRecentMessages,
+  readSavedQueries,
+  removeConversation,
+  saveMessages,
+  saveQuery,
+  saveSummaries,
+} from '../library/store';
 import { notifyListeners } from '../notifyListeners';
-import { createDevicePersister, SAVED_CONVERSATIONS } from './devicePersister';
 
-/** Changed whenever a saved record's shape changes: older copies are then discarded, unread. */
-export const CACHE_BUSTER = 'cache-1';
-
-/** A saved copy older than this is discarded. */
-export const SAVED_CACHE_MAX_AGE = 7 * 24 * 60 * 60 * 1000;
-
-/** Cache changes are written at most this often. */
+/** Changes are written at most this often, each query's own rows only. */
 export const SAVE_EVERY_MS = 1000;
 
-export const SAVED_CACHE_NAME = 'query-cache';
+/** How many conversations come into memory at a start; the others are read when opened. */
+export const RESTORED_CONVERSATIONS = 20;
+
+/** How many pages of History are kept as the list; later pages load from the network as before. */
+export const SAVED_HISTORY_PAGES = 3;
+
+/** Where earlier builds kept the whole cache as one JSON text; removed at the account's next start. */
+export const OLD_COPY_NAME = 'query-cache';
 
 const SAVED_ROOTS = new Set(['me', 'conversations', 'tools', 'models', 'messages']);
+
+type Pages = { pages: ConversationPage[]; pageParams: unknown[] };
 
 function isSaved(query: Query): boolean {
   return (
@@ -27,19 +42,64 @@ function isSaved(query: Query): boolean {
   );
 }
 
-/** Conversations not on screen beyond those saved leave memory too, oldest first. */
+/** Conversations not on screen beyond those restored leave memory, oldest first (not the library). */
 function dropOldConversations(client: QueryClient, added: Query): void {
   const unshown = client
     .getQueryCache()
     .findAll({ queryKey: ['messages'], type: 'inactive' })
     .filter((query) => query !== added)
     .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
-  unshown.slice(SAVED_CONVERSATIONS).forEach((query) => client.getQueryCache().remove(query));
+  unshown.slice(RESTORED_CONVERSATIONS).forEach((query) => client.getQueryCache().remove(query));
+}
+
+/** Writes one query's result: a conversation's messages as its rows, a list with its summaries. */
+async function write(db: Database, query: Query): Promise<void> {
+  const [root, part] = query.queryKey;
+  const { data, dataUpdatedAt } = query.state;
+  if (data === undefined) return;
+  if (root === 'messages' && typeof part === 'string') {
+    return saveMessages(db, part, data as MessageRecord[], dataUpdatedAt);
+  }
+  let saved = data;
+  if (root === 'conversations' && part === 'all') {
+    const { pages, pageParams } = data as Pages;
+    saved = {
+      pages: pages.slice(0, SAVED_HISTORY_PAGES),
+      pageParams: pageParams.slice(0, SAVED_HISTORY_PAGES),
+    };
+    await saveSummaries(
+      db,
+      pages.flatMap((page) => page.items),
+    );
+  } else if (root === 'conversations' && part === 'recent') {
+    await saveSummaries(db, (data as ConversationPage).items);
+  }
+  await saveQuery(db, query.queryHash, saved, dataUpdatedAt);
+}
+
+/** Reads the library back into the cache: what is shown first, then fetched anew. */
+async function restore(client: QueryClient, db: Database): Promise<void> {
+  const queries = await readSavedQueries(db);
+  for (const saved of queries) {
+    client.setQueryData(JSON.parse(saved.key) as unknown[], saved.data, {
+      updatedAt: saved.savedAt,
+    });
+  }
+  const recent = await readRecentMessages(db, RESTORED_CONVERSATIONS);
+  for (const [id, stored] of recent) {
+    client.setQueryData(['messages', id], stored.records, { updatedAt: stored.fetchedAt });
+  }
+  // Shown at once, then fetched anew: a copy saved seconds ago may already
+  // miss what another device changed.
+  if (queries.length > 0 || recent.size > 0)
+    await client.invalidateQueries({ refetchType: 'none' });
 }
 
 type Open = {
   userId: string;
-  /** Writes a change still waiting for its turn. */
+  /** The account's library once open; null when the device cannot keep one now. */
+  library: Promise<Database | null>;
+  /** Writes the changes still waiting for their turn. */
   saveNow: () => Promise<void>;
   /** Ends the saving; `keepLast` first writes what still waits. */
   stop: (keepLast: boolean) => Promise<void>;
@@ -53,109 +113,132 @@ export function accountOpenedAt(): number {
   return openedAt;
 }
 
-let restoring = false;
-const restoringListeners = new Set<() => void>();
-
-function setRestoring(value: boolean): void {
-  if (restoring === value) return;
-  restoring = value;
-  notifyListeners(restoringListeners);
+function externalValue<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get: () => value,
+    set(next: T): void {
+      if (value === next) return;
+      value = next;
+      notifyListeners(listeners);
+    },
+  };
 }
 
-/** True while the signed-in account's saved copy is being read back: queries wait for it. */
-export const cacheRestoring = {
-  subscribe(listener: () => void): () => void {
-    restoringListeners.add(listener);
-    return () => restoringListeners.delete(listener);
-  },
-  get: () => restoring,
+const restoring = externalValue(false);
+
+/** True while the signed-in account's library is being read back: queries wait for it. */
+export const cacheRestoring = { subscribe: restoring.subscribe, get: restoring.get };
+
+const rebuilt = externalValue<Unusable | null>(null);
+
+/** Set when the account's library could not be read and was started again; cleared once told. */
+export const libraryRebuilt = {
+  subscribe: rebuilt.subscribe,
+  get: rebuilt.get,
+  dismiss: () => rebuilt.set(null),
 };
 
 function startSaving(client: QueryClient, userId: string): Open {
-  const persister = createDevicePersister(accountKey(userId, SAVED_CACHE_NAME));
-  const options = {
-    queryClient: client,
-    persister,
-    buster: CACHE_BUSTER,
-    dehydrateOptions: { shouldDehydrateQuery: isSaved },
-  };
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const save = () => {
+  const dirty = new Map<string, Query>();
+  let writing: Promise<void> = Promise.resolve();
+
+  const library = (async () => {
+    // The one JSON copy of earlier builds has nothing the network will not give again.
+    void AsyncStorage.removeItem(accountKey(userId, OLD_COPY_NAME)).catch(() => undefined);
+    const opened = await openLibrary(userId);
+    if (!opened) return null;
+    if (stopped) {
+      await opened.db.close();
+      return null;
+    }
+    if (opened.rebuilt) rebuilt.set(opened.rebuilt);
+    try {
+      await restore(client, opened.db);
+    } catch {
+      // Unreadable rows: the app starts without them, and fetching writes them anew.
+    }
+    return opened.db;
+  })();
+
+  const save = (db: Database) => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    return persistQueryClientSave(options).catch(() => undefined);
+    const queries = [...dirty.values()];
+    dirty.clear();
+    writing = writing.then(async () => {
+      for (const query of queries) {
+        try {
+          await write(db, query);
+        } catch {
+          // A full or failing store costs this copy only; the screen keeps its data.
+        }
+      }
+    });
+    return writing;
   };
-  const schedule = () => {
-    if (timer === null && !stopped) timer = setTimeout(() => void save(), SAVE_EVERY_MS);
-  };
-
-  // Read back by hand rather than by the library's restore, which cannot be
-  // called off: a copy that arrives after the account changed is dropped.
-  const restore = async () => {
-    try {
-      const saved = await persister.restoreClient();
-      if (stopped || !saved) return;
-      const fits =
-        saved.buster === CACHE_BUSTER && Date.now() - saved.timestamp <= SAVED_CACHE_MAX_AGE;
-      if (fits) {
-        hydrate(client, saved.clientState);
-        // Shown at once, then fetched anew: a copy saved seconds ago may
-        // already miss what another device changed.
-        await client.invalidateQueries({ refetchType: 'none' });
-      } else await persister.removeClient();
-    } catch {
-      // Unreadable: the app starts without it, and the next save replaces it.
-    }
-  };
-  const ready = restore().finally(() => {
-    if (open?.userId === userId) setRestoring(false);
-  });
 
   let unsubscribe = () => {};
-  void ready.then(() => {
-    if (stopped) return;
+  const ready = library.then((db) => {
+    if (open?.userId === userId) restoring.set(false);
+    if (stopped || !db) return db;
+    const schedule = (query: Query) => {
+      dirty.set(query.queryHash, query);
+      if (timer === null && !stopped) timer = setTimeout(() => void save(db), SAVE_EVERY_MS);
+    };
     const fromCache = client.getQueryCache().subscribe((event) => {
       if (event.type === 'added' && event.query.queryKey[0] === 'messages') {
         dropOldConversations(client, event.query);
       }
-      if (event.type === 'added' || event.type === 'removed' || event.type === 'updated') {
-        schedule();
+      // Data only, never a failure: a refresh that failed keeps what was written.
+      if (event.type === 'updated' && event.action.type === 'success' && isSaved(event.query)) {
+        schedule(event.query);
       }
     });
     // A phone may end the app at any time once it is in the background.
     const fromApp = AppState.addEventListener('change', (state) => {
-      if (state !== 'active' && timer !== null) void save();
+      if (state !== 'active' && timer !== null) void save(db);
     });
     unsubscribe = () => {
       fromCache();
       fromApp.remove();
     };
+    return db;
   });
 
   return {
     userId,
+    library: ready,
     saveNow: async () => {
-      if (timer !== null && !stopped) await save();
+      const db = await ready;
+      if (db && !stopped) await save(db);
     },
     stop: async (keepLast) => {
       stopped = true;
       unsubscribe();
-      // The changes of the last moments are written before the memory goes.
-      const last = keepLast && timer !== null ? save() : undefined;
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      await last;
-      await ready;
-      await persister.close();
+      const db = await ready;
+      if (!db) return;
+      // The changes of the last moments are written before the memory goes.
+      if (!keepLast) dirty.clear();
+      await save(db);
+      await db.close().catch(() => undefined);
     },
   };
 }
 
 /**
- * Makes `userId` the account whose server data the cache holds: the saved copy
+ * Makes `userId` the account whose server data the cache holds: the library
  * of the previous account stays on the device, the memory is emptied, and the
- * new account's saved copy is read back and kept up to date from then on.
+ * new account's library is read back and kept up to date from then on.
  */
 export function openAccountCache(client: QueryClient, userId: string): void {
   if (open?.userId === userId) return;
@@ -165,16 +248,17 @@ export function openAccountCache(client: QueryClient, userId: string): void {
     void previous.stop(true);
     client.clear();
   }
-  setRestoring(true);
+  restoring.set(true);
+  rebuilt.set(null);
   openedAt = Date.now();
   open = startSaving(client, userId);
 }
 
 /**
  * The session has ended: saving stops before the memory is emptied, so the
- * saved copy survives for the account's next sign-in; `forget` (an explicit
+ * library survives for the account's next sign-in; `forget` (an explicit
  * sign-out or the account's deletion) removes everything the account keeps
- * on the device as well.
+ * on the device as well, its library file with it.
  */
 export async function closeAccountCache(
   client: QueryClient,
@@ -182,15 +266,33 @@ export async function closeAccountCache(
 ): Promise<void> {
   const previous = open;
   open = null;
-  setRestoring(false);
+  restoring.set(false);
+  rebuilt.set(null);
   const stopping = previous?.stop(!options.forget);
   client.clear();
   await stopping;
   const userId = previous?.userId ?? options.userId;
-  if (options.forget && userId) await clearAccountData(userId);
+  if (options.forget && userId)
+    await Promise.all([clearAccountData(userId), deleteLibrary(userId)]);
 }
 
 /** Writes the signed-in account's pending changes at once (tests, and the bench). */
 export function saveAccountCacheNow(): Promise<void> {
   return open?.saveNow() ?? Promise.resolve();
+}
+
+/** The kept messages of a conversation not in memory, from the signed-in account's library. */
+export async function readStoredMessages(
+  conversationId: string,
+): Promise<MessageRecord[] | undefined> {
+  const current = open;
+  const db = await current?.library;
+  if (!db || open !== current) return undefined;
+  return (await readMessages(db, conversationId).catch(() => undefined))?.records;
+}
+
+/** A conversation the user deleted, or the backend no longer has, leaves the library too. */
+export async function forgetStoredConversation(conversationId: string): Promise<void> {
+  const db = await open?.library;
+  if (db) await removeConversation(db, conversationId).catch(() => undefined);
 }

@@ -13,6 +13,7 @@ import {
   type ConversationPage,
   type ConversationSummary,
 } from '../contract';
+import { forgetStoredConversation } from './accountCache';
 import { useSignedIn } from './signedIn';
 
 export type { ConversationPage, ConversationSummary };
@@ -92,6 +93,7 @@ export function useDeleteConversation() {
       deletionListeners.forEach((listener) => listener(id));
       // Nor does its saved copy outlive it (the key is `messagesKey`, which builds on this file).
       client.removeQueries({ queryKey: ['messages', id], exact: true });
+      void forgetStoredConversation(id);
       void invalidateConversations(client);
     },
   });

@@ -4,4 +4,10 @@ export * from './models';
 export * from './conversations';
 export * from './messages';
 export * from './tools';
-export { accountOpenedAt, cacheRestoring } from './accountCache';
+export {
+  accountOpenedAt,
+  cacheRestoring,
+  forgetStoredConversation,
+  libraryRebuilt,
+  readStoredMessages,
+} from './accountCache';

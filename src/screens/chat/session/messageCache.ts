@@ -1,6 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { fetchMessages, messagesKey, type MessageRecord } from '@/backend/resources';
+import {
+  fetchMessages,
+  forgetStoredConversation,
+  messagesKey,
+  readStoredMessages,
+  type MessageRecord,
+} from '@/backend/resources';
 
 /** How many conversations' messages the cache keeps (and the device with it); the oldest go. */
 export const KEPT_CONVERSATIONS = 20;
@@ -22,7 +28,16 @@ export async function loadMessages(client: QueryClient, id: string): Promise<Mes
   return records;
 }
 
+/** The saved copy of a conversation: the cache's at once, else the account's library's. */
+export function savedMessages(
+  client: QueryClient,
+  id: string,
+): MessageRecord[] | Promise<MessageRecord[] | undefined> {
+  return client.getQueryData<MessageRecord[]>(messagesKey(id)) ?? readStoredMessages(id);
+}
+
 /** Forgets the saved copy of a conversation that is gone. */
 export function forgetMessages(client: QueryClient, id: string): void {
   client.removeQueries({ queryKey: messagesKey(id), exact: true });
+  void forgetStoredConversation(id);
 }

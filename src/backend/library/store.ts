@@ -1,0 +1,119 @@
+import type { ConversationSummary, MessageRecord } from '../contract';
+import type { Database } from './database';
+
+// What the account's library holds, one typed function per read or write.
+// Every write touches only the rows of what changed.
+
+export type SavedQuery = { key: string; data: unknown; savedAt: number };
+
+/** Writes one query's result (the account, a list, the tools) as its own row. */
+export function saveQuery(db: Database, key: string, data: unknown, savedAt: number) {
+  return db.run('INSERT OR REPLACE INTO saved_queries (key, data, saved_at) VALUES (?, ?, ?)', [
+    key,
+    JSON.stringify(data),
+    savedAt,
+  ]);
+}
+
+export async function readSavedQueries(db: Database): Promise<SavedQuery[]> {
+  const rows = await db.all<{ key: string; data: string; saved_at: number }>(
+    'SELECT key, data, saved_at FROM saved_queries',
+  );
+  return rows.map((row) => ({ key: row.key, data: JSON.parse(row.data), savedAt: row.saved_at }));
+}
+
+/** Records what the server lists of these conversations; their kept messages stay. */
+export function saveSummaries(db: Database, items: readonly ConversationSummary[]) {
+  if (items.length === 0) return Promise.resolve();
+  return db.transaction(async (tx) => {
+    for (const item of items) {
+      await tx.run(
+        `INSERT INTO conversations (id, title, tool, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET title = excluded.title, tool = excluded.tool,
+           updated_at = excluded.updated_at`,
+        [item.id, item.title, item.tool, item.updatedAt],
+      );
+    }
+  });
+}
+
+/**
+ * Replaces the kept messages of one conversation. They count as of the
+ * `updatedAt` the list last gave it: fetched after it, they are at least that
+ * new, so the sync leaves them until the list says it changed again.
+ */
+export function saveMessages(
+  db: Database,
+  conversationId: string,
+  records: readonly MessageRecord[],
+  fetchedAt: number,
+) {
+  return db.transaction(async (tx) => {
+    await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+    for (const [position, record] of records.entries()) {
+      await tx.run(
+        'INSERT INTO messages (conversation_id, position, id, role, content) VALUES (?, ?, ?, ?, ?)',
+        [conversationId, position, record.id, record.role, record.content],
+      );
+    }
+    await tx.run(
+      `INSERT INTO conversations (id, fetched_at) VALUES (?, ?)
+       ON CONFLICT (id) DO UPDATE SET fetched_at = excluded.fetched_at,
+         messages_of = conversations.updated_at`,
+      [conversationId, fetchedAt],
+    );
+  });
+}
+
+export type StoredMessages = { records: MessageRecord[]; fetchedAt: number };
+
+type MessageRow = MessageRecord & { conversation_id: string };
+
+/** The kept messages of the conversations fetched last, most recent first. */
+export async function readRecentMessages(
+  db: Database,
+  count: number,
+): Promise<Map<string, StoredMessages>> {
+  const conversations = await db.all<{ id: string; fetched_at: number }>(
+    'SELECT id, fetched_at FROM conversations WHERE fetched_at > 0 ORDER BY fetched_at DESC LIMIT ?',
+    [count],
+  );
+  const found = new Map<string, StoredMessages>();
+  if (conversations.length === 0) return found;
+  conversations.forEach((row) => found.set(row.id, { records: [], fetchedAt: row.fetched_at }));
+  const rows = await db.all<MessageRow>(
+    `SELECT conversation_id, id, role, content FROM messages
+     WHERE conversation_id IN (${conversations.map(() => '?').join(', ')})
+     ORDER BY conversation_id, position`,
+    conversations.map((row) => row.id),
+  );
+  for (const { conversation_id: id, ...record } of rows) found.get(id)?.records.push(record);
+  return found;
+}
+
+/** One conversation's kept messages; undefined when none were ever fetched. */
+export async function readMessages(
+  db: Database,
+  conversationId: string,
+): Promise<StoredMessages | undefined> {
+  const conversation = await db.all<{ fetched_at: number }>(
+    'SELECT fetched_at FROM conversations WHERE id = ? AND fetched_at > 0',
+    [conversationId],
+  );
+  if (conversation.length === 0) return undefined;
+  const records = await db.all<MessageRecord>(
+    'SELECT id, role, content FROM messages WHERE conversation_id = ? ORDER BY position',
+    [conversationId],
+  );
+  return { records, fetchedAt: conversation[0]!.fetched_at };
+}
+
+/** Removes a conversation and all it keeps (deleted by the user, or gone from the server). */
+export function removeConversation(db: Database, conversationId: string) {
+  return db.transaction(async (tx) => {
+    for (const table of ['messages', 'reply_versions', 'pins'] as const) {
+      await tx.run(`DELETE FROM ${table} WHERE conversation_id = ?`, [conversationId]);
+    }
+    await tx.run('DELETE FROM conversations WHERE id = ?', [conversationId]);
+  });
+}
