@@ -108,6 +108,28 @@ export async function readMessages(
   return { records, fetchedAt: conversation[0]!.fetched_at };
 }
 
+/** Every conversation the library knows, with the `updatedAt` its kept messages belong to. */
+export async function readStoredConversations(
+  db: Database,
+): Promise<{ id: string; messagesOf: string | null; fetchedAt: number }[]> {
+  const rows = await db.all<{ id: string; messages_of: string | null; fetched_at: number }>(
+    'SELECT id, messages_of, fetched_at FROM conversations',
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    messagesOf: row.messages_of,
+    fetchedAt: row.fetched_at,
+  }));
+}
+
+/** Removes every kept message (the account stopped keeping its history); the lists stay. */
+export function forgetAllMessages(db: Database) {
+  return db.transaction(async (tx) => {
+    await tx.run('DELETE FROM messages');
+    await tx.run('UPDATE conversations SET messages_of = NULL, fetched_at = 0');
+  });
+}
+
 /** Removes a conversation and all it keeps (deleted by the user, or gone from the server). */
 export function removeConversation(db: Database, conversationId: string) {
   return db.transaction(async (tx) => {

@@ -161,6 +161,26 @@ describe('the library kept per account', () => {
     expect(history?.pages).toEqual(pages.slice(0, SAVED_HISTORY_PAGES));
   });
 
+  it('keeps no messages for an account that keeps no history, and forgets them when it stops', async () => {
+    const client = createTestQueryClient();
+    await opened(client, 'a');
+    const me = (saveHistory: boolean) => ({ id: 'a', settings: { saveHistory } });
+    client.setQueryData(['me'], me(false));
+    client.setQueryData(['messages', 'c1'], [message('not kept')]);
+    await saveAccountCacheNow();
+    expect(await readStoredMessages('c1')).toBeUndefined();
+
+    // Kept while the account keeps its history, gone once it no longer does.
+    const again = await restart('a');
+    again.setQueryData(['me'], me(true));
+    again.setQueryData(['messages', 'c2'], [message('kept a while')]);
+    await saveAccountCacheNow();
+    expect(await readStoredMessages('c2')).toHaveLength(1);
+    again.setQueryData(['me'], me(false));
+    await waitFor(async () => expect(await readStoredMessages('c2')).toBeUndefined());
+    expect(again.getQueryData(['messages', 'c2'])).toHaveLength(1);
+  });
+
   it('removes the JSON copy of earlier builds, and starts again from a library it cannot read', async () => {
     await AsyncStorage.setItem(accountKey('a', OLD_COPY_NAME), '{"buster":"cache-1"}');
     files.set(libraryFileName('a'), Buffer.from('not a database '.repeat(40)));

@@ -16,7 +16,8 @@ import {
   saveQuery,
   saveSummaries,
 } from '../library/store';
-import { notifyListeners } from '../notifyListeners';
+import { externalValue } from '../externalValue';
+import { keepsHistory, startSync } from './librarySync';
 
 /** Changes are written at most this often, each query's own rows only. */
 export const SAVE_EVERY_MS = 1000;
@@ -53,11 +54,13 @@ function dropOldConversations(client: QueryClient, added: Query): void {
 }
 
 /** Writes one query's result: a conversation's messages as its rows, a list with its summaries. */
-async function write(db: Database, query: Query): Promise<void> {
+async function write(client: QueryClient, db: Database, query: Query): Promise<void> {
   const [root, part] = query.queryKey;
   const { data, dataUpdatedAt } = query.state;
   if (data === undefined) return;
   if (root === 'messages' && typeof part === 'string') {
+    // Without history kept, a conversation lives on the screen only.
+    if (keepsHistory(client) === false) return;
     return saveMessages(db, part, data as MessageRecord[], dataUpdatedAt);
   }
   let saved = data;
@@ -113,23 +116,6 @@ export function accountOpenedAt(): number {
   return openedAt;
 }
 
-function externalValue<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    get: () => value,
-    set(next: T): void {
-      if (value === next) return;
-      value = next;
-      notifyListeners(listeners);
-    },
-  };
-}
-
 const restoring = externalValue(false);
 
 /** True while the signed-in account's library is being read back: queries wait for it. */
@@ -176,7 +162,7 @@ function startSaving(client: QueryClient, userId: string): Open {
     writing = writing.then(async () => {
       for (const query of queries) {
         try {
-          await write(db, query);
+          await write(client, db, query);
         } catch {
           // A full or failing store costs this copy only; the screen keeps its data.
         }
@@ -186,6 +172,7 @@ function startSaving(client: QueryClient, userId: string): Open {
   };
 
   let unsubscribe = () => {};
+  let stopping: () => Promise<void> = async () => {};
   const ready = library.then((db) => {
     if (open?.userId === userId) restoring.set(false);
     if (stopped || !db) return db;
@@ -206,10 +193,13 @@ function startSaving(client: QueryClient, userId: string): Open {
     const fromApp = AppState.addEventListener('change', (state) => {
       if (state !== 'active' && timer !== null) void save(db);
     });
+    const stopSync = startSync(client, db);
     unsubscribe = () => {
       fromCache();
       fromApp.remove();
+      void stopSync();
     };
+    stopping = stopSync;
     return db;
   });
 
@@ -227,6 +217,7 @@ function startSaving(client: QueryClient, userId: string): Open {
       timer = null;
       const db = await ready;
       if (!db) return;
+      await stopping();
       // The changes of the last moments are written before the memory goes.
       if (!keepLast) dirty.clear();
       await save(db);

@@ -11,3 +11,4 @@ export {
   libraryRebuilt,
   readStoredMessages,
 } from './accountCache';
+export { librarySyncStatus } from './librarySync';
