@@ -6,21 +6,21 @@ import { type Page } from 'playwright-core';
 import {
   accessToken,
   type Account,
-  appUrl,
   backend,
   button,
   clearFaultsAfterEach,
   composer,
   control,
+  converse,
   createUser,
   field,
   GOOD_PASSWORD,
+  keepAppFiles,
   keptOnDevice,
   newPage,
   openApp,
   openTab,
   screenshot,
-  servicesUrl,
   setUpBrowser,
   shown,
   signIn,
@@ -34,51 +34,10 @@ import {
 const browser = setUpBrowser();
 clearFaultsAfterEach();
 
-/** One exchange through the chat stream as the account; its title is the question. */
-async function converse(account: Account, content: string): Promise<void> {
-  const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${await accessToken(account)}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ tool: 'chat', content, options: {} }),
-  });
-  if (!/"conversationId"/.test(await response.text())) throw new Error(`no conversation`);
-}
-
 async function signOut(page: Page, label = 'Sign out', profile = 'Profile'): Promise<void> {
   await openTab(page, profile, '/profile');
   await button(page, label).click();
   await waitForPath(page, '/login');
-}
-
-/**
- * Serves the app's own files past the browser's offline state (fetched by the
- * test runner, kept after the first time), so that a reload works offline as
- * an installed app starts without a network; the services stay unreachable.
- */
-async function keepAppFiles(page: Page): Promise<void> {
-  const files = new Map<string, { status: number; contentType: string; body: Buffer }>();
-  const origin = new URL(appUrl).origin;
-  await page.context().route(
-    (url) => url.origin === origin,
-    async (route) => {
-      const url = new URL(route.request().url());
-      // Every route of the app is its one page.
-      const key = url.pathname.includes('.') ? url.pathname : '/';
-      const kept = files.get(key);
-      if (kept) return route.fulfill(kept);
-      const response = await route.fetch();
-      const file = {
-        status: response.status(),
-        contentType: response.headers()['content-type'] ?? 'application/octet-stream',
-        body: await response.body(),
-      };
-      files.set(key, file);
-      return route.fulfill(file);
-    },
-  );
 }
 
 type SignInLabels = { email: string; password: string; signIn: string };
@@ -99,7 +58,7 @@ describe('what an account keeps on the device', () => {
     const a = await createUser({ name: 'Alpha' });
     const b = await createUser({ name: 'Bravo' });
     const title = `Alpha private plan ${Date.now()}`;
-    await converse(a, title);
+    await converse(await accessToken(a), title);
 
     const page = await newPage(browser());
     await signIn(page, a);
@@ -142,13 +101,15 @@ describe('what an account keeps on the device', () => {
   test('an offline cold start draws Home and History from the device, saying it is the saved copy', async () => {
     const account = await createUser({ name: 'Olga' });
     const title = `Offline notes about tea ${Date.now()}`;
-    await converse(account, title);
+    await converse(await accessToken(account), title);
     const page = await newPage(browser());
     await signIn(page, account);
     await shown(page, title).waitFor();
     await openTab(page, 'History', '/history');
     await shown(page, title).waitFor();
+    // Each list and the account are rows of their own, written as each comes.
     await untilKeptOnDevice(page, title);
+    await untilKeptOnDevice(page, '"displayName":"Olga"');
     assert.equal(await visibleText(page, SAVED_COPY).count(), 0);
 
     await keepAppFiles(page);
@@ -225,10 +186,11 @@ describe('what an account keeps on the device', () => {
 
   test('History search finds a title three pages down', async () => {
     const account = await createUser();
-    await converse(account, 'Passport renewal checklist');
+    const token = await accessToken(account);
+    await converse(token, 'Passport renewal checklist');
     for (let batch = 0; batch < 4; batch += 1) {
       await Promise.all(
-        Array.from({ length: 6 }, (_, index) => converse(account, `Topic ${batch * 6 + index}`)),
+        Array.from({ length: 6 }, (_, index) => converse(token, `Topic ${batch * 6 + index}`)),
       );
     }
     const page = await newPage(browser());

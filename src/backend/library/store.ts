@@ -22,17 +22,29 @@ export async function readSavedQueries(db: Database): Promise<SavedQuery[]> {
   return rows.map((row) => ({ key: row.key, data: JSON.parse(row.data), savedAt: row.saved_at }));
 }
 
-/** Records what the server lists of these conversations; their kept messages stay. */
-export function saveSummaries(db: Database, items: readonly ConversationSummary[]) {
-  if (items.length === 0) return Promise.resolve();
+const UPSERT_SUMMARY = `INSERT INTO conversations (id, title, tool, updated_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (id) DO UPDATE SET title = excluded.title, tool = excluded.tool,
+    updated_at = excluded.updated_at`;
+
+/**
+ * Records what the server lists of these conversations (their kept messages
+ * stay) and, with them in one transaction, `stamp`: when that list was fetched.
+ */
+export function saveSummaries(
+  db: Database,
+  items: readonly ConversationSummary[],
+  stamp?: { name: string; at: number },
+) {
+  if (items.length === 0 && !stamp) return Promise.resolve();
   return db.transaction(async (tx) => {
     for (const item of items) {
-      await tx.run(
-        `INSERT INTO conversations (id, title, tool, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET title = excluded.title, tool = excluded.tool,
-           updated_at = excluded.updated_at`,
-        [item.id, item.title, item.tool, item.updatedAt],
-      );
+      await tx.run(UPSERT_SUMMARY, [item.id, item.title, item.tool, item.updatedAt]);
+    }
+    if (stamp) {
+      await tx.run('INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)', [
+        stamp.name,
+        String(stamp.at),
+      ]);
     }
   });
 }
@@ -106,6 +118,25 @@ export async function readMessages(
     [conversationId],
   );
   return { records, fetchedAt: conversation[0]!.fetched_at };
+}
+
+/** The conversations the server listed, as it orders them: the most recently updated first. */
+export async function readListedConversations(db: Database): Promise<ConversationSummary[]> {
+  return db.all<ConversationSummary>(
+    `SELECT id, title, tool, updated_at AS updatedAt FROM conversations
+     WHERE updated_at IS NOT NULL ORDER BY updated_at DESC, id`,
+  );
+}
+
+export async function readSyncState(db: Database, name: string): Promise<string | undefined> {
+  const rows = await db.all<{ value: string }>('SELECT value FROM sync_state WHERE name = ?', [
+    name,
+  ]);
+  return rows[0]?.value;
+}
+
+export function writeSyncState(db: Database, name: string, value: string) {
+  return db.run('INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)', [name, value]);
 }
 
 /** Every conversation the library knows, with the `updatedAt` its kept messages belong to. */

@@ -2,8 +2,17 @@ import { ApiError } from '../api';
 import type { ConversationPage, MessageRecord } from '../contract';
 import { notifyListeners } from '../notifyListeners';
 import type { Database } from './database';
-import { readStoredConversations, removeConversation, saveMessages, saveSummaries } from './store';
+import {
+  readStoredConversations,
+  removeConversation,
+  saveMessages,
+  saveSummaries,
+  writeSyncState,
+} from './store';
 import { planSync } from './syncPlan';
+
+/** When the whole list was last walked (ms): the age of the list the library holds. */
+export const LISTED_AT = 'listed_at';
 
 /** Requests the sync has in flight at most: the user's own go first. */
 export const SYNC_CONCURRENCY = 2;
@@ -151,6 +160,7 @@ export class LibrarySync {
         if (!page.nextCursor) break;
         cursor = page.nextCursor;
       }
+      await this.write(() => writeSyncState(db, LISTED_AT, String(this.deps.now())));
       const stored = await readStoredConversations(db);
       // One fetched while the list was walked may be newer than the list.
       const fresh = new Set(

@@ -16,7 +16,6 @@ import {
   openAccountCache,
   readStoredMessages,
   RESTORED_CONVERSATIONS,
-  SAVED_HISTORY_PAGES,
   saveAccountCacheNow,
 } from './accountCache';
 import { STALE_TIME } from './queryClient';
@@ -96,7 +95,7 @@ describe('the library kept per account', () => {
       staleTime: STALE_TIME,
     });
     const stop = observer.subscribe(() => {});
-    expect(observer.getCurrentResult().data).toEqual({ items: [conversation('old')] });
+    expect(observer.getCurrentResult().data).toMatchObject({ items: [conversation('old')] });
     await waitFor(() => expect(queryFn).toHaveBeenCalledTimes(1));
     stop();
   });
@@ -143,22 +142,25 @@ describe('the library kept per account', () => {
     expect(await readStoredMessages('c0')).toEqual([message('of c0')]);
   });
 
-  it('keeps the first pages of History as the list', async () => {
+  it('shows in History every conversation the library knows, newest first', async () => {
     const client = createTestQueryClient();
     await opened(client, 'a');
-    const pages = Array.from({ length: SAVED_HISTORY_PAGES + 2 }, (_, index) => ({
-      items: [conversation(`p${index}`)],
-      nextCursor: `after-${index}`,
-    }));
+    const at = (id: string, day: number) => ({ ...conversation(id), updatedAt: `2026-01-0${day}` });
     client.setQueryData(['conversations', 'all'], {
-      pages,
-      pageParams: pages.map((_, index) => index),
+      pages: [{ items: [at('p2', 3), at('p1', 2)], nextCursor: 'after-1' }],
+      pageParams: [''],
     });
+    client.setQueryData(['conversations', 'recent'], { items: [at('p3', 4)] });
     await saveAccountCacheNow();
 
     const again = await restart('a');
-    const history = again.getQueryData<{ pages: unknown[] }>(['conversations', 'all']);
-    expect(history?.pages).toEqual(pages.slice(0, SAVED_HISTORY_PAGES));
+    const history = again.getQueryData<{ pages: { items: { id: string }[] }[] }>([
+      'conversations',
+      'all',
+    ]);
+    expect(history?.pages.map((page) => page.items.map((item) => item.id))).toEqual([
+      ['p3', 'p2', 'p1'],
+    ]);
   });
 
   it('keeps no messages for an account that keeps no history, and forgets them when it stops', async () => {

@@ -7,8 +7,11 @@ import { accountKey, clearAccountData } from '../deviceData';
 import type { Database } from '../library/database';
 import type { Unusable } from '../library/migrations';
 import { deleteLibrary, openLibrary } from '../library/openLibrary';
+import { LISTED_AT } from '../library/sync';
 import {
+  readListedConversations,
   readMessages,
+  readSyncState,
   readRecentMessages,
   readSavedQueries,
   removeConversation,
@@ -25,15 +28,21 @@ export const SAVE_EVERY_MS = 1000;
 /** How many conversations come into memory at a start; the others are read when opened. */
 export const RESTORED_CONVERSATIONS = 20;
 
-/** How many pages of History are kept as the list; later pages load from the network as before. */
-export const SAVED_HISTORY_PAGES = 3;
-
 /** Where earlier builds kept the whole cache as one JSON text; removed at the account's next start. */
 export const OLD_COPY_NAME = 'query-cache';
 
 const SAVED_ROOTS = new Set(['me', 'conversations', 'tools', 'models', 'messages']);
 
 type Pages = { pages: ConversationPage[]; pageParams: unknown[] };
+
+const HISTORY_KEY = ['conversations', 'all'];
+const RECENT_KEY = ['conversations', 'recent'];
+
+/** How many conversations Home's recent list shows (its request's limit). */
+const RECENT_COUNT = 3;
+
+/** When each list was last fetched (ms), for the age its copy shows offline. */
+const LIST_FETCHED_AT = { all: 'history_at', recent: 'recent_at' } as const;
 
 function isSaved(query: Query): boolean {
   return (
@@ -63,21 +72,15 @@ async function write(client: QueryClient, db: Database, query: Query): Promise<v
     if (keepsHistory(client) === false) return;
     return saveMessages(db, part, data as MessageRecord[], dataUpdatedAt);
   }
-  let saved = data;
-  if (root === 'conversations' && part === 'all') {
-    const { pages, pageParams } = data as Pages;
-    saved = {
-      pages: pages.slice(0, SAVED_HISTORY_PAGES),
-      pageParams: pageParams.slice(0, SAVED_HISTORY_PAGES),
-    };
-    await saveSummaries(
-      db,
-      pages.flatMap((page) => page.items),
-    );
-  } else if (root === 'conversations' && part === 'recent') {
-    await saveSummaries(db, (data as ConversationPage).items);
+  // The lists are kept as their conversations, which the lists show at a start.
+  if (root === 'conversations' && (part === 'all' || part === 'recent')) {
+    const items =
+      part === 'all'
+        ? (data as Pages).pages.flatMap((page) => page.items)
+        : (data as ConversationPage).items;
+    return saveSummaries(db, items, { name: LIST_FETCHED_AT[part], at: dataUpdatedAt });
   }
-  await saveQuery(db, query.queryHash, saved, dataUpdatedAt);
+  await saveQuery(db, query.queryHash, data, dataUpdatedAt);
 }
 
 /** Reads the library back into the cache: what is shown first, then fetched anew. */
@@ -88,14 +91,37 @@ async function restore(client: QueryClient, db: Database): Promise<void> {
       updatedAt: saved.savedAt,
     });
   }
+  // History shows every conversation the library knows, as one page (the
+  // first fetch replaces it by the server's first page and its cursor), and
+  // Home the first of them.
+  const listed = await readListedConversations(db);
+  if (listed.length > 0) {
+    const [historyAt = 0, recentAt = 0, listedAt = 0] = await Promise.all(
+      [LIST_FETCHED_AT.all, LIST_FETCHED_AT.recent, LISTED_AT].map(async (name) =>
+        Number((await readSyncState(db, name)) ?? 0),
+      ),
+    );
+    const at = Math.max(historyAt, recentAt, listedAt);
+    client.setQueryData(
+      HISTORY_KEY,
+      { pages: [{ items: listed, nextCursor: null }], pageParams: [''] },
+      { updatedAt: at },
+    );
+    client.setQueryData(
+      RECENT_KEY,
+      { items: listed.slice(0, RECENT_COUNT), nextCursor: null },
+      { updatedAt: at },
+    );
+  }
   const recent = await readRecentMessages(db, RESTORED_CONVERSATIONS);
   for (const [id, stored] of recent) {
     client.setQueryData(['messages', id], stored.records, { updatedAt: stored.fetchedAt });
   }
   // Shown at once, then fetched anew: a copy saved seconds ago may already
   // miss what another device changed.
-  if (queries.length > 0 || recent.size > 0)
+  if (queries.length + listed.length + recent.size > 0) {
     await client.invalidateQueries({ refetchType: 'none' });
+  }
 }
 
 type Open = {
