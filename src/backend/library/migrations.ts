@@ -58,6 +58,18 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (conversation_id, position, version)
   );
   `,
+  // 3: the words of each conversation, for search by what was said. One row
+  // per distinct folded word of a conversation's title (0) or messages (1);
+  // a prefix is a range of the primary key.
+  `
+  CREATE TABLE search_terms (
+    term TEXT NOT NULL,
+    conversation_id TEXT NOT NULL,
+    source INTEGER NOT NULL,
+    PRIMARY KEY (term, conversation_id, source)
+  ) WITHOUT ROWID;
+  CREATE INDEX search_terms_by_conversation ON search_terms (conversation_id, source);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,6 @@
 import type { ConversationSummary, MessageRecord } from '../contract';
-import type { Database } from './database';
+import type { Database, SqlValue, Statements } from './database';
+import { indexTerms } from './words';
 
 // What the account's library holds, one typed function per read or write.
 // Every write touches only the rows of what changed.
@@ -26,6 +27,29 @@ const UPSERT_SUMMARY = `INSERT INTO conversations (id, title, tool, updated_at) 
   ON CONFLICT (id) DO UPDATE SET title = excluded.title, tool = excluded.tool,
     updated_at = excluded.updated_at`;
 
+/** Where a conversation's words come from, in the search index. */
+export const TITLE_WORDS = 0;
+export const MESSAGE_WORDS = 1;
+
+/** Rows per insert: one statement, not one round trip per word. */
+const TERMS_PER_INSERT = 300;
+
+async function indexWords(tx: Statements, conversationId: string, source: number, text: string) {
+  await tx.run('DELETE FROM search_terms WHERE conversation_id = ? AND source = ?', [
+    conversationId,
+    source,
+  ]);
+  const terms = indexTerms(text);
+  for (let start = 0; start < terms.length; start += TERMS_PER_INSERT) {
+    const chunk = terms.slice(start, start + TERMS_PER_INSERT);
+    const params: SqlValue[] = chunk.flatMap((term) => [term, conversationId, source]);
+    await tx.run(
+      `INSERT INTO search_terms (term, conversation_id, source) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+      params,
+    );
+  }
+}
+
 /**
  * Records what the server lists of these conversations (their kept messages
  * stay) and, with them in one transaction, `stamp`: when that list was fetched.
@@ -38,7 +62,15 @@ export function saveSummaries(
   if (items.length === 0 && !stamp) return Promise.resolve();
   return db.transaction(async (tx) => {
     for (const item of items) {
+      const before = await tx.all<{ title: string | null }>(
+        'SELECT title FROM conversations WHERE id = ?',
+        [item.id],
+      );
       await tx.run(UPSERT_SUMMARY, [item.id, item.title, item.tool, item.updatedAt]);
+      // A list fetched again rewrites no words unless the title changed.
+      if (before.length === 0 || before[0]!.title !== item.title) {
+        await indexWords(tx, item.id, TITLE_WORDS, item.title ?? '');
+      }
     }
     if (stamp) {
       await tx.run('INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)', [
@@ -68,6 +100,12 @@ export function saveMessages(
         [conversationId, position, record.id, record.role, record.content],
       );
     }
+    await indexWords(
+      tx,
+      conversationId,
+      MESSAGE_WORDS,
+      records.map((record) => record.content).join('\n'),
+    );
     await tx.run(
       `INSERT INTO conversations (id, fetched_at) VALUES (?, ?)
        ON CONFLICT (id) DO UPDATE SET fetched_at = excluded.fetched_at,
@@ -157,6 +195,7 @@ export async function readStoredConversations(
 export function forgetAllMessages(db: Database) {
   return db.transaction(async (tx) => {
     await tx.run('DELETE FROM messages');
+    await tx.run('DELETE FROM search_terms WHERE source = ?', [MESSAGE_WORDS]);
     await tx.run('UPDATE conversations SET messages_of = NULL, fetched_at = 0');
   });
 }
@@ -164,7 +203,7 @@ export function forgetAllMessages(db: Database) {
 /** Removes a conversation and all it keeps (deleted by the user, or gone from the server). */
 export function removeConversation(db: Database, conversationId: string) {
   return db.transaction(async (tx) => {
-    for (const table of ['messages', 'reply_versions', 'pins'] as const) {
+    for (const table of ['messages', 'reply_versions', 'pins', 'search_terms'] as const) {
       await tx.run(`DELETE FROM ${table} WHERE conversation_id = ?`, [conversationId]);
     }
     await tx.run('DELETE FROM conversations WHERE id = ?', [conversationId]);
