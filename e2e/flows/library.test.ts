@@ -10,6 +10,7 @@ import {
   converse,
   createUser,
   databaseFiles,
+  field,
   keepAppFiles,
   newPage,
   openApp,
@@ -69,7 +70,9 @@ describe('the library on the device', () => {
       .split('\n')[0]!
       .replace(/[#*_`]/g, '')
       .trim();
-    await shown(page, firstLine).waitFor();
+    // Its own question and the reply (whose words may come twice), read from the device.
+    await shown(page, firstLine).first().waitFor();
+    assert.ok((await shown(page, wanted.question).count()) >= 1);
     await page.context().setOffline(false);
   });
 
@@ -94,5 +97,36 @@ describe('the library on the device', () => {
     assert.ok(!of(a.messageIds[0]!)[0]!.includes(b.question));
     assert.ok(!of(b.messageIds[0]!)[0]!.includes(a.question));
     assert.ok(!of(b.messageIds[0]!)[0]!.includes(a.id));
+  });
+});
+
+describe('search by words on the device', () => {
+  test('a word of a message three pages down is found offline, and its conversation opens', async () => {
+    const account = await createUser();
+    const token = await accessToken(account);
+    const id = await converse(token, 'Planning the Samarkand visit');
+    await converse(token, 'Remember the door code zebra7731 for the guesthouse', id);
+    for (let batch = 0; batch < 5; batch += 1) {
+      await Promise.all(
+        Array.from({ length: 6 }, (_, index) => converse(token, `Filler ${batch * 6 + index}`)),
+      );
+    }
+    const messages = (await backend(account, `/v1/conversations/${id}/messages`)) as Stored[];
+
+    const page = await newPage(browser());
+    await signIn(page, account);
+    for (const message of messages) await untilKeptOnDevice(page, message.id);
+    await keepAppFiles(page);
+    await page.context().setOffline(true);
+    await openApp(page, '/');
+    await openTab(page, 'History', '/history');
+    await field(page, 'Search by title').fill('ZEBRA77');
+    await shown(page, 'Found in messages').waitFor();
+    await page.getByRole('button', { name: /Open “Planning the Samarkand visit”/ }).click();
+    await waitForPath(page, '/chat');
+    assert.ok(page.url().includes(id), page.url());
+    // The reply quotes the question: the words show twice.
+    await shown(page, 'Remember the door code zebra7731 for the guesthouse').first().waitFor();
+    await page.context().setOffline(false);
   });
 });

@@ -151,6 +151,10 @@ export const en = {
     search: 'Search by title',
     noMatches: 'No conversation title contains “{{query}}”.',
     searchingOlder: 'Searching older conversations…',
+    foundInMessages: 'Found in messages',
+    searchIncomplete:
+      'Your conversations are still being saved on this phone, so some results may be missing.',
+    openHit: 'Open “{{title}}”, found in: {{snippet}}',
   },
   auth: {
     signInTitle: 'Welcome back',

@@ -155,6 +155,10 @@ export const ru: Catalogue = {
     search: 'Поиск по названию',
     noMatches: 'Нет бесед, в названии которых есть «{{query}}».',
     searchingOlder: 'Ищем среди более ранних бесед…',
+    foundInMessages: 'Найдено в сообщениях',
+    searchIncomplete:
+      'Ваши беседы ещё сохраняются на этом телефоне, поэтому часть результатов может не отображаться.',
+    openHit: 'Открыть «{{title}}», найдено: {{snippet}}',
   },
   auth: {
     signInTitle: 'С возвращением',

@@ -151,6 +151,10 @@ export const uz: Catalogue = {
     search: "Nomi bo'yicha qidirish",
     noMatches: 'Nomida “{{query}}” bor suhbat topilmadi.',
     searchingOlder: 'Oldingi suhbatlar orasidan qidirilmoqda…',
+    foundInMessages: 'Xabarlarda topildi',
+    searchIncomplete:
+      "Suhbatlaringiz hali bu telefonga saqlanmoqda, shuning uchun ba'zi natijalar ko'rinmasligi mumkin.",
+    openHit: '“{{title}}” suhbatini ochish, topilgan joy: {{snippet}}',
   },
   auth: {
     signInTitle: 'Qaytganingizdan xursandmiz',

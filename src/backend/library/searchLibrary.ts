@@ -8,6 +8,7 @@ export type MatchRange = { start: number; end: number };
 export type SearchHit = {
   conversationId: string;
   title: string | null;
+  tool: string | null;
   updatedAt: string | null;
   /** Where the words were found; a title hit has no message. */
   found: 'title' | 'message';
@@ -37,7 +38,13 @@ function matchesIn(text: string, terms: readonly string[]): MatchRange[] {
     .map(({ start, end }) => ({ start, end }));
 }
 
-type Row = { id: string; title: string | null; updated_at: string | null; in_title: number };
+type Row = {
+  id: string;
+  title: string | null;
+  tool: string | null;
+  updated_at: string | null;
+  in_title: number;
+};
 
 /**
  * Conversations whose title or messages hold every typed word, each as a
@@ -62,7 +69,7 @@ export async function searchLibrary(
     .join('\n');
   params.push(limit);
   const rows = await db.all<Row>(
-    `SELECT c.id, c.title, c.updated_at, MAX(t.source = ?) AS in_title
+    `SELECT c.id, c.title, c.tool, c.updated_at, MAX(t.source = ?) AS in_title
      FROM search_terms t JOIN conversations c ON c.id = t.conversation_id
      WHERE t.term >= ? AND t.term < ?
      ${narrowing}
@@ -75,7 +82,12 @@ export async function searchLibrary(
 }
 
 async function hitOf(db: Database, row: Row, terms: readonly string[]): Promise<SearchHit> {
-  const base = { conversationId: row.id, title: row.title, updatedAt: row.updated_at };
+  const base = {
+    conversationId: row.id,
+    title: row.title,
+    tool: row.tool,
+    updatedAt: row.updated_at,
+  };
   const messages = await db.all<{ position: number; content: string }>(
     'SELECT position, content FROM messages WHERE conversation_id = ? ORDER BY position',
     [row.id],

@@ -7,6 +7,7 @@ import { accountKey, clearAccountData } from '../deviceData';
 import type { Database } from '../library/database';
 import type { Unusable } from '../library/migrations';
 import { deleteLibrary, openLibrary } from '../library/openLibrary';
+import { searchLibrary, type SearchHit } from '../library/searchLibrary';
 import { LISTED_AT } from '../library/sync';
 import {
   readListedConversations,
@@ -306,6 +307,14 @@ export async function readStoredMessages(
   const db = await current?.library;
   if (!db || open !== current) return undefined;
   return (await readMessages(db, conversationId).catch(() => undefined))?.records;
+}
+
+/** The signed-in account's library searched by words; empty without one. */
+export async function searchStoredLibrary(query: string): Promise<SearchHit[]> {
+  const current = open;
+  const db = await current?.library;
+  if (!db || open !== current) return [];
+  return searchLibrary(db, query);
 }
 
 /** A conversation the user deleted, or the backend no longer has, leaves the library too. */

@@ -12,3 +12,4 @@ export {
   readStoredMessages,
 } from './accountCache';
 export { librarySyncStatus } from './librarySync';
+export * from './librarySearch';
