@@ -200,6 +200,20 @@ export function forgetAllMessages(db: Database) {
   });
 }
 
+/** Removes one conversation's kept messages and their words; its summary stays listed. */
+export function forgetMessages(db: Database, conversationId: string) {
+  return db.transaction(async (tx) => {
+    await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+    await tx.run('DELETE FROM search_terms WHERE conversation_id = ? AND source = ?', [
+      conversationId,
+      MESSAGE_WORDS,
+    ]);
+    await tx.run('UPDATE conversations SET messages_of = NULL, fetched_at = 0 WHERE id = ?', [
+      conversationId,
+    ]);
+  });
+}
+
 /** Removes a conversation and all it keeps (deleted by the user, or gone from the server). */
 export function removeConversation(db: Database, conversationId: string) {
   return db.transaction(async (tx) => {

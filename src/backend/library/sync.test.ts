@@ -192,6 +192,25 @@ describe('the library sync', () => {
     expect(again).toHaveLength(6 - fetched.length);
   });
 
+  it('keeps the messages of the most recently updated only, the older giving way', async () => {
+    const { server, deps } = backend(4);
+    await new LibrarySync({ ...deps(db), bound: 3 }).run();
+    expect(await readMessages(db, 'c3')).toBeUndefined();
+    server.log.length = 0;
+    // A newer conversation comes first: the oldest kept one gives way.
+    server.conversations.unshift({
+      ...server.conversations[0]!,
+      id: 'new',
+      updatedAt: '2027-01-01T00:00:00.000Z',
+    });
+    await new LibrarySync({ ...deps(db), bound: 3 }).run();
+    expect(requests(server.log).filter((entry) => entry.startsWith('messages'))).toEqual([
+      'messages new',
+    ]);
+    expect(await readMessages(db, 'c2')).toBeUndefined();
+    expect(await storedIds()).toContain('c2');
+  });
+
   it('stops with what it has when the device refuses a write', async () => {
     const { deps } = backend(3);
     const sync = new LibrarySync(deps(db));

@@ -3,6 +3,7 @@ import type { ConversationPage, MessageRecord } from '../contract';
 import { notifyListeners } from '../notifyListeners';
 import type { Database } from './database';
 import {
+  forgetMessages,
   readStoredConversations,
   removeConversation,
   saveMessages,
@@ -13,6 +14,13 @@ import { planSync } from './syncPlan';
 
 /** When the whole list was last walked (ms): the age of the list the library holds. */
 export const LISTED_AT = 'listed_at';
+
+/**
+ * How many conversations keep their messages on the device, the most
+ * recently updated first: some 80 MB at 20 messages of 2 KB each. Older ones
+ * stay listed by title and load from the network when opened.
+ */
+export const KEPT_CONVERSATIONS = 2000;
 
 /** Requests the sync has in flight at most: the user's own go first. */
 export const SYNC_CONCURRENCY = 2;
@@ -38,6 +46,8 @@ export type SyncDeps = {
   onOnline(listener: () => void): () => void;
   now(): number;
   wait(ms: number): Promise<void>;
+  /** How many conversations keep their messages; `KEPT_CONVERSATIONS` unless given. */
+  bound?: number;
 };
 
 class Cancelled extends Error {}
@@ -166,10 +176,11 @@ export class LibrarySync {
       const fresh = new Set(
         stored.filter((row) => row.fetchedAt >= startedAt).map((row) => row.id),
       );
-      const plan = planSync(listed, stored, true);
+      const plan = planSync(listed, stored, true, this.deps.bound ?? KEPT_CONVERSATIONS);
       for (const id of plan.drop) {
         if (!fresh.has(id)) await this.write(() => removeConversation(db, id));
       }
+      for (const id of plan.evict) await this.write(() => forgetMessages(db, id));
 
       let done = 0;
       const queue = [...plan.fetch];

@@ -103,6 +103,15 @@ describe('the sync plan', () => {
       ['a', 'b'],
     ],
   ])('%s', (_case, list, device, complete, fetch, drop) => {
-    expect(planSync(list, device, complete)).toEqual({ fetch, drop });
+    expect(planSync(list, device, complete)).toEqual({ fetch, drop, evict: [] });
+  });
+
+  it.each<[string, StoredConversation[], string[], string[]]>([
+    ['past the bound the oldest are not fetched', [], ['c', 'b'], []],
+    ['past the bound the oldest lose their kept messages', [stored('a', MON)], ['c', 'b'], ['a']],
+    ['a summary past the bound without messages is left', [stored('a', null)], ['c', 'b'], []],
+  ])('%s', (_case, device, fetch, evict) => {
+    const list = [listed('c', TUE), listed('b', TUE), listed('a', MON)];
+    expect(planSync(list, device, true, 2)).toEqual({ fetch, drop: [], evict });
   });
 });

@@ -8,6 +8,8 @@ export type SyncPlan = {
   fetch: string[];
   /** Conversations the server no longer lists, to remove from the library. */
   drop: string[];
+  /** Conversations past the bound whose kept messages go (their summaries stay listed). */
+  evict: string[];
 };
 
 function isNewer(listed: string, stored: string | null): boolean {
@@ -22,21 +24,28 @@ function isNewer(listed: string, stored: string | null): boolean {
  * From what the server lists and what the device keeps, what the sync does:
  * fetch each conversation changed since its kept copy, and, once the whole
  * list has been walked (`complete`), drop those it no longer has. A list cut
- * short drops nothing: what it did not reach may well still be there.
+ * short drops nothing: what it did not reach may well still be there. Only
+ * the `bound` most recently updated conversations keep their messages.
  */
 export function planSync(
   listed: readonly ConversationSummary[],
   stored: readonly StoredConversation[],
   complete: boolean,
+  bound = Infinity,
 ): SyncPlan {
   const kept = new Map(stored.map((row) => [row.id, row.messagesOf]));
   const seen = new Set<string>();
   const fetch: string[] = [];
+  const evict: string[] = [];
   for (const item of listed) {
     if (seen.has(item.id)) continue;
     seen.add(item.id);
-    if (isNewer(item.updatedAt, kept.get(item.id) ?? null)) fetch.push(item.id);
+    const messagesOf = kept.get(item.id) ?? null;
+    // The list runs newest first: past the bound the oldest give way.
+    if (seen.size > bound) {
+      if (messagesOf !== null) evict.push(item.id);
+    } else if (isNewer(item.updatedAt, messagesOf)) fetch.push(item.id);
   }
   const drop = complete ? stored.map((row) => row.id).filter((id) => !seen.has(id)) : [];
-  return { fetch, drop };
+  return { fetch, drop, evict };
 }
