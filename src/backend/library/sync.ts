@@ -17,10 +17,11 @@ export const LISTED_AT = 'listed_at';
 
 /**
  * How many conversations keep their messages on the device, the most
- * recently updated first: some 80 MB at 20 messages of 2 KB each. Older ones
- * stay listed by title and load from the network when opened.
+ * recently updated first: measured, 1,000 of 20 messages (22 MB of text)
+ * make a 138 MB file, most of it the word index. Older ones stay listed by
+ * title and load from the network when opened.
  */
-export const KEPT_CONVERSATIONS = 2000;
+export const KEPT_CONVERSATIONS = 1000;
 
 /** Requests the sync has in flight at most: the user's own go first. */
 export const SYNC_CONCURRENCY = 2;
