@@ -27,7 +27,13 @@ const LIBRARY_HOLDS = `(async (text) => {
 /** Until the account's library on the page's device holds `text`. */
 async function savedHolds(session: Session, text: string, timeout = 120000): Promise<void> {
   const deadline = Date.now() + timeout;
-  while (!(await session.page.evaluate(`${LIBRARY_HOLDS}(${JSON.stringify(text)})`))) {
+  const holds = () =>
+    session.page.evaluate(`${LIBRARY_HOLDS}(${JSON.stringify(text)})`).catch((error: unknown) => {
+      // A file written while it was read is read again (the browser refuses a changed one).
+      if (String(error).includes('NotReadableError')) return false;
+      throw error;
+    });
+  while (!(await holds())) {
     if (Date.now() > deadline) throw new Error(`the library never held "${text}"`);
     await new Promise((done) => setTimeout(done, 100));
   }
@@ -36,7 +42,7 @@ async function savedHolds(session: Session, text: string, timeout = 120000): Pro
 /** Removes the libraries of the page's origin, from a page of it where the app does not run. */
 async function forgetLibraries(session: Session): Promise<void> {
   const { page } = session;
-  await page.goto(new URL('/favicon.ico', page.url()).toString());
+  await page.goto(new URL('/metadata.json', page.url()).toString());
   await page.evaluate(
     "navigator.storage.getDirectory().then((dir) => dir.removeEntry('expo-sqlite', { recursive: true })).catch(() => undefined)",
   );
