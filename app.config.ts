@@ -158,6 +158,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       // Shared text, the text-selection menu and the launcher shortcuts.
       './plugins/androidEntries.js',
+      // The account's library searches its messages by their words.
+      ['expo-sqlite', { enableFTS: true }],
     ],
     experiments: {
       typedRoutes: true,

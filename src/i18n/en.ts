@@ -12,6 +12,8 @@ export const en = {
     savedCopy: "You're offline. This is the copy saved on {{date}}.",
     unreachable: "Can't reach KIVO. This will load once it answers again.",
     savedCopyUnreachable: "Can't reach KIVO. This is the copy saved on {{date}}.",
+    libraryRebuilt:
+      'The copy of your conversations on this phone could not be read, so it is being fetched again from your account.',
     crashTitle: 'Something went wrong',
     crashBody: 'This screen stopped working. Try again; if it keeps happening, restart the app.',
     retry: 'Try again',
@@ -154,6 +156,10 @@ export const en = {
     search: 'Search by title',
     noMatches: 'No conversation title contains “{{query}}”.',
     searchingOlder: 'Searching older conversations…',
+    foundInMessages: 'Found in messages',
+    searchIncomplete:
+      'Your conversations are still being saved on this phone, so some results may be missing.',
+    openHit: 'Open “{{title}}”, found in: {{snippet}}',
   },
   auth: {
     signInTitle: 'Welcome back',

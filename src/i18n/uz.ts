@@ -13,6 +13,8 @@ export const uz: Catalogue = {
     savedCopy: 'Siz oflaynsiz. Bu {{date}} holatida saqlangan nusxa.',
     unreachable: "KIVO bilan bog'lanib bo'lmadi. U javob berganda bu yuklanadi.",
     savedCopyUnreachable: "KIVO bilan bog'lanib bo'lmadi. Bu {{date}} holatida saqlangan nusxa.",
+    libraryRebuilt:
+      "Bu telefondagi suhbatlaringiz nusxasini o'qib bo'lmadi, shuning uchun u hisobingizdan qaytadan yuklanmoqda.",
     crashTitle: 'Nimadir xato ketdi',
     crashBody:
       "Bu ekran ishlamay qoldi. Qayta urinib ko'ring; takrorlansa, ilovani qayta ishga tushiring.",
@@ -154,6 +156,10 @@ export const uz: Catalogue = {
     search: "Nomi bo'yicha qidirish",
     noMatches: 'Nomida “{{query}}” bor suhbat topilmadi.',
     searchingOlder: 'Oldingi suhbatlar orasidan qidirilmoqda…',
+    foundInMessages: 'Xabarlarda topildi',
+    searchIncomplete:
+      "Suhbatlaringiz hali bu telefonga saqlanmoqda, shuning uchun ba'zi natijalar ko'rinmasligi mumkin.",
+    openHit: '“{{title}}” suhbatini ochish, topilgan joy: {{snippet}}',
   },
   auth: {
     signInTitle: 'Qaytganingizdan xursandmiz',

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import {
   useConversations,
+  useLibrarySearch,
   useDeleteConversation,
   useRenameConversation,
   type ConversationSummary,
@@ -30,6 +31,7 @@ import {
 } from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
+import { LibraryHits } from './LibraryHits';
 import { filterByTitle } from './titleFilter';
 import { useSearchAllPages } from './useSearchAllPages';
 
@@ -51,6 +53,7 @@ export function History() {
   const untitled = t('history.untitled');
   const shown = useMemo(() => filterByTitle(items, query, untitled), [items, query, untitled]);
   const searching = useSearchAllPages(list, query.trim() !== '');
+  const hits = useLibrarySearch(query).data ?? [];
 
   const startRename = useCallback((item: ConversationSummary) => {
     setTarget(item);
@@ -143,7 +146,8 @@ export function History() {
             clearButtonMode="while-editing"
           />
         </View>
-        {searching || shown.length === 0 ? (
+        {query.trim() !== '' ? <LibraryHits hits={hits} /> : null}
+        {searching || (shown.length === 0 && hits.length === 0) ? (
           // Announced as the user types, not only when it is reached.
           <Text
             tone="secondary"

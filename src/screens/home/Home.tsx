@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useMe, useRecentConversations, type ConversationSummary } from '@/backend/resources';
 import { formatDate } from '@/screens/common/formatDate';
+import { LibraryRebuiltNotice } from '@/screens/common/LibraryRebuiltNotice';
 import { openChat } from '@/screens/common/openChat';
 import {
   Button,
@@ -50,6 +51,7 @@ export function Home() {
   return (
     <Screen onRefresh={refresh}>
       <SavedCopyNotice savedAt={Number.isFinite(savedAt) ? savedAt : 0} />
+      <LibraryRebuiltNotice />
       <Text variant="largeTitle" accessibilityRole="header">
         {name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}
       </Text>
