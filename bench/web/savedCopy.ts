@@ -86,7 +86,7 @@ async function coldStart(
   return at;
 }
 
-async function balanceOf(client: ServicesClient, token: string): Promise<string> {
+export async function balanceOf(client: ServicesClient, token: string): Promise<string> {
   const response = await fetch(`${client.url}/api/v1/me`, {
     headers: { Authorization: `Bearer ${token}` },
   });
