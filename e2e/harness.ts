@@ -282,6 +282,16 @@ export async function createUser(
   return account;
 }
 
+export type SeededConversation = { title: string | null; tool?: string; updatedAt?: string };
+
+/** Gives the account these conversations (no messages) at once; the last one is the newest. */
+export async function seedConversations(
+  account: Pick<Account, 'email'>,
+  conversations: readonly SeededConversation[],
+): Promise<void> {
+  await control(`users/${encodeURIComponent(account.email)}/conversations`, { conversations });
+}
+
 /** A fresh access token of the account, from the auth API. */
 export function accessToken(account: Pick<Account, 'email' | 'password'>): Promise<string> {
   return services.token(account);
