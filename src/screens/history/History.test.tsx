@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Modal } from 'react-native';
+import { Alert, Modal, ScrollView } from 'react-native';
 
 import { conversation } from '@/screens/common/testing/fixtures';
 import { renderTab } from '@/screens/common/testing/renderTab';
@@ -116,6 +116,52 @@ describe('History list', () => {
       'Chat b',
     ]);
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+  });
+
+  describe('pages as the reader comes near the end', () => {
+    // The list's scroll area as the phone measures it: a screen of 800, content of `content`.
+    const list = () => screen.UNSAFE_getByType(ScrollView);
+    const measured = (content: number, offset = 0) => {
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { width: 400, height: 800 } } });
+      fireEvent(list(), 'contentSizeChange', 400, content);
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: content },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+    };
+    const page = (id: string, nextCursor: string | null) =>
+      json({ items: [conversation(id)], nextCursor });
+
+    it('asks for the next page once the first is drawn, when the end came near while it loaded', async () => {
+      backend.on(LIST, page('a', CURSOR));
+      backend.on(SECOND, page('b', null));
+      const release = backend.hold(LIST);
+      renderTab('history', History);
+      // A page shorter than the screen: the reader is at its end all along.
+      act(() => measured(300));
+      expect(backend.calls(SECOND)).toHaveLength(0);
+
+      release();
+      await screen.findByText('Chat a');
+      act(() => measured(300));
+      expect(await screen.findByText('Chat b')).toBeOnTheScreen();
+      expect(backend.calls(SECOND)).toHaveLength(1);
+    });
+
+    it('waits for the reader while the end is more than half a screen away', async () => {
+      backend.on(LIST, page('a', CURSOR));
+      backend.on(SECOND, page('b', null));
+      renderTab('history', History);
+      await screen.findByText('Chat a');
+      act(() => measured(2000, 700));
+      expect(backend.calls(SECOND)).toHaveLength(0);
+
+      act(() => measured(2000, 900));
+      expect(await screen.findByText('Chat b')).toBeOnTheScreen();
+    });
   });
 
   it('keeps the cards under the error line when a refresh fails, and retries', async () => {

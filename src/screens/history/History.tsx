@@ -88,12 +88,10 @@ export function History() {
     [t, removeConversation],
   );
 
-  const { hasNextPage, isFetchingNextPage, isError, fetchNextPage, refetch } = list;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage && !isError) {
-      void fetchNextPage({ cancelRefetch: false });
-    }
-  }, [hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
+  const { hasNextPage, isFetching, isError, fetchNextPage, refetch } = list;
+  const loadMore = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
+  // A refresh in flight would swallow the request, so it waits for that too.
+  const paging = { more: hasNextPage && !isError, busy: isFetching, loadMore };
   const refresh = useCallback(() => refetch(), [refetch]);
 
   // Cards keep their props between pages, so a new page draws only its own cards.
@@ -180,7 +178,7 @@ export function History() {
       renderItem={renderCard}
       header={header}
       footer={footer}
-      onEndReached={loadMore}
+      paging={paging}
       onRefresh={refresh}
     >
       <RenameDialog
