@@ -115,6 +115,16 @@ export function action(page: Page, name: string): Locator {
   return button(page, name).and(page.locator(onActiveScreen));
 }
 
+/** Chooses an action from the "⋯" menu of the History card titled `title`. */
+export async function historyAction(
+  page: Page,
+  title: string,
+  name: 'Rename' | 'Export' | 'Delete',
+): Promise<void> {
+  await action(page, `Actions for ${title}`).click();
+  await page.getByRole('menuitem', { name, exact: true }).click();
+}
+
 /** The chat's composer on the screen that shows now. */
 export function composer(page: Page, placeholder = 'Message…'): Locator {
   return field(page, placeholder).and(page.locator(onActiveScreen));
