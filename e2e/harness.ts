@@ -115,6 +115,16 @@ export function action(page: Page, name: string): Locator {
   return button(page, name).and(page.locator(onActiveScreen));
 }
 
+/** Chooses an action from the "⋯" menu of the History card titled `title`. */
+export async function historyAction(
+  page: Page,
+  title: string,
+  name: 'Rename' | 'Export' | 'Delete',
+): Promise<void> {
+  await action(page, `Actions for ${title}`).click();
+  await page.getByRole('menuitem', { name, exact: true }).click();
+}
+
 /** The chat's composer on the screen that shows now. */
 export function composer(page: Page, placeholder = 'Message…'): Locator {
   return field(page, placeholder).and(page.locator(onActiveScreen));
@@ -280,6 +290,16 @@ export async function createUser(
     ...(options.credits === undefined ? {} : { credits: options.credits }),
   });
   return account;
+}
+
+export type SeededConversation = { title: string | null; tool?: string; updatedAt?: string };
+
+/** Gives the account these conversations (no messages) at once; the last one is the newest. */
+export async function seedConversations(
+  account: Pick<Account, 'email'>,
+  conversations: readonly SeededConversation[],
+): Promise<void> {
+  await control(`users/${encodeURIComponent(account.email)}/conversations`, { conversations });
 }
 
 /** A fresh access token of the account, from the auth API. */

@@ -69,8 +69,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 237 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(237);
+  it('hold the same 238 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(238);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -16,6 +15,7 @@ import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
 import { useExportConversation } from '@/screens/common/useExportConversation';
 import {
+  ActionMenu,
   Button,
   Card,
   EmptyState,
@@ -27,7 +27,7 @@ import {
   Skeleton,
   spacing,
   Text,
-  useTheme,
+  type MenuItem,
 } from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
@@ -77,8 +77,9 @@ export function History() {
   const { mutate: removeConversation } = remove;
   const askDelete = useCallback(
     (item: ConversationSummary) => {
+      // The question names the conversation: two cards can look alike.
       confirmDestructive({
-        title: t('history.deleteTitle'),
+        title: t('history.deleteNamed', { title: item.title ?? t('history.untitled') }),
         message: t('history.deleteBody'),
         cancelText: t('common.cancel'),
         confirmText: t('history.delete'),
@@ -91,12 +92,10 @@ export function History() {
     [t, removeConversation],
   );
 
-  const { hasNextPage, isFetchingNextPage, isError, fetchNextPage, refetch } = list;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage && !isError) {
-      void fetchNextPage({ cancelRefetch: false });
-    }
-  }, [hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
+  const { hasNextPage, isFetching, isError, fetchNextPage, refetch } = list;
+  const loadMore = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
+  // A refresh in flight would swallow the request, so it waits for that too.
+  const paging = { more: hasNextPage && !isError, busy: isFetching, loadMore };
   const refresh = useCallback(() => refetch(), [refetch]);
 
   // Cards keep their props between pages, so a new page draws only its own cards.
@@ -184,7 +183,7 @@ export function History() {
       renderItem={renderCard}
       header={header}
       footer={footer}
-      onEndReached={loadMore}
+      paging={paging}
       onRefresh={refresh}
     >
       <RenameDialog
@@ -208,6 +207,11 @@ type CardProps = {
   onDelete: (item: ConversationSummary) => void;
 };
 
+/**
+ * A conversation's card: the title takes the row (up to two lines, so two long
+ * titles that begin alike still differ), and its actions wait in a menu behind
+ * "⋯", or a long press on the phone, with Delete last.
+ */
 const ConversationCard = memo(function ConversationCard({
   item,
   onRename,
@@ -215,10 +219,31 @@ const ConversationCard = memo(function ConversationCard({
   onDelete,
 }: CardProps) {
   const { t } = useTranslation();
-  const { colors } = useTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
   const title = item.title ?? t('history.untitled');
   const tool = t(`tools.${item.tool}`);
   const date = formatDate(item.updatedAt);
+  const actions: MenuItem[] = [
+    {
+      key: 'rename',
+      label: t('history.rename'),
+      icon: 'pencil-outline',
+      onPress: () => onRename(item),
+    },
+    {
+      key: 'export',
+      label: t('history.export'),
+      icon: 'download-outline',
+      onPress: () => onExport(item),
+    },
+    {
+      key: 'delete',
+      label: t('history.delete'),
+      icon: 'trash-outline',
+      tone: 'danger',
+      onPress: () => onDelete(item),
+    },
+  ];
 
   return (
     <Card style={styles.card}>
@@ -227,8 +252,9 @@ const ConversationCard = memo(function ConversationCard({
         accessibilityRole="button"
         // Named by what it shows: the title, the tool and the date.
         onPress={() => openChat({ id: item.id, tool: item.tool })}
+        onLongPress={() => setMenuOpen(true)}
       >
-        <Text variant="headline" numberOfLines={1}>
+        <Text variant="headline" numberOfLines={2}>
           {title}
         </Text>
         <Text variant="caption" tone="tertiary" numberOfLines={1}>
@@ -236,32 +262,25 @@ const ConversationCard = memo(function ConversationCard({
         </Text>
       </Pressable>
       <Pressable
-        style={styles.action}
-        hitSlop={6}
+        style={styles.menuButton}
         accessibilityRole="button"
-        accessibilityLabel={t('history.renameItem', { title })}
-        onPress={() => onRename(item)}
+        accessibilityLabel={t('history.actionsFor', { title })}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        accessibilityState={{ expanded: menuOpen }}
+        onPress={() => setMenuOpen(true)}
       >
-        <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} aria-hidden />
+        {/* A glyph of the text font: the cut-down icon font holds no ellipsis. */}
+        <Text variant="title" tone="secondary" aria-hidden>
+          ⋯
+        </Text>
       </Pressable>
-      <Pressable
-        style={styles.action}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={t('history.exportItem', { title })}
-        onPress={() => onExport(item)}
-      >
-        <Ionicons name="download-outline" size={20} color={colors.textSecondary} aria-hidden />
-      </Pressable>
-      <Pressable
-        style={styles.action}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={t('history.deleteItem', { title })}
-        onPress={() => onDelete(item)}
-      >
-        <Ionicons name="trash-outline" size={20} color={colors.danger} aria-hidden />
-      </Pressable>
+      <ActionMenu
+        visible={menuOpen}
+        label={t('history.actionsFor', { title })}
+        items={actions}
+        onClose={() => setMenuOpen(false)}
+      />
     </Card>
   );
 });
@@ -272,7 +291,7 @@ const styles = StyleSheet.create({
   search: { marginBottom: spacing.md },
   noMatches: { textAlign: 'center', marginVertical: spacing.lg },
   // The card's own padding moves onto the open area, so a press anywhere
-  // outside the two buttons opens the conversation.
+  // outside "⋯" opens the conversation.
   card: { flexDirection: 'row', alignItems: 'center', padding: 0, paddingRight: spacing.sm },
   open: {
     flex: 1,
@@ -281,5 +300,6 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.lg,
     paddingRight: spacing.sm,
   },
-  action: { padding: spacing.sm },
+  // A 48 press area at the row's end.
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -35,6 +35,12 @@ export function Home() {
     openChat({ tool: 'chat', prompt });
     setPrompt('');
   };
+  // The return key says "send", so it sends: the prompt is the new chat's first message.
+  const sendPrompt = () => {
+    if (prompt.trim() === '') return;
+    openChat({ tool: 'chat', prompt, send: true });
+    setPrompt('');
+  };
 
   const { refetch: refetchMe } = me;
   const { refetch: refetchRecent } = recent;
@@ -84,7 +90,7 @@ export function Home() {
         value={prompt}
         onChangeText={setPrompt}
         returnKeyType="send"
-        onSubmitEditing={startChat}
+        onSubmitEditing={sendPrompt}
       />
       <Button title={t('home.newChat')} onPress={startChat} style={styles.newChat} />
 

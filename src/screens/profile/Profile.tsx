@@ -122,8 +122,8 @@ export function Profile() {
                   </Text>
                 </View>
                 <Input
+                  label={t('profile.displayName')}
                   placeholder={t('profile.displayName')}
-                  accessibilityLabel={t('profile.displayName')}
                   value={editor.text}
                   onChangeText={editor.setText}
                   maxLength={NAME_MAX_LENGTH}
