@@ -174,8 +174,10 @@ describe('what an account keeps on the device', () => {
     const id = new URL(page.url()).searchParams.get('id')!;
     // The reply repeats the question.
     await shown(page, title).first().waitFor();
+    // Each part is written on its own: the account, the lists and the conversation.
     await untilKeptOnDevice(page, 'Here is what I can tell you');
     await untilKeptOnDevice(page, title);
+    await untilKeptOnDevice(page, 'Rustam');
 
     const tries = await refuseServices(page);
     await openApp(page, '/');
@@ -213,6 +215,7 @@ describe('what an account keeps on the device', () => {
       language: 'en',
       history: 'History',
       line: "You're offline. This will load once you're back online.",
+      said: /You're offline\./,
       cutOff: async (page: Page) => {
         await keepAppFiles(page);
         await page.context().setOffline(true);
@@ -223,11 +226,12 @@ describe('what an account keeps on the device', () => {
       language: 'ru',
       history: 'История',
       line: 'Не удаётся связаться с KIVO. Загрузится, как только он ответит.',
+      said: /Не удаётся связаться с KIVO\./,
       cutOff: async (page: Page) => void (await refuseServices(page)),
     },
   ] as const;
 
-  for (const { cause, language, history, line, cutOff } of CAUSES) {
+  for (const { cause, language, history, line, said, cutOff } of CAUSES) {
     test(`when ${cause}, a conversation never opened and History say so in the same words (${language})`, async () => {
       const account = await createUser();
       await backend(account, '/v1/me/settings', { method: 'PATCH', body: { language } });
@@ -243,8 +247,14 @@ describe('what an account keeps on the device', () => {
         await visibleText(page, /Can't reach the server|Нет связи с сервером/).count(),
         0,
       );
+      // History may hold the rows the sign-in's recent list brought: then its
+      // saved-copy line says the same first words.
       await openTab(page, history, '/history');
-      await shown(page, line).waitFor();
+      await shown(page, said).waitFor();
+      assert.equal(
+        await visibleText(page, /Can't reach the server|Нет связи с сервером/).count(),
+        0,
+      );
     });
   }
 
