@@ -6,6 +6,7 @@ export const en = {
     tools: 'Tools',
     history: 'History',
     profile: 'Profile',
+    navigation: 'Sections',
   },
   common: {
     offline: "You're offline. This will load once you're back online.",

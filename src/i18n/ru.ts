@@ -7,6 +7,7 @@ export const ru: Catalogue = {
     tools: 'Инструменты',
     history: 'История',
     profile: 'Профиль',
+    navigation: 'Разделы',
   },
   common: {
     offline: 'Нет подключения к сети. Загрузится, когда связь вернётся.',

@@ -7,6 +7,7 @@ export const uz: Catalogue = {
     tools: 'Vositalar',
     history: 'Tarix',
     profile: 'Profil',
+    navigation: "Bo'limlar",
   },
   common: {
     offline: 'Siz oflaynsiz. Internet qaytganda bu yuklanadi.',

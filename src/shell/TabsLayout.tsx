@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 
-import { useTheme } from '@/ui';
+import { useSizeClass, useTheme } from '@/ui';
 
 import { TabLabel } from './TabLabel';
 
@@ -27,23 +28,46 @@ const TABS = [
 export function TabsLayout() {
   const { colors } = useTheme();
   const { t } = useTranslation();
+  // From medium widths on, a navigation rail at the start edge: the same tabs,
+  // labels below their icons. Only options change, so no screen is drawn anew.
+  const rail = useSizeClass() !== 'compact';
 
   return (
     <Tabs
       // Back (the browser's, or Android's button) returns to the tab the user came
       // from, with the parameters it had then, as pages do; each visit is one step.
       backBehavior="fullHistory"
+      tabBar={(props) => (
+        <View
+          role="navigation"
+          aria-label={t('tabs.navigation')}
+          // The rail runs the window's whole height.
+          style={rail ? styles.rail : undefined}
+        >
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.textTertiary,
-        tabBarStyle: {
-          backgroundColor: colors.bg,
-          borderTopColor: colors.border,
-          borderTopWidth: 1,
-          // As tall as icon and label need: larger system text makes the bar taller.
-          height: 'auto',
-        },
+        tabBarPosition: rail ? 'left' : 'bottom',
+        tabBarVariant: rail ? 'material' : 'uikit',
+        tabBarLabelPosition: 'below-icon',
+        tabBarStyle: rail
+          ? {
+              backgroundColor: colors.bg,
+              borderRightColor: colors.border,
+              borderRightWidth: 1,
+              borderTopWidth: 0,
+            }
+          : {
+              backgroundColor: colors.bg,
+              borderTopColor: colors.border,
+              borderTopWidth: 1,
+              // As tall as icon and label need: larger system text makes the bar taller.
+              height: 'auto',
+            },
         tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
       }}
     >
@@ -62,3 +86,7 @@ export function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  rail: { flexDirection: 'row' },
+});

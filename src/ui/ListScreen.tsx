@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PullToRefresh } from './PullToRefresh';
 import { Text } from './Text';
 import { useTheme } from './theme';
-import { spacing } from './tokens';
+import { layout, spacing } from './tokens';
 
 export type ListScreenProps<T> = {
   title?: string;
@@ -110,7 +110,13 @@ function Separator() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   fill: { flex: 1 },
-  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
+  content: {
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xxl,
+    width: '100%',
+    maxWidth: layout.readableWidth + 2 * spacing.xl,
+    alignSelf: 'center',
+  },
   title: { marginBottom: spacing.lg },
   separator: { height: spacing.md },
 });

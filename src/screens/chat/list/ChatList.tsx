@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useReducedMotion, useTheme } from '@/ui';
+import { layout, useReducedMotion, useTheme } from '@/ui';
 
 import type { ChatMessage } from '../session/conversation';
 import { useReaderGesture } from './useReaderGesture';
@@ -314,7 +314,14 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingVertical: 12 },
+  // Lines stay readable on a large screen: the column is centred at the message width.
+  content: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    width: '100%',
+    maxWidth: layout.messageWidth + 32,
+    alignSelf: 'center',
+  },
   gap: { paddingTop: 14 },
   emptyRow: { height: EMPTY_ROW_HEIGHT },
   jump: {

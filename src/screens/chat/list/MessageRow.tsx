@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { radius, spacing, Text, useTheme } from '@/ui';
+import { layout, radius, spacing, Text, useTheme } from '@/ui';
 
 import { MessageActions } from '../actions/MessageActions';
 import type { ChatMessage } from '../session/conversation';
@@ -58,8 +58,10 @@ export const MessageRow = memo(function MessageRow({
       ]}
     >
       {isUser ? (
-        <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
-          <Text>{message.content}</Text>
+        <View style={styles.bubbleLane}>
+          <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
+            <Text>{message.content}</Text>
+          </View>
         </View>
       ) : empty ? (
         <Text variant="callout" tone="secondary">
@@ -99,8 +101,13 @@ const styles = StyleSheet.create({
     margin: -spacing.sm,
     padding: spacing.sm - 2,
   },
+  // Most of a phone's row, at most a share of the message width on a large screen.
+  bubbleLane: {
+    width: '85%',
+    maxWidth: layout.messageWidth * layout.bubbleShare,
+    alignItems: 'flex-end',
+  },
   bubble: {
-    maxWidth: '85%',
     borderRadius: 18,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
