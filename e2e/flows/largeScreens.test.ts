@@ -4,18 +4,40 @@ import { describe, test } from 'node:test';
 import { type Page } from 'playwright-core';
 
 import {
+  accessToken,
+  action,
+  button,
+  clearFaultsAfterEach,
+  composer,
+  control,
+  converse,
   createUser,
+  field,
   newPage,
   openTab,
+  pathOf,
   replyDone,
   screenshot,
   send,
   setUpBrowser,
   shown,
   signIn,
+  waitForPath,
 } from '../harness';
 
 const browser = setUpBrowser();
+clearFaultsAfterEach();
+
+/** The accessible name of what has the focus. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const node = document.activeElement;
+    return node?.getAttribute('aria-label') ?? node?.getAttribute('placeholder') ?? '';
+  });
+}
+
+/** The id of the conversation the chat shows. */
+const openId = (page: Page) => new URL(page.url()).searchParams.get('id');
 
 const WIDTHS = {
   expanded: { width: 1280, height: 800 },
@@ -82,5 +104,75 @@ describe('large screens', () => {
     const widest = await widestLine(page, '[role="group"]');
     assert.ok(widest > 300 && widest <= 760, `widest line ${widest}`);
     await shown(page, long).first().waitFor();
+  });
+
+  test('every shortcut does its work, none while an IME composes, and none that would take typed text', async () => {
+    const account = await createUser();
+    const token = await accessToken(account);
+    // Made one after another: the newest leads History.
+    const ids: string[] = [];
+    for (const title of ['Oldest plan', 'Middle plan', 'Newest plan']) {
+      ids.unshift(await converse(token, title));
+    }
+    const page = await newPage(browser(), { viewport: WIDTHS.expanded });
+    await signIn(page, account);
+
+    // An IME's keys are its own.
+    await page.evaluate(() =>
+      document.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, isComposing: true, bubbles: true }),
+      ),
+    );
+    assert.equal(pathOf(page), '/');
+
+    await page.keyboard.press('Control+k');
+    await waitForPath(page, '/history');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Search by title',
+    );
+
+    await page.keyboard.press('Control+Shift+o');
+    await waitForPath(page, '/chat');
+    await composer(page).fill('Why is the sky');
+    await page.keyboard.type('?');
+    assert.equal(await composer(page).inputValue(), 'Why is the sky?');
+    assert.equal(await page.getByRole('dialog').count(), 0);
+
+    await composer(page).blur();
+    await page.keyboard.press('?');
+    const list = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    await list.getByText('Search conversations').waitFor();
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+
+    await openTab(page, 'History', '/history');
+    await shown(page, 'Middle plan').click();
+    await page.waitForURL(new RegExp(`id=${ids[1]}`));
+    await page.keyboard.press('Alt+ArrowDown');
+    await page.waitForURL(new RegExp(`id=${ids[2]}`));
+    await page.keyboard.press('Alt+ArrowUp');
+    await page.keyboard.press('Alt+ArrowUp');
+    await page.waitForURL(new RegExp(`id=${ids[0]}`));
+    assert.equal(openId(page), ids[0]);
+
+    await page.keyboard.press('Control+Shift+s');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Find in conversation',
+    );
+    await page.keyboard.press('Escape');
+    await field(page, 'Find in conversation').waitFor({ state: 'detached' });
+
+    // Escape stops a reply only from the composer.
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 150 });
+    await send(page, 'Tell me a long story');
+    await action(page, 'Stop').waitFor();
+    await shown(page, /Here is what I can tell you/)
+      .first()
+      .waitFor();
+    await composer(page).focus();
+    await page.keyboard.press('Escape');
+    await action(page, 'Send').waitFor();
+    assert.equal(await focusedName(page), 'Message');
+    assert.ok(await button(page, 'Send').isVisible());
   });
 });

@@ -230,6 +230,16 @@ export const en = {
     deleteConfirm: 'Delete',
     loadError: "Couldn't load your account.",
   },
+  shortcuts: {
+    title: 'Keyboard shortcuts',
+    search: 'Search conversations',
+    newChat: 'New chat',
+    find: 'Find in this conversation',
+    previousConversation: 'Previous conversation',
+    nextConversation: 'Next conversation',
+    help: 'Show these shortcuts',
+    close: 'Close',
+  },
   incoming: {
     useWith: 'Use the text with',
   },

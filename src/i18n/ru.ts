@@ -235,6 +235,16 @@ export const ru: Catalogue = {
     deleteConfirm: 'Удалить',
     loadError: 'Не удалось загрузить аккаунт.',
   },
+  shortcuts: {
+    title: 'Сочетания клавиш',
+    search: 'Поиск по разговорам',
+    newChat: 'Новый чат',
+    find: 'Найти в этом разговоре',
+    previousConversation: 'Предыдущий разговор',
+    nextConversation: 'Следующий разговор',
+    help: 'Показать сочетания клавиш',
+    close: 'Закрыть',
+  },
   incoming: {
     useWith: 'Открыть текст в',
   },

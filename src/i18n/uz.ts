@@ -231,6 +231,16 @@ export const uz: Catalogue = {
     deleteConfirm: "O'chirish",
     loadError: "Hisobingizni yuklab bo'lmadi.",
   },
+  shortcuts: {
+    title: 'Tezkor tugmalar',
+    search: 'Suhbatlarni qidirish',
+    newChat: 'Yangi chat',
+    find: 'Shu suhbatdan topish',
+    previousConversation: 'Oldingi suhbat',
+    nextConversation: 'Keyingi suhbat',
+    help: "Tezkor tugmalarni ko'rsatish",
+    close: 'Yopish',
+  },
   incoming: {
     useWith: 'Matn uchun vosita',
   },

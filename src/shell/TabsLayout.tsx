@@ -8,6 +8,7 @@ import { enableScreens } from 'react-native-screens';
 
 import { useSizeClass, useTheme } from '@/ui';
 
+import { ShortcutsHost } from './ShortcutsHost';
 import { TabLabel } from './TabLabel';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -33,57 +34,60 @@ export function TabsLayout() {
   const rail = useSizeClass() !== 'compact';
 
   return (
-    <Tabs
-      // Back (the browser's, or Android's button) returns to the tab the user came
-      // from, with the parameters it had then, as pages do; each visit is one step.
-      backBehavior="fullHistory"
-      tabBar={(props) => (
-        <View
-          role="navigation"
-          aria-label={t('tabs.navigation')}
-          // The rail runs the window's whole height.
-          style={rail ? styles.rail : undefined}
-        >
-          <BottomTabBar {...props} />
-        </View>
-      )}
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: colors.accent,
-        tabBarInactiveTintColor: colors.textTertiary,
-        tabBarPosition: rail ? 'left' : 'bottom',
-        tabBarVariant: rail ? 'material' : 'uikit',
-        tabBarLabelPosition: 'below-icon',
-        tabBarStyle: rail
-          ? {
-              backgroundColor: colors.bg,
-              borderRightColor: colors.border,
-              borderRightWidth: 1,
-              borderTopWidth: 0,
-            }
-          : {
-              backgroundColor: colors.bg,
-              borderTopColor: colors.border,
-              borderTopWidth: 1,
-              // As tall as icon and label need: larger system text makes the bar taller.
-              height: 'auto',
-            },
-        tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
-      }}
-    >
-      {TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: t(tab.title),
-            tabBarIcon: ({ color, size }) => (
-              <Ionicons name={tab.icon} color={color} size={size} aria-hidden />
-            ),
-          }}
-        />
-      ))}
-    </Tabs>
+    <>
+      <Tabs
+        // Back (the browser's, or Android's button) returns to the tab the user came
+        // from, with the parameters it had then, as pages do; each visit is one step.
+        backBehavior="fullHistory"
+        tabBar={(props) => (
+          <View
+            role="navigation"
+            aria-label={t('tabs.navigation')}
+            // The rail runs the window's whole height.
+            style={rail ? styles.rail : undefined}
+          >
+            <BottomTabBar {...props} />
+          </View>
+        )}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.accent,
+          tabBarInactiveTintColor: colors.textTertiary,
+          tabBarPosition: rail ? 'left' : 'bottom',
+          tabBarVariant: rail ? 'material' : 'uikit',
+          tabBarLabelPosition: 'below-icon',
+          tabBarStyle: rail
+            ? {
+                backgroundColor: colors.bg,
+                borderRightColor: colors.border,
+                borderRightWidth: 1,
+                borderTopWidth: 0,
+              }
+            : {
+                backgroundColor: colors.bg,
+                borderTopColor: colors.border,
+                borderTopWidth: 1,
+                // As tall as icon and label need: larger system text makes the bar taller.
+                height: 'auto',
+              },
+          tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: t(tab.title),
+              tabBarIcon: ({ color, size }) => (
+                <Ionicons name={tab.icon} color={color} size={size} aria-hidden />
+              ),
+            }}
+          />
+        ))}
+      </Tabs>
+      <ShortcutsHost />
+    </>
   );
 }
 

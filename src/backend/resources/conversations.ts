@@ -3,6 +3,7 @@ import {
   useMutation,
   useQuery,
   useQueryClient,
+  type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
 
@@ -40,6 +41,22 @@ export function invalidateConversations(client: QueryClient): Promise<void> {
 /** One conversation's summary (its title), for a screen that opened it by its id. */
 export function fetchConversation(id: string): Promise<ConversationSummary> {
   return api(conversationPath(id), { schema: conversationSummarySchema });
+}
+
+/**
+ * The conversation `step` places after (1) or before (-1) `id` in History's
+ * list as far as it has loaded; from a new chat (null) 1 is the newest one.
+ */
+export function adjacentConversation(
+  client: QueryClient,
+  id: string | null,
+  step: 1 | -1,
+): ConversationSummary | null {
+  const list = client.getQueryData<InfiniteData<ConversationPage>>(allConversationsKey);
+  const items = list?.pages.flatMap((page) => page.items) ?? [];
+  const at = id === null ? -1 : items.findIndex((item) => item.id === id);
+  if (at === -1 && id !== null) return null;
+  return items[at + step] ?? null;
 }
 
 export function useConversations() {

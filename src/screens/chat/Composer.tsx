@@ -96,6 +96,12 @@ export const Composer = memo(function Composer({
     onStop();
   };
   const onKeyPress = (event: KeyEvent) => {
+    // Escape in the composer stops the reply; elsewhere it closes what is open.
+    if (event.nativeEvent.key === 'Escape' && streaming && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      stop();
+      return;
+    }
     if (!isSendKey(event)) return;
     event.preventDefault();
     // While a reply streams Enter does nothing: Stop stays a deliberate press.

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,12 +14,14 @@ import { confirmDestructive, showNotice } from '@/screens/common/confirm';
 import { failureNoticeKey } from '@/screens/common/failureNotice';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
+import { useScreenShortcut } from '@/screens/common/shortcuts/requests';
 import { useExportConversation } from '@/screens/common/useExportConversation';
 import {
   Button,
   Card,
   EmptyState,
   Input,
+  type InputHandle,
   ListScreen,
   Pressable,
   QueryState,
@@ -96,6 +99,12 @@ export function History() {
   }, [hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
   const refresh = useCallback(() => refetch(), [refetch]);
 
+  // Ctrl/⌘+K: the search field, once this screen shows it.
+  const searchField = useRef<InputHandle>(null);
+  const focusSearch = useCallback(() => searchField.current?.focus(), []);
+  const focused = useIsFocused();
+  useScreenShortcut('search', focusSearch, focused && list.data !== undefined && items.length > 0);
+
   // Cards keep their props between pages, so a new page draws only its own cards.
   const renderCard = useCallback(
     ({ item }: { item: ConversationSummary }) => (
@@ -132,6 +141,7 @@ export function History() {
       >
         <View style={styles.search}>
           <Input
+            ref={searchField}
             icon="search-outline"
             placeholder={t('history.search')}
             accessibilityLabel={t('history.search')}
