@@ -146,6 +146,7 @@ async function checkNativeProject(dir: string): Promise<void> {
   );
 
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  checkLargeScreens(application.$ as Record<string, string | undefined>, activity.$);
   const filters = activity['intent-filter'] ?? [];
   const schemeFilter = filters.find(
     (filter) =>
@@ -262,6 +263,23 @@ const readPackage = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as 
  * The bare template of the installed SDK, packed from node_modules: without it
  * prebuild fetches the newest template, which belongs to a later SDK.
  */
+/** Tablets, foldables and Chromebooks: any orientation, and a window of any size. */
+function checkLargeScreens(
+  application: Record<string, string | undefined>,
+  activity: Record<string, string | undefined>,
+): void {
+  const orientation = activity['android:screenOrientation'];
+  expect(
+    orientation === undefined || ['unspecified', 'fullUser', 'user'].includes(orientation),
+    `no orientation lock (screenOrientation: ${orientation ?? 'unset'})`,
+  );
+  expect(
+    activity['android:resizeableActivity'] !== 'false' &&
+      application['android:resizeableActivity'] !== 'false',
+    'the window is resizable (resizeableActivity not false)',
+  );
+}
+
 async function packTemplate(dir: string): Promise<string> {
   const source = join(root, 'node_modules', 'expo-template-bare-minimum');
   const output = await run('npm', ['pack', source, '--pack-destination', dir, '--silent'], dir, {
