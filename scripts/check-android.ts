@@ -256,13 +256,9 @@ async function checkNativeProject(dir: string): Promise<void> {
   expect(/versionCode [1-9]\d*/.test(gradle), 'version code is set');
 }
 
-type Manifest = { dependencies?: Record<string, string> };
+type Manifest = { version?: string; dependencies?: Record<string, string> };
 const readPackage = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Manifest;
 
-/**
- * The bare template of the installed SDK, packed from node_modules: without it
- * prebuild fetches the newest template, which belongs to a later SDK.
- */
 /** Tablets, foldables and Chromebooks: any orientation, and a window of any size. */
 function checkLargeScreens(
   application: Record<string, string | undefined>,
@@ -280,16 +276,6 @@ function checkLargeScreens(
   );
 }
 
-async function packTemplate(dir: string): Promise<string> {
-  const source = join(root, 'node_modules', 'expo-template-bare-minimum');
-  const output = await run('npm', ['pack', source, '--pack-destination', dir, '--silent'], dir, {
-    ...process.env,
-    npm_config_loglevel: 'error',
-  });
-  const name = output.trim().split('\n').pop() ?? '';
-  return join(dir, name);
-}
-
 /** Whether a version meets an exact pin or a `~` range, the forms the template uses. */
 function meets(version: string, range: string): boolean {
   const [major, minor, patch] = version.split('.').map(Number);
@@ -299,12 +285,26 @@ function meets(version: string, range: string): boolean {
   return major === wantMajor && minor === wantMinor && (patch ?? 0) >= (wantPatch ?? 0);
 }
 
-function checkVersions(dir: string, output: string): void {
+async function checkVersions(dir: string, output: string): Promise<void> {
   process.stdout.write('versions:\n');
   const app = readPackage(join(root, 'package.json')).dependencies ?? {};
-  const template =
-    readPackage(join(root, 'node_modules', 'expo-template-bare-minimum', 'package.json'))
-      .dependencies ?? {};
+  const pinned = readPackage(
+    join(root, 'node_modules', 'expo-template-bare-minimum', 'package.json'),
+  );
+  const template = pinned.dependencies ?? {};
+  const carried = JSON.parse(
+    await run(
+      'tar',
+      ['-xzOf', join(root, 'node_modules', 'expo', 'template.tgz'), 'package/package.json'],
+      root,
+      process.env,
+      false,
+    ),
+  ) as Manifest;
+  expect(
+    carried.version === pinned.version,
+    `prebuild's default template (node_modules/expo/template.tgz) is expo-template-bare-minimum ${pinned.version}, as npm ci's postinstall makes it (it is ${carried.version})`,
+  );
   const generated = readPackage(join(dir, 'package.json')).dependencies ?? {};
   for (const name of ['expo', 'react-native']) {
     const wanted = app[name] ?? '';
@@ -314,6 +314,22 @@ function checkVersions(dir: string, output: string): void {
     );
   }
   expect(!/instead of recommended/.test(output), 'prebuild used the template of the installed SDK');
+}
+
+type EasProfile = { prebuildCommand?: string };
+
+/** EAS Build makes its native project as the plain prebuild checked here does. */
+function checkEasProfiles(): void {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    build?: Record<string, EasProfile & { android?: EasProfile }>;
+  };
+  for (const [name, profile] of Object.entries(eas.build ?? {})) {
+    const command = profile.android?.prebuildCommand ?? profile.prebuildCommand;
+    expect(
+      command === undefined || !command.includes('--template'),
+      `eas.json profile ${name} prebuilds from the template that prebuild takes by default`,
+    );
+  }
 }
 
 /** The native listener that turns shared and selected text into the incoming link is linked. */
@@ -353,14 +369,16 @@ async function prebuild(): Promise<void> {
       cpSync(join(root, name), join(dir, name), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    const template = await packTemplate(dir);
+    // No --template: the path the README's build and EAS Build take, from expo/template.tgz,
+    // which the install's postinstall (scripts/pin-template.js) made the pinned template.
     const output = await run(
       'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
       dir,
       buildEnv({ KIVO_LINK_HOST: CHECK_LINK_HOST }),
     );
-    checkVersions(dir, output);
+    await checkVersions(dir, output);
+    checkEasProfiles();
     await checkNativeProject(dir);
     await checkLinkedModules(dir);
   } finally {

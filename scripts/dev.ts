@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { localServicesSettings, root } from './startup/build';
+import { devServerEnv } from './startup/devServer';
 import {
   LOCAL_ANON_KEY,
   servicesAnswer,
@@ -17,9 +18,10 @@ import {
 
 type Env = Record<string, string | undefined>;
 
-/** KEY=VALUE lines of the .env files Expo reads, in its order of precedence. */
+/** KEY=VALUE lines of the .env files Expo reads, in its order of precedence; none under EXPO_NO_DOTENV, as for Expo. */
 function readEnvFiles(): Env {
   const values: Env = {};
+  if (process.env.EXPO_NO_DOTENV) return values;
   for (const name of ['.env', '.env.development', '.env.local', '.env.development.local']) {
     const path = join(root, name);
     if (!existsSync(path)) continue;
@@ -136,7 +138,7 @@ async function main(): Promise<void> {
     [require.resolve('expo/bin/cli'), 'start', ...process.argv.slice(2)],
     {
       cwd: root,
-      env,
+      env: devServerEnv(env, setting),
       stdio: 'inherit',
     },
   );

@@ -61,18 +61,20 @@ async function openConversation(page: Page, id: string, lastQuestion: string): P
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
-/** Waits until the text shows inside the window, in the row marked as the match. */
+/** Waits until the current match is marked in the row of this text, inside the window. */
 function matchShown(page: Page, text: string) {
   return page.waitForFunction((wanted) => {
-    const marked = [...document.querySelectorAll('[role="group"][aria-label]')].filter(
-      (row) => getComputedStyle(row).borderWidth === '2px',
-    );
-    return marked.some((row) =>
-      [...row.querySelectorAll('*')].some((node) => {
-        if (node.childElementCount > 0 || node.textContent !== wanted) return false;
-        const box = node.getBoundingClientRect();
-        return box.top >= 0 && box.bottom <= window.innerHeight;
-      }),
+    type Marks = { get(name: string): Set<Range> | undefined };
+    const marks = (CSS as unknown as { highlights: Marks }).highlights;
+    const [range] = [...(marks.get('kivo-find-current') ?? [])];
+    if (!range) return false;
+    const box = range.getBoundingClientRect();
+    const row = range.startContainer.parentElement?.closest('[role="group"]');
+    return (
+      range.toString().toLowerCase() === 'kumquat' &&
+      (row?.textContent ?? '').includes(wanted) &&
+      box.top >= 0 &&
+      box.bottom <= window.innerHeight
     );
   }, text);
 }
@@ -129,10 +131,14 @@ describe('what a reply and a conversation offer', () => {
     const fromChat = page.waitForEvent('download');
     await action(page, 'Export conversation').click();
     const download = await fromChat;
-    assert.match(download.suggestedFilename(), /\.md$/);
+    // Letters, digits and dashes, and the day.
+    assert.match(download.suggestedFilename(), /^Rivers-of-Europe-\d{4}-\d{2}-\d{2}\.md$/);
     const text = await readFile((await download.path())!, 'utf8');
     const headings = text.match(/^#{1,2} .*$/gm);
     assert.deepEqual(headings?.slice(0, 2), ['# Rivers of Europe', '## You']);
+    // When, in which tool, with which model; the replies' own headings under their writer's.
+    assert.match(text.split('\n')[2]!, /^Exported \S+ · AI Chat · KIVO \w+$/);
+    assert.ok(text.includes('\n#### Answer\n') && !text.includes('\n## Answer\n'));
     assert.deepEqual(
       headings?.filter((line) => line === '## You' || line === '## KIVO'),
       ['## You', '## KIVO', '## You', '## KIVO'],
@@ -145,7 +151,9 @@ describe('what a reply and a conversation offer', () => {
     await waitForPath(page, '/history');
     const fromHistory = page.waitForEvent('download');
     await action(page, 'Export Rivers of Europe').click();
-    const again = await readFile((await (await fromHistory).path())!, 'utf8');
+    const inHistory = await fromHistory;
+    assert.equal(inHistory.suggestedFilename(), download.suggestedFilename());
+    const again = await readFile((await inHistory.path())!, 'utf8');
     assert.equal(again, text);
   });
 
@@ -172,9 +180,19 @@ describe('what a reply and a conversation offer', () => {
     ]);
     const more = reply.getByRole('button', { name: 'More actions for reply' });
     await more.click();
+    // The rarer ones are in a menu of their own, not in the row.
+    const menu = page.getByRole('menu', { name: 'More actions for reply' });
+    await menu.waitFor();
     assert.equal(await more.getAttribute('aria-expanded'), 'true');
-    // The browser selects a reply's text where it stands: no sheet for it.
-    assert.deepEqual((await names(reply)).slice(4), ['Read aloud the reply']);
+    assert.deepEqual(
+      await menu
+        .getByRole('menuitem')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label'))),
+      ['Read aloud the reply', 'Select text in reply', 'Export reply'],
+    );
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    // The browser selects a reply's text where it stands as well.
     const select = await reply
       .getByText(/^Here is what I can tell you\./)
       .evaluate((node) => getComputedStyle(node).userSelect);

@@ -69,7 +69,8 @@ export async function chatStream(services: Services, c: Context<ApiEnv>): Promis
     taken.storeLate?.delayMs ?? null,
   );
 
-  const separator = taken.crlf ? '\r\n\r\n' : '\n\n';
+  const lineEnd = taken.lineEnds ? (taken.lineEnds.kind === 'cr' ? '\r' : '\r\n') : '\n';
+  const separator = lineEnd + lineEnd;
   const events: Record<string, unknown>[] = [
     { type: 'meta', conversationId },
     ...(long ? evenPieces(reply, long.deltas ?? 1) : pieces(reply)).map((text) => ({

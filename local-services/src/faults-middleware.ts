@@ -35,6 +35,25 @@ async function truncated(response: Response, env: HttpBindings | undefined): Pro
   return new Response(body, { status: response.status === 204 ? 200 : response.status, headers });
 }
 
+const EVENT_STREAM = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-cache, no-transform',
+};
+
+/**
+ * A 200 event stream that ends without an event, as behind a proxy that loses
+ * the body. When `stored`, the exchange runs to its end first (stored and
+ * charged); a refusal still comes through as it is.
+ */
+async function noEvents(c: Context<RootEnv>, next: Next, stored: boolean): Promise<void> {
+  if (stored) {
+    await next();
+    if (!c.res.ok) return;
+    await c.res.arrayBuffer();
+  }
+  c.res = new Response('', { status: 200, headers: EVENT_STREAM });
+}
+
 export function faultsAndLog(faults: Faults, testMode: boolean, logRequests: boolean) {
   return async (c: Context<RootEnv>, next: Next) => {
     const started = Date.now();
@@ -70,6 +89,8 @@ export function faultsAndLog(faults: Faults, testMode: boolean, logRequests: boo
           await next();
           c.res = await truncated(c.res, c.env);
           return;
+        case 'noEvents':
+          return await noEvents(c, next, outcome.stored !== false);
         default:
           return await next();
       }

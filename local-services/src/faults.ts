@@ -8,9 +8,22 @@ import { z } from 'zod';
 export const FAULT_TARGETS = ['stream', 'api', 'auth'] as const;
 
 /** Kinds that decide the whole outcome of a request; at most one applies per request. */
-const OUTCOME_KINDS = ['stall', 'drop', 'html500', 'unauthorized', 'status', 'errorEvent'] as const;
+const OUTCOME_KINDS = [
+  'stall',
+  'drop',
+  'html500',
+  'unauthorized',
+  'status',
+  'errorEvent',
+  'noEvents',
+] as const;
 /** Kinds that only shape a stream's bytes, timing, storage or text; they combine with each other. */
-const SHAPING_KINDS = ['tinyChunks', 'crlf', 'pace', 'storeLate', 'longReply'] as const;
+const SHAPING_KINDS = ['tinyChunks', 'crlf', 'cr', 'pace', 'storeLate', 'longReply'] as const;
+/** Shaping kinds of which one request takes one only, under the role's name. */
+const ROLES: Partial<Record<(typeof SHAPING_KINDS)[number], keyof TakenFaults>> = {
+  crlf: 'lineEnds',
+  cr: 'lineEnds',
+};
 
 export const faultSchema = z
   .strictObject({
@@ -46,6 +59,8 @@ export const faultSchema = z
     bytes: z.number().int().min(1).max(1_000_000).optional(),
     text: z.string().min(1).max(1_000_000).optional(),
     deltas: z.number().int().min(1).max(100_000).optional(),
+    /** "noEvents": whether the exchange reaches the backend (stored and charged) first. */
+    stored: z.boolean().optional(),
   })
   .superRefine((fault, ctx) => {
     if (fault.kind === 'status' && fault.status === undefined) {
@@ -54,10 +69,10 @@ export const faultSchema = z
     if ((fault.kind === 'pace' || fault.kind === 'storeLate') && fault.delayMs === undefined) {
       ctx.addIssue({ code: 'custom', message: 'delayMs is required', path: ['delayMs'] });
     }
-    if (fault.kind === 'errorEvent' && fault.target !== 'stream') {
+    if ((fault.kind === 'errorEvent' || fault.kind === 'noEvents') && fault.target !== 'stream') {
       ctx.addIssue({
         code: 'custom',
-        message: 'errorEvent applies to the stream only',
+        message: `${fault.kind} applies to the stream only`,
         path: ['kind'],
       });
     }
@@ -81,7 +96,8 @@ export type FaultTarget = (typeof FAULT_TARGETS)[number];
 export type TakenFaults = {
   outcome?: Fault;
   tinyChunks?: Fault;
-  crlf?: Fault;
+  /** "crlf" or "cr": how the stream's lines end. */
+  lineEnds?: Fault;
   pace?: Fault;
   storeLate?: Fault;
   longReply?: Fault;
@@ -115,9 +131,10 @@ export class Faults {
       if (fault.target !== target) continue;
       if (fault.method && fault.method !== method.toUpperCase()) continue;
       if (fault.path && !path.startsWith(fault.path)) continue;
+      const shaping = fault.kind as (typeof SHAPING_KINDS)[number];
       const role = (OUTCOME_KINDS as readonly string[]).includes(fault.kind)
         ? 'outcome'
-        : (fault.kind as (typeof SHAPING_KINDS)[number]);
+        : (ROLES[shaping] ?? (shaping as Exclude<typeof shaping, 'crlf' | 'cr'>));
       if (taken[role]) continue;
       taken[role] = fault;
       fault.remaining -= 1;

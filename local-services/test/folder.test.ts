@@ -10,6 +10,7 @@ import {
   readFile,
   rm,
   stat,
+  truncate,
   writeFile,
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,10 +28,27 @@ import { SEED_EMAIL, SEED_PASSWORD, signedIn, start } from './helpers.ts';
 let root: string;
 /** A folder with a database in it, made once and copied for each case. */
 let made: string;
+/** Where the files of some of its relations are, under pgdata. */
+const files = new Map<string, string>();
 before(async () => {
   root = await mkdtemp(join(tmpdir(), 'kivo-folder-'));
   made = join(root, 'made');
-  await (await start({ dataDir: made })).close();
+  const services = await start({ dataDir: made });
+  try {
+    // A reply too long to keep in its row: Postgres moves it into the table's TOAST.
+    await services.store.db.query(
+      "update messages set content = (select string_agg(md5(g::text), ' ') from generate_series(1, 400) g) where id = (select id from messages limit 1)",
+    );
+    const { rows } = await services.store.db.query<{ name: string; file: string }>(
+      `select relname as name, pg_relation_filepath(oid) as file from pg_class
+        where relname in ('users', 'users_email_key')
+           or oid = (select reltoastrelid from pg_class where relname = 'messages')`,
+    );
+    for (const row of rows)
+      files.set(row.name.startsWith('pg_toast') ? 'toast' : row.name, row.file);
+  } finally {
+    await services.close();
+  }
 });
 after(() => rm(root, { recursive: true, force: true }));
 
@@ -148,10 +166,17 @@ describe('the data folder', () => {
 });
 
 describe('a folder the services cannot open', () => {
+  /** Empties the file of a relation: Postgres reads it as a table without rows. */
+  const emptied = (relation: string) => ({
+    damage: (folder: string) => truncate(join(folder, 'pgdata', files.get(relation)!), 0),
+    named: () => join('pgdata', files.get(relation)!),
+  });
   const failures: {
     name: string;
     damage: (folder: string) => Promise<void>;
     cause: RegExp;
+    /** A part of the message past the folder, e.g. the damaged file. */
+    named?: () => string;
   }[] = [
     {
       name: 'pgdata is a file',
@@ -174,6 +199,21 @@ describe('a folder the services cannot open', () => {
         await writeFile(join(wal, segment), '');
       },
       cause: /damaged or incomplete/,
+    },
+    {
+      name: 'a table whose file is cut to 0 bytes',
+      ...emptied('users'),
+      cause: /table users is damaged/,
+    },
+    {
+      name: 'an index whose file is cut to 0 bytes',
+      ...emptied('users_email_key'),
+      cause: /index users_email_key \(of the table users\) is damaged/,
+    },
+    {
+      name: 'the TOAST of long replies cut to 0 bytes',
+      ...emptied('toast'),
+      cause: /table pg_toast_\d+ \(of the table messages\) is damaged/,
     },
     {
       name: 'a database without PG_VERSION',
@@ -200,6 +240,7 @@ describe('a folder the services cannot open', () => {
       const before = await readdir(folder, { recursive: true });
       await assert.rejects(start({ dataDir: folder }), (error: Error) => {
         assert.ok(error.message.includes(folder), error.message);
+        if (failure.named) assert.ok(error.message.includes(failure.named()), error.message);
         assert.match(error.message, failure.cause);
         assert.doesNotMatch(error.message, /Aborted|object Object|initialize properly/);
         return true;
@@ -242,5 +283,22 @@ describe('a folder the services cannot open', () => {
     assert.match(stderr, /npm run services -- --reset/);
     await chmod(folder, 0o700);
     assert.equal(await readFile(join(folder, 'pgdata'), 'utf8'), '');
+  });
+
+  it('ends `npm run services` on a table cut to 0 bytes before it is ready, naming its file and how to start over', async () => {
+    const folder = await copyOfMade();
+    const file = join(folder, 'pgdata', files.get('users')!);
+    await truncate(file, 0);
+    const child = cli(folder);
+    const ended = output(child);
+    // Services that start anyway would wait for requests.
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('ready')) child.kill('SIGTERM');
+    });
+    const { code, stdout, stderr } = await ended;
+    assert.doesNotMatch(stdout, /ready/);
+    assert.equal(code, 1);
+    assert.ok(stderr.includes(`${file}:`), stderr);
+    assert.match(stderr, /npm run services -- --reset/);
   });
 });

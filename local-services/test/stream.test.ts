@@ -385,11 +385,69 @@ describe('faults', () => {
     assert.notEqual((await send({ content: 'hi' })).reply.length, 4096);
   });
 
-  it('joins events with CRLF so that no blank line of two line feeds appears', async () => {
+  for (const [kind, end] of [
+    ['crlf', '\r\n'],
+    ['cr', '\r'],
+  ] as const) {
+    it(`ends every line of the stream with ${kind}, and the same events come through`, async () => {
+      await control(services, 'POST', '/faults', { target: 'stream', kind });
+      const { raw } = await readStream(await chat({ content: 'hi' }));
+      const lines = raw.split(end + end).slice(0, -1);
+      // Nothing but this line end: no LF of its own, and none left over.
+      assert.equal(raw.replaceAll(end, '').search(/[\r\n]/), -1);
+      assert.ok(raw.endsWith(end + end));
+      const events = lines.map((line) => JSON.parse(line.slice(5).trim()) as Event);
+      assert.equal(events[0]?.type, 'meta');
+      const reply = events
+        .filter((event) => event.type === 'delta')
+        .map((event) => event.text)
+        .join('');
+      assert.equal((await messages(events[0]!.conversationId!))[2]?.content, reply);
+    });
+  }
+
+  it('takes one line-end fault per request, in queue order', async () => {
+    await control(services, 'POST', '/faults', { target: 'stream', kind: 'cr' });
     await control(services, 'POST', '/faults', { target: 'stream', kind: 'crlf' });
-    const { raw } = await readStream(await chat({ content: 'hi' }));
-    assert.ok(raw.includes('\r\n\r\n'));
-    assert.ok(!raw.includes('\n\n'));
+    assert.ok(!(await readStream(await chat({ content: 'hi' }))).raw.includes('\n'));
+    assert.ok((await readStream(await chat({ content: 'hi' }))).raw.includes('\r\n\r\n'));
+  });
+
+  it('ends a 200 stream without an event once the exchange is stored and charged', async () => {
+    await control(services, 'POST', '/faults', { target: 'stream', kind: 'noEvents' });
+    const before = await balance();
+    const response = await chat({ content: 'silent but kept' });
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /text\/event-stream/);
+    assert.equal((await readStream(response)).raw, '');
+    assert.equal(await balance(), before - 1);
+    const listed = (await (await api(services, token, '/v1/conversations?limit=1')).json()) as {
+      items: { id: string }[];
+    };
+    const stored = await messages(listed.items[0]!.id);
+    assert.deepEqual(
+      stored.filter((record) => record.role !== 'SYSTEM').map((record) => record.role),
+      ['USER', 'ASSISTANT'],
+    );
+    assert.equal(stored.find((record) => record.role === 'USER')?.content, 'silent but kept');
+    assert.match(stored.at(-1)!.content, /local services\.$/);
+  });
+
+  it('ends a 200 stream without an event before the backend, with stored: false', async () => {
+    await control(services, 'POST', '/faults', {
+      target: 'stream',
+      kind: 'noEvents',
+      stored: false,
+    });
+    const before = await balance();
+    const response = await chat({ content: 'never taken' });
+    assert.equal(response.status, 200);
+    assert.equal((await readStream(response)).raw, '');
+    assert.equal(await balance(), before);
+    const listed = (await (await api(services, token, '/v1/conversations')).json()) as {
+      items: unknown[];
+    };
+    assert.deepEqual(listed.items, []);
   });
 
   for (const [kind, status, type] of [

@@ -40,7 +40,6 @@ describe('event framing', () => {
     ['a data line not at the start of its line', ' data: 1\nxdata: 2\n\n', []],
     ['a trailing carriage return trimmed', 'data: {"a":1}\r\n\n', [{ a: 1 }]],
     ['other white space trimmed', 'data:\u00a0{"a":1}\u3000\n\n', [{ a: 1 }]],
-    ['events separated by CRLF pairs only', 'data: 1\r\n\r\ndata: 2\r\n\r\n', []],
     ['the last event without its empty line', 'data: 1\n\ndata: 2\n', [1]],
     ['a body with no data line', 'event: ping\n\n: keep-alive\n\n', []],
     ['a byte-order mark at the start of the body', '\uFEFFdata: 1\n\n', [1]],
@@ -99,6 +98,56 @@ describe('event framing', () => {
       if (value === 1) throw new Error('consumer failed');
     });
     expect(events).toEqual([2, 3]);
+  });
+});
+
+// The same bodies with their lines ended in each way the event-stream standard
+// reads: every event delivered as with LF, cut wherever the bytes are cut.
+const LINE_ENDS = [
+  ['LF', '\n'],
+  ['CRLF', '\r\n'],
+  ['CR', '\r'],
+] as const;
+
+describe.each(LINE_ENDS)('event framing with %s line ends', (_name, end) => {
+  const framed = (lines: string[]) => lines.map((line) => line + end).join('');
+
+  it.each<[string, string[], unknown[]]>([
+    ['two events', ['data: 1', '', 'data: {"a":2}', ''], [1, { a: 2 }]],
+    ['several data lines in one block', ['data: 1', 'data: "two"', ''], [1, 'two']],
+    ['other lines ignored', ['event: delta', 'id: 7', ': note', 'data: 3', 'retry: 5', ''], [3]],
+    ['the last event without its empty line', ['data: 1', '', 'data: 2'], [1]],
+    ['runs of empty lines', ['', '', 'data: 1', '', '', '', 'data: 2', '', ''], [1, 2]],
+  ])('%s', (_case, lines, expected) => {
+    const bytes = encode(framed(lines));
+    expect(parse([bytes])).toEqual(expected);
+    expect(parse(bytewise(bytes))).toEqual(expected);
+    for (let point = 0; point <= bytes.length; point += 1) {
+      expect(parse(cutAt(bytes, point))).toEqual(expected);
+    }
+  });
+
+  it('delivers an event once its empty line has ended, not before', () => {
+    const events: unknown[] = [];
+    const parser = createEventParser((value) => events.push(value));
+    parser.push(encode(`data: 1${end}`));
+    expect(events).toEqual([]);
+    parser.push(encode(end));
+    expect(events).toEqual([1]);
+  });
+});
+
+describe('event framing across line ends', () => {
+  it.each<[string, string[], unknown[]]>([
+    // CR, then LF in the next chunk: one line end, so no empty line yet.
+    ['a CRLF cut between its two bytes', ['data: 1\r', '\n'], []],
+    ['a CRLF cut between its two bytes, then the empty line', ['data: 1\r', '\n\r\n'], [1]],
+    ['LF then CR: an empty line', ['data: 1\n', '\r'], [1]],
+    ['CR then CR: an empty line', ['data: 1\r', '\r'], [1]],
+    ['ends mixed in one stream', ['data: 1\r\n\ndata: 2\n\r\ndata: 3\r\r'], [1, 2, 3]],
+    ['a carriage return inside a line ends it', ['data: 1\rdata: 2\n\n'], [1, 2]],
+  ])('%s', (_case, chunks, expected) => {
+    expect(parse(chunks.map(encode))).toEqual(expected);
   });
 });
 
@@ -169,40 +218,46 @@ describe('event framing of long bodies', () => {
     expect(parse(chunks())).toEqual(expected);
   });
 
-  it('reads characters, invalid bytes and the closing pair wherever a long event places them', () => {
-    // The tail moves across the 64 KiB mark one byte at a time.
-    const tail = [
-      ...encode('€'),
-      0xf0,
-      0x9f,
-      0x98,
-      ...encode('😀'),
-      0xe0,
-      0x80,
-      ...encode('ё"\n\n'),
-    ];
-    const next = encode('data: 2\n\n');
-    for (let length = 65_500; length <= 65_545; length += 1) {
-      const event = new Uint8Array([
-        ...encode('data: "'),
-        ...new Uint8Array(length).fill(0x78),
-        ...tail,
-      ]);
-      const text = JSON.parse(new TextDecoder().decode(event).slice(6));
-      for (const chunks of [
-        cutAt(event, ...Array.from({ length: event.length >> 6 }, (_, index) => (index + 1) << 6)),
-        [event.subarray(0, 60_000), ...bytewise(event.subarray(60_000))],
-      ]) {
-        const events: unknown[] = [];
-        const parser = createEventParser((value) => events.push(value));
-        for (const chunk of chunks) parser.push(chunk);
-        // Delivered as soon as its pair is in, not only once a later one comes.
-        expect(events).toEqual([text]);
-        parser.push(next);
-        expect(events).toEqual([text, 2]);
+  it.each(LINE_ENDS)(
+    'reads characters, invalid bytes and the closing %s pair wherever a long event places them',
+    (_name, end) => {
+      // The tail moves across the 64 KiB mark one byte at a time.
+      const tail = [
+        ...encode('€'),
+        0xf0,
+        0x9f,
+        0x98,
+        ...encode('😀'),
+        0xe0,
+        0x80,
+        ...encode(`ё"${end}${end}`),
+      ];
+      const next = encode(`data: 2${end}${end}`);
+      for (let length = 65_500; length <= 65_545; length += 1) {
+        const event = new Uint8Array([
+          ...encode('data: "'),
+          ...new Uint8Array(length).fill(0x78),
+          ...tail,
+        ]);
+        const text = JSON.parse(new TextDecoder().decode(event).slice(6));
+        for (const chunks of [
+          cutAt(
+            event,
+            ...Array.from({ length: event.length >> 6 }, (_, index) => (index + 1) << 6),
+          ),
+          [event.subarray(0, 60_000), ...bytewise(event.subarray(60_000))],
+        ]) {
+          const events: unknown[] = [];
+          const parser = createEventParser((value) => events.push(value));
+          for (const chunk of chunks) parser.push(chunk);
+          // Delivered as soon as its pair is in, not only once a later one comes.
+          expect(events).toEqual([text]);
+          parser.push(next);
+          expect(events).toEqual([text, 2]);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('keeps nothing of a chunk once push returns, so a reader may reuse its memory', () => {
     const reused = new Uint8Array(16);

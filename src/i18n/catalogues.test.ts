@@ -69,8 +69,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 218 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(218);
+  it('hold the same 221 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(221);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

@@ -3,6 +3,7 @@ import * as SystemUI from 'expo-system-ui';
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 
+import { setPageColorScheme } from './pageColorScheme';
 import { useSettings } from './settings';
 import { darkColors, lightColors, type ThemeColors } from './tokens';
 
@@ -33,11 +34,12 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   // The window behind the app (seen while screens slide or the keyboard moves) in the
   // theme's background, not the light one the build starts with.
   useEffect(() => {
+    setPageColorScheme(isDark);
     if (Platform.OS === 'web') return;
     SystemUI.setBackgroundColorAsync(value.colors.bg).catch(() => {
       // Without the native module (an old development build) the window keeps its colour.
     });
-  }, [value]);
+  }, [value, isDark]);
 
   return (
     <ThemeContext.Provider value={value}>

@@ -5,8 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { amcheck } from '@electric-sql/pglite/contrib/amcheck';
 
 import { restrict, StartupFailure } from './folder.ts';
+import { checkIntegrity, DamagedRelation } from './integrity.ts';
 import { watchForStop } from './stopped.ts';
 
 // The services' database: PGlite (Postgres in WebAssembly), either in memory or
@@ -159,6 +161,13 @@ async function openFailure(pgdata: string, error: unknown): Promise<StartupFailu
         `${free === null ? '' : ` (${free} MB free)`}; free some space and start again.`,
     );
   }
+  // After the disk: on a full disk the read-through fails for want of room, not for a damaged file.
+  if (error instanceof DamagedRelation) {
+    return new StartupFailure(
+      `the database in ${pgdata} could not be opened: its ${error.relation} is damaged ` +
+        `(file ${error.file}: ${error.detail}).`,
+    );
+  }
   // PGlite's own words here ("Aborted(). Build with -sASSERTIONS…") say nothing to a user.
   const detail = message(error);
   const told = /Aborted\(\)|failed to initialize/i.test(detail) ? '' : ` (${detail})`;
@@ -232,11 +241,13 @@ export async function openDatabase(
     }
   }
   try {
-    const db = await PGlite.create({ dataDir: pgdata });
+    const db = await PGlite.create({ dataDir: pgdata, extensions: { amcheck } });
     watchForStop(db, stopped);
     try {
       // Postgres writes some files of its own at start (world-readable ones too).
       await restrict(pgdata);
+      // One just built is whole; one kept from before is read through once before it is written to.
+      if (!created) await checkIntegrity(db, pgdata);
       await migrate(db);
       if (!created) await prepare(db);
     } catch (error) {

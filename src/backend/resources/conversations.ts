@@ -71,10 +71,15 @@ export function useConversations() {
   });
 }
 
+/** The three conversations changed last, newest first. */
+export function fetchRecentConversations(): Promise<ConversationPage> {
+  return api('/v1/conversations?limit=3', { schema: conversationPageSchema });
+}
+
 export function useRecentConversations() {
   return useQuery({
     queryKey: recentConversationsKey,
-    queryFn: () => api('/v1/conversations?limit=3', { schema: conversationPageSchema }),
+    queryFn: fetchRecentConversations,
     enabled: useSignedIn(),
   });
 }

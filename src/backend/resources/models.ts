@@ -11,10 +11,14 @@ const modelsSchema = z.array(modelOptionSchema);
 
 export const modelsKey = (tool: ChatTool) => ['models', tool] as const;
 
+export function fetchModels(tool: ChatTool): Promise<ModelOption[]> {
+  return api(`/v1/models?tool=${encodeURIComponent(tool)}`, { schema: modelsSchema });
+}
+
 export function useModels(tool: ChatTool) {
   return useQuery({
     queryKey: modelsKey(tool),
-    queryFn: () => api(`/v1/models?tool=${encodeURIComponent(tool)}`, { schema: modelsSchema }),
+    queryFn: () => fetchModels(tool),
     enabled: useSignedIn(),
   });
 }

@@ -304,7 +304,8 @@ describe('what the user typed and read', () => {
     expect(screen.getByText('Hello')).toBeOnTheScreen();
     expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen();
 
-    server.conversations.set(CONV, STORED.slice(0, 2));
+    // Stored as it was sent.
+    server.conversations.set(CONV, [{ ...STORED[0]!, content: 'Hello' }, STORED[1]!]);
     server.scripts.push({ steps: [meta, delta('First answer')] });
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('button', { name: 'Copy reply' })).toBeOnTheScreen();

@@ -80,7 +80,7 @@ export function Chat() {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
 
-  const { send, messages, models, conversationId } = chat;
+  const { send, messages, models, conversationId, tool } = chat;
   // Languages go to the backend by their English names and show in the app's language.
   const languageChips = useMemo(
     () => TARGET_LANGUAGES.map((name) => ({ key: name, label: t(`chat.languages.${name}`) })),
@@ -112,13 +112,24 @@ export function Chat() {
     [models],
   );
 
+  const modelName = models?.find((model) => model.id === chat.selectedModelId)?.label ?? null;
+
+  const exportReply = useCallback(
+    (reply: ChatMessage) => {
+      if (conversationId === null) return;
+      void exportConversation({ id: conversationId, reply: reply.id, tool, model: modelName });
+    },
+    [conversationId, exportConversation, tool, modelName],
+  );
+
   const { regenerateTargetId, copiedMessageId, copy, startEdit, retry, dismiss } = chat;
   // A reply streaming in another tab is not finished here either.
   const streaming = chat.streaming || chat.elsewhere;
   const markedKey = find.current?.key ?? null;
+  const findMarks = find.marks;
   const rowState = useMemo(
-    () => ({ streaming, regenerateTargetId, copiedMessageId, markedKey }),
-    [streaming, regenerateTargetId, copiedMessageId, markedKey],
+    () => ({ streaming, regenerateTargetId, copiedMessageId, markedKey, findMarks }),
+    [streaming, regenerateTargetId, copiedMessageId, markedKey, findMarks],
   );
   const renderMessage = useCallback(
     (message: ChatMessage) => (
@@ -128,11 +139,13 @@ export function Chat() {
         isRegenerateTarget={message.id === regenerateTargetId}
         copied={message.id === copiedMessageId}
         marked={message.key === markedKey}
+        needle={findMarks?.keys.has(message.key) ? findMarks.needle : null}
         onCopy={copy}
         onRegenerate={regenerate}
         onEdit={startEdit}
         onRetry={retry}
         onDismiss={dismiss}
+        onExport={exportReply}
       />
     ),
     [
@@ -140,11 +153,13 @@ export function Chat() {
       regenerateTargetId,
       copiedMessageId,
       markedKey,
+      findMarks,
       copy,
       regenerate,
       startEdit,
       retry,
       dismiss,
+      exportReply,
     ],
   );
 
@@ -210,7 +225,12 @@ export function Chat() {
               if (conversationId !== null) {
                 // Messages the backend did not take are no part of the conversation.
                 const sent = messages.filter((message) => message.status !== 'notSent');
-                void exportConversation({ id: conversationId, messages: sent });
+                void exportConversation({
+                  id: conversationId,
+                  messages: sent,
+                  tool: chat.tool,
+                  model: modelName,
+                });
               }
             }}
           />
@@ -230,6 +250,7 @@ export function Chat() {
       {chat.tool === 'translate' ? (
         <ChipRow
           label={t('chat.targetLanguage')}
+          visibleLabel
           look="filled"
           chips={languageChips}
           selectedKey={chat.targetLanguage}
@@ -292,6 +313,7 @@ export function Chat() {
             ) : null)
           }
           scrollTarget={find.target}
+          marks={find.marks}
         />
       )}
 

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { radius, spacing, Text, useRadioGroup, useTheme } from '@/ui';
@@ -12,6 +13,8 @@ type Props = {
   onSelect: (key: string) => void;
   /** "filled" for the target languages, "outlined" for the models. */
   look: 'filled' | 'outlined';
+  /** The label shows above the chips, and names their group from there. */
+  visibleLabel?: boolean;
 };
 
 // The pill is 7 + text + 7 high; the press area around it is a full 48. Slop would
@@ -21,17 +24,18 @@ type Props = {
  * A horizontally scrolling row of pill-shaped choices, one of which is picked:
  * announced as radio buttons, the picked one checked (aria-checked on web).
  */
-export function ChipRow({ label, chips, selectedKey, onSelect, look }: Props) {
+export function ChipRow({ label, chips, selectedKey, onSelect, look, visibleLabel }: Props) {
   const { colors } = useTheme();
+  const labelId = useId();
   const radio = useRadioGroup(
     chips.map((chip) => chip.key),
     selectedKey,
     onSelect,
   );
-  return (
+  const row = (
     <ScrollView
       role="radiogroup"
-      aria-label={label}
+      {...(visibleLabel ? { 'aria-labelledby': labelId } : { 'aria-label': label })}
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
@@ -77,10 +81,20 @@ export function ChipRow({ label, chips, selectedKey, onSelect, look }: Props) {
       })}
     </ScrollView>
   );
+  if (!visibleLabel) return row;
+  return (
+    <View>
+      <Text id={labelId} nativeID={labelId} variant="caption" tone="secondary" style={styles.label}>
+        {label}
+      </Text>
+      {row}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   row: { flexGrow: 0 },
+  label: { paddingHorizontal: spacing.lg, paddingTop: spacing.xs },
   content: { paddingHorizontal: spacing.lg, gap: spacing.sm },
   target: { minHeight: 48, justifyContent: 'center' },
   chip: { borderRadius: radius.pill, paddingHorizontal: 14, paddingVertical: 7 },

@@ -101,6 +101,17 @@ export async function startChatServer(): Promise<ChatServer> {
       json(response, 200, models.get(url.searchParams.get('tool') ?? '') ?? []);
       return;
     }
+    // The conversations stored here, the last stored first, all of the chat tool.
+    if (request.method === 'GET' && path === '/v1/conversations') {
+      const items = [...conversations.keys()].reverse().map((id) => ({
+        id,
+        title: null,
+        tool: 'chat',
+        updatedAt: new Date().toISOString(),
+      }));
+      json(response, 200, { items, nextCursor: null });
+      return;
+    }
     const messages = /^\/v1\/conversations\/([^/]+)\/messages$/.exec(path);
     if (request.method === 'GET' && messages) {
       const id = decodeURIComponent(messages[1]!);

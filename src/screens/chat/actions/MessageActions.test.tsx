@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Speech from 'expo-speech';
-import { Share } from 'react-native';
+import { Modal, Share } from 'react-native';
 
 import { i18n } from '@/i18n';
 import { renderWithProviders } from '@/test-utils';
@@ -30,7 +30,7 @@ const REPLY = [
   '- run `npm test` once',
 ].join('\n');
 
-function renderReply(content: string, onCopy = jest.fn()) {
+function renderReply(content: string, onCopy = jest.fn(), onExport = jest.fn()) {
   const message: ChatMessage = { id: 'a1', key: 'a1', role: 'ASSISTANT', content, status: 'sent' };
   renderWithProviders(
     <MessageRow
@@ -43,12 +43,21 @@ function renderReply(content: string, onCopy = jest.fn()) {
       onEdit={jest.fn()}
       onRetry={jest.fn()}
       onDismiss={jest.fn()}
+      onExport={onExport}
     />,
   );
-  return { onCopy };
+  return { onCopy, onExport };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const more = () => press(i18n.t('chat.moreForReply'));
+const item = (name: string) => screen.getByRole('menuitem', { name });
+/** Opens the reply's menu and picks one of its items, which closes it. */
+const choose = (name: string) => {
+  more();
+  fireEvent.press(item(name));
+  expect(screen.queryByRole('menuitem')).toBeNull();
+};
 
 beforeEach(async () => {
   // One voice for the app: what an earlier test left reading stops.
@@ -58,28 +67,27 @@ beforeEach(async () => {
 });
 
 describe('read aloud', () => {
-  it('speaks the reply without its Markdown or code, and turns into Stop until it ends', () => {
+  it('speaks the reply without its Markdown or code; its menu offers Stop until it ends', () => {
     renderReply(REPLY);
     expect(screen.getByLabelText('KIVO')).toBeOnTheScreen();
-    press('More actions for reply');
-    press('Read aloud the reply');
+    choose('Read aloud the reply');
 
     expect(speak).toHaveBeenCalledTimes(1);
     const [text, options] = speak.mock.calls[0]!;
-    expect(text).toBe('Plan\n\nSome bold words and a link.\n\nfirst item\nrun npm test once');
+    expect(text).toBe('Plan\nSome bold words and a link.\nfirst item\nrun npm test once');
     expect(options?.language).toBe('en');
-    expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
+    more();
+    expect(item('Stop reading')).toBeOnTheScreen();
 
     act(() => options?.onDone?.());
-    expect(screen.getByRole('button', { name: 'Read aloud the reply' })).toBeOnTheScreen();
-
-    press('Read aloud the reply');
-    press('Stop reading');
+    fireEvent.press(item('Read aloud the reply'));
+    choose('Stop reading');
     expect(Speech.stop).toHaveBeenCalled();
     // The stopped reading's own callback comes late and changes nothing.
-    press('Read aloud the reply');
+    choose('Read aloud the reply');
     act(() => speak.mock.calls[1]![1]?.onStopped?.());
-    expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
+    more();
+    expect(item('Stop reading')).toBeOnTheScreen();
   });
 
   it.each([
@@ -89,29 +97,42 @@ describe('read aloud', () => {
   ])('reads %s in its language', async (_case, appLanguage, content, language) => {
     await act(() => i18n.changeLanguage(appLanguage));
     renderReply(content);
-    press(i18n.t('chat.moreForReply'));
-    press(i18n.t('chat.readReplyAloud'));
+    choose(i18n.t('chat.readReplyAloud'));
     expect(speak.mock.calls[0]![1]?.language).toBe(language);
   });
 
   it('reads a reply longer than the engine takes in pieces, and ends with the last', () => {
     const sentence = 'This sentence is here to make the reply long. ';
     renderReply(sentence.repeat(200));
-    press('More actions for reply');
-    press('Read aloud the reply');
+    choose('Read aloud the reply');
     const pieces = speak.mock.calls.map(([text]) => text);
     expect(pieces.length).toBeGreaterThan(2);
     expect(pieces.every((piece) => piece.length <= 4000)).toBe(true);
     expect(pieces.join(' ')).toBe(sentence.repeat(200).trim());
 
     act(() => speak.mock.calls[0]![1]?.onDone?.());
-    expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
+    more();
+    expect(item('Stop reading')).toBeOnTheScreen();
     act(() => speak.mock.calls.at(-1)![1]?.onDone?.());
-    expect(screen.getByRole('button', { name: 'Read aloud the reply' })).toBeOnTheScreen();
+    expect(item('Read aloud the reply')).toBeOnTheScreen();
   });
 });
 
-describe('share and select', () => {
+describe('the menu and what else a reply offers', () => {
+  it('holds Read aloud, Select text and Export, in that order, and closes on Back', () => {
+    const { onExport } = renderReply(REPLY);
+    more();
+    expect(
+      screen.getAllByRole('menuitem').map((node) => node.props.accessibilityLabel as string),
+    ).toEqual(['Read aloud the reply', 'Select text in reply', 'Export reply']);
+    expect(screen.getByRole('button', { name: 'More actions for reply' })).toBeExpanded();
+    // The phone's Back closes the menu, choosing nothing.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    choose('Export reply');
+    expect(onExport).toHaveBeenCalledWith(expect.objectContaining({ id: 'a1' }));
+  });
+
   it('opens the share sheet with the reply as written', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     const { onCopy } = renderReply(REPLY);
@@ -122,8 +143,7 @@ describe('share and select', () => {
 
   it('opens the reply as selectable text on a sheet of its own, and closes it', () => {
     renderReply(REPLY);
-    press('More actions for reply');
-    press('Select text in reply');
+    choose('Select text in reply');
     const text = screen.getByText(REPLY);
     expect(text.props.selectable).toBe(true);
     press('Close');

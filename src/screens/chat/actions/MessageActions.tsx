@@ -1,11 +1,13 @@
-import { useState } from 'react';
+import { useRef, useState, type Ref, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Pressable, spacing, Text } from '@/ui';
 
 import type { ChatMessage } from '../session/conversation';
 import { doneFeedback } from '../feedback';
+import { MENU, MENU_NEEDS_ANCHOR, ReplyMenu, type MenuAnchor, type MenuItem } from './ReplyMenu';
+import { selectInPlace } from './selectInPlace';
 import { SelectTextSheet } from './SelectTextSheet';
 import { shareText } from './share';
 import { readAloud, stopReading, useSpeaking } from './speech';
@@ -22,6 +24,10 @@ type Props = {
   onRetry: (message: ChatMessage) => void;
   /** Forgets a message the backend did not take. */
   onDismiss: (message: ChatMessage) => void;
+  /** Saves the reply, with the question it answers, as a file. */
+  onExport: (message: ChatMessage) => void;
+  /** The reply's drawn text, for selecting it where it stands. */
+  content: RefObject<View | null>;
 };
 
 // A caption is 14 to 16 high and 21 ("Edit") or more wide: with a width of at least
@@ -35,16 +41,20 @@ type ActionProps = {
   /** What a screen reader says: the word and the message it acts on. */
   label: string;
   onPress: () => void;
+  /** For an action that opens a menu: whether it is open. */
   expanded?: boolean;
+  ref?: Ref<View>;
 };
 
-function Action({ text, label, onPress, expanded }: ActionProps) {
+function Action({ text, label, onPress, expanded, ref }: ActionProps) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={expanded === undefined ? undefined : { expanded }}
       aria-expanded={expanded}
+      aria-haspopup={expanded === undefined ? undefined : MENU}
       hitSlop={ACTION_HIT_SLOP}
       onPress={onPress}
       style={styles.action}
@@ -55,9 +65,6 @@ function Action({ text, label, onPress, expanded }: ActionProps) {
     </Pressable>
   );
 }
-
-// The web build selects a reply's text where it stands; the phone opens it on a sheet.
-const SELECT_ON_SHEET = Platform.OS !== 'web';
 
 /**
  * What can be done with one message. A reply keeps its rarer actions behind
@@ -73,11 +80,15 @@ export function MessageActions({
   onEdit,
   onRetry,
   onDismiss,
+  onExport,
+  content,
 }: Props) {
   const { t, i18n } = useTranslation();
   const speaking = useSpeaking(message.id);
-  const [more, setMore] = useState(false);
+  // Drawn from the first tap on More until it has closed and handed the focus back.
+  const [menu, setMenu] = useState<{ at: MenuAnchor | null; open: boolean } | null>(null);
   const [selecting, setSelecting] = useState(false);
+  const moreButton = useRef<View>(null);
   const isUser = message.role === 'USER';
 
   const copy = () => {
@@ -130,8 +141,40 @@ export function MessageActions({
       if (!shared) onCopy(message);
     });
   };
-  // Open while the reply is read, so its Stop stays in sight.
-  const expanded = more || speaking;
+  const openMenu = () => {
+    const opener = moreButton.current;
+    if (!MENU_NEEDS_ANCHOR || !opener) {
+      setMenu({ at: null, open: true });
+      return;
+    }
+    opener.measureInWindow((x, y, width, height) =>
+      setMenu({ at: { x, y, width, height }, open: true }),
+    );
+  };
+  const menuItems: MenuItem[] = [
+    speaking
+      ? { key: 'read', text: t('chat.stop'), label: t('chat.stopReading'), onPress: stopReading }
+      : {
+          key: 'read',
+          text: t('chat.readAloud'),
+          label: t('chat.readReplyAloud'),
+          onPress: () => readAloud(message.id, message.content, i18n.language),
+        },
+    {
+      key: 'select',
+      text: t('chat.selectText'),
+      label: t('chat.selectReplyText'),
+      onPress: () => {
+        if (!selectInPlace(content.current)) setSelecting(true);
+      },
+    },
+    {
+      key: 'export',
+      text: t('chat.exportShort'),
+      label: t('chat.exportReply'),
+      onPress: () => onExport(message),
+    },
+  ];
   return (
     <>
       <View style={styles.row}>
@@ -139,31 +182,22 @@ export function MessageActions({
         <Action text={t('chat.share')} label={t('chat.shareReply')} onPress={share} />
         {regenerate}
         <Action
+          ref={moreButton}
           text={t('chat.more')}
           label={t('chat.moreForReply')}
-          expanded={expanded}
-          onPress={() => setMore(!expanded)}
+          expanded={menu?.open === true}
+          onPress={openMenu}
         />
       </View>
-      {expanded ? (
-        <View style={[styles.row, styles.secondRow]}>
-          {speaking ? (
-            <Action text={t('chat.stop')} label={t('chat.stopReading')} onPress={stopReading} />
-          ) : (
-            <Action
-              text={t('chat.readAloud')}
-              label={t('chat.readReplyAloud')}
-              onPress={() => readAloud(message.id, message.content, i18n.language)}
-            />
-          )}
-          {SELECT_ON_SHEET ? (
-            <Action
-              text={t('chat.selectText')}
-              label={t('chat.selectReplyText')}
-              onPress={() => setSelecting(true)}
-            />
-          ) : null}
-        </View>
+      {menu ? (
+        <ReplyMenu
+          anchor={menu.at}
+          open={menu.open}
+          label={t('chat.moreForReply')}
+          items={menuItems}
+          onClose={() => setMenu({ ...menu, open: false })}
+          onClosed={() => setMenu(null)}
+        />
       ) : null}
       {selecting ? (
         <SelectTextSheet text={message.content} onClose={() => setSelecting(false)} />
@@ -175,7 +209,5 @@ export function MessageActions({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.xl, marginTop: spacing.sm },
   userRow: { justifyContent: 'flex-end', alignItems: 'center' },
-  // Far enough below the first row that the two rows' press areas do not overlap.
-  secondRow: { marginTop: ACTION_HIT_SLOP.top + ACTION_HIT_SLOP.bottom },
   action: { minWidth: 24, alignItems: 'center' },
 });

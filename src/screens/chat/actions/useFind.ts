@@ -25,10 +25,21 @@ export function useFind(messages: readonly ChatMessage[]) {
   const index = total === 0 ? -1 : chosen === null ? total - 1 : Math.min(chosen, total - 1);
   const current: Match | null = index === -1 ? null : matches[index]!;
 
-  const currentKey = current?.key ?? null;
+  const needle = query.trim();
+  // Replies arriving below make new matches, not a new target: the list stays put.
+  const key = current?.key ?? null;
+  const ordinal = current?.ordinal ?? 0;
   const target = useMemo(
-    () => (currentKey === null ? null : { key: currentKey, move: moves }),
-    [currentKey, moves],
+    () => (key === null ? null : { key, ordinal, needle, move: moves }),
+    [key, ordinal, needle, moves],
+  );
+  // What the list marks: every match's words, and the current one's apart.
+  const marks = useMemo(
+    () =>
+      matches.length === 0
+        ? null
+        : { needle, keys: new Set(matches.map((match) => match.key)), current },
+    [matches, needle, current],
   );
 
   const setQuery = useCallback((text: string) => {
@@ -60,8 +71,9 @@ export function useFind(messages: readonly ChatMessage[]) {
     /** 1-based, for "2 of 7"; 0 without matches. */
     position: index + 1,
     current,
-    /** Where the list should scroll: the current match's row, new with every move. */
+    /** Where the list should scroll: the current match, new with every move. */
     target,
+    marks,
     setQuery,
     next,
     previous,

@@ -15,6 +15,7 @@ import {
 import { layout, useReducedMotion, useTheme } from '@/ui';
 
 import type { ChatMessage } from '../session/conversation';
+import { matchOffset, useFindMarks, type FindMarks } from './findMarks';
 import { useReaderGesture } from './useReaderGesture';
 import { useShownRows } from './useShownRows';
 
@@ -61,6 +62,9 @@ function nearestDrawn(
   return null;
 }
 
+/** A row, and where a search's match stands in it: its words and which of the row's matches. */
+type ScrollTarget = { key: string; needle?: string; ordinal?: number };
+
 const keyExtractor = (message: ChatMessage) => message.key;
 const MAINTAIN_POSITION = { minIndexForVisible: 0 };
 
@@ -70,8 +74,10 @@ type Props = {
   /** Whatever else the rows draw from (streaming, copied mark), so rows update. */
   extraData: unknown;
   footer: ReactElement | null;
-  /** A row to bring into view (a search's match); a new object scrolls again. */
-  scrollTarget?: { key: string } | null;
+  /** A row to bring into view; a new object scrolls again. */
+  scrollTarget?: ScrollTarget | null;
+  /** The words a search marks. */
+  marks?: FindMarks | null;
 };
 
 /**
@@ -79,7 +85,14 @@ type Props = {
  * reader is at the bottom it stays there as replies grow; once the reader
  * scrolls up it stays put, and a button brings the latest back.
  */
-export function ChatList({ messages, renderMessage, extraData, footer, scrollTarget }: Props) {
+export function ChatList({
+  messages,
+  renderMessage,
+  extraData,
+  footer,
+  scrollTarget,
+  marks,
+}: Props) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -87,7 +100,10 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   const lastOffset = useRef(0);
   const viewport = useRef(0);
   const content = useRef(0);
-  const [showJump, setShowJump] = useState(false);
+  // Off the end by the reader's (or a search's) doing, and the end out of sight:
+  // a search that stays on a short chat's screen leaves the end where it was seen.
+  const [away, setAway] = useState(false);
+  const [endHidden, setEndHidden] = useState(false);
   // The drawn rows by key, for measuring one where it stands.
   const rows = useRef(new Map<string, View>());
   const { start, showEarlier, showFrom } = useShownRows(messages);
@@ -95,10 +111,15 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   // The empty rows above and the drawn ones at once: the first frame shows the end.
   const [firstRender] = useState(messages.length);
   const still = useReducedMotion();
+  const scrollNode = useCallback(() => listRef.current?.getScrollableNode() ?? null, []);
+  useFindMarks(rows, scrollNode, marks, colors);
 
   const follow = useCallback((on: boolean) => {
     following.current = on;
-    setShowJump(!on);
+    setAway(!on);
+  }, []);
+  const seeEnd = useCallback((offset: number) => {
+    setEndHidden(content.current - viewport.current - offset > AT_BOTTOM);
   }, []);
 
   const leaveEnd = useCallback(() => {
@@ -126,7 +147,8 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
   // change size out of sight (the browser reports a row's size, not its
   // place), so a row is measured where it is drawn. One not drawn yet is
   // neared through the drawn row closest to it, which draws the rows beyond.
-  const seek = useCallback((list: readonly ChatMessage[], key: string) => {
+  const seek = useCallback((list: readonly ChatMessage[], target: ScrollTarget) => {
+    const { key, needle, ordinal = 0 } = target;
     let frame = 0;
     let done = false;
     const step = (tries: number) => {
@@ -145,8 +167,10 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
         else {
           node.measureLayout(content, (_x, y, _width, height) => {
             if (done) return;
+            // The match's own words, where a long reply holds them far down.
+            const inRow = drawn && needle ? matchOffset(drawn, needle, ordinal) : 0;
             const place = drawn
-              ? y - viewport.current * 0.3
+              ? y + inRow - viewport.current * 0.3
               : near!.below
                 ? y
                 : y + height - viewport.current;
@@ -177,7 +201,7 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
     scrolledTo.current = scrollTarget;
     if (following.current) follow(false);
     stopSeeking.current?.();
-    stopSeeking.current = seek(messages, scrollTarget.key);
+    stopSeeking.current = seek(messages, scrollTarget);
   }, [scrollTarget, messages, start, showFrom, follow, seek]);
   useEffect(() => () => stopSeeking.current?.(), []);
 
@@ -198,18 +222,20 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
       content.current = height;
       // A finger holding the list keeps it where it is.
       if (following.current && !reader.holding()) toEnd(false);
+      else seeEnd(lastOffset.current);
       fillScreen();
     },
-    [toEnd, fillScreen, reader],
+    [toEnd, seeEnd, fillScreen, reader],
   );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       viewport.current = event.nativeEvent.layout.height;
       if (following.current && !reader.holding()) toEnd(false);
+      else seeEnd(lastOffset.current);
       fillScreen();
     },
-    [toEnd, fillScreen, reader],
+    [toEnd, seeEnd, fillScreen, reader],
   );
 
   const onScroll = useCallback(
@@ -218,6 +244,7 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
       const offset = contentOffset.y;
       const fromEnd = contentSize.height - layoutMeasurement.height - offset;
       const byReader = reader.byReader();
+      setEndHidden(fromEnd > AT_BOTTOM);
       if (fromEnd <= AT_BOTTOM) {
         if (!following.current) follow(true);
       } else if (byReader && offset < lastOffset.current - 1) {
@@ -298,7 +325,7 @@ export function ChatList({ messages, renderMessage, extraData, footer, scrollTar
         scrollEventThrottle={16}
         keyboardShouldPersistTaps="handled"
       />
-      {showJump ? (
+      {away && endHidden ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('chat.jumpToLatest')}

@@ -1,10 +1,12 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { layout, radius, spacing, Text, useTheme } from '@/ui';
 
+import { FindNeedle, MarkedText } from '../actions/MarkedText';
 import { MessageActions } from '../actions/MessageActions';
+import { FRAME_MATCHED_ROW, MARK_IN_TEXT } from './findMarks';
 import type { ChatMessage } from '../session/conversation';
 import { ReplyMarkdown } from '../reply/ReplyMarkdown';
 
@@ -16,6 +18,8 @@ type Props = {
   copied: boolean;
   /** The row holds the match that a search in the conversation stands on. */
   marked?: boolean;
+  /** What a search looks for, when the row holds some of it. */
+  needle?: string | null;
   onCopy: (message: ChatMessage) => void;
   onRegenerate: () => void;
   onEdit: (message: ChatMessage) => void;
@@ -23,6 +27,8 @@ type Props = {
   onRetry: (message: ChatMessage) => void;
   /** Forgets a message the backend did not take. */
   onDismiss: (message: ChatMessage) => void;
+  /** Saves a reply, with the question it answers, as a file. */
+  onExport: (message: ChatMessage) => void;
 };
 
 /**
@@ -35,13 +41,17 @@ export const MessageRow = memo(function MessageRow({
   isRegenerateTarget,
   copied,
   marked = false,
+  needle = null,
   onCopy,
   onRegenerate,
   onEdit,
   onRetry,
   onDismiss,
+  onExport,
 }: Props) {
   const { t } = useTranslation();
+  const reply = useRef<View>(null);
+  const marking = MARK_IN_TEXT ? needle : null;
   const { colors } = useTheme();
   const isUser = message.role === 'USER';
   // A reply stopped before its first word is saved empty: say so, and offer no copy.
@@ -49,45 +59,52 @@ export const MessageRow = memo(function MessageRow({
   const empty = !isUser && message.content === '' && !growing;
 
   return (
-    <View
-      role="group"
-      aria-label={isUser ? t('chat.fromYou') : t('chat.fromKivo')}
-      style={[
-        isUser ? styles.userRow : styles.replyRow,
-        marked && [styles.marked, { borderColor: colors.accent }],
-      ]}
-    >
-      {isUser ? (
-        <View style={styles.bubbleLane}>
-          <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
-            <Text>{message.content}</Text>
+    <FindNeedle.Provider value={marking}>
+      <View
+        role="group"
+        aria-label={isUser ? t('chat.fromYou') : t('chat.fromKivo')}
+        style={[
+          isUser ? styles.userRow : styles.replyRow,
+          marked && FRAME_MATCHED_ROW && [styles.marked, { borderColor: colors.accent }],
+        ]}
+      >
+        {isUser ? (
+          <View style={styles.bubbleLane}>
+            <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
+              <MarkedText text={message.content} />
+            </View>
           </View>
-        </View>
-      ) : empty ? (
-        <Text variant="callout" tone="secondary">
-          {t('chat.noReply')}
-        </Text>
-      ) : (
-        <ReplyMarkdown
-          content={message.content}
-          growing={growing}
-          stopped={message.stopped === true}
-        />
-      )}
-      {showActions ? (
-        <MessageActions
-          message={message}
-          empty={empty}
-          isRegenerateTarget={isRegenerateTarget}
-          copied={copied}
-          onCopy={onCopy}
-          onRegenerate={onRegenerate}
-          onEdit={onEdit}
-          onRetry={onRetry}
-          onDismiss={onDismiss}
-        />
-      ) : null}
-    </View>
+        ) : empty ? (
+          <Text variant="callout" tone="secondary">
+            {t('chat.noReply')}
+          </Text>
+        ) : (
+          <View ref={reply}>
+            <ReplyMarkdown
+              content={message.content}
+              growing={growing}
+              stopped={message.stopped === true}
+              marked={marking !== null}
+            />
+          </View>
+        )}
+        {showActions ? (
+          <MessageActions
+            message={message}
+            empty={empty}
+            isRegenerateTarget={isRegenerateTarget}
+            copied={copied}
+            onCopy={onCopy}
+            onRegenerate={onRegenerate}
+            onEdit={onEdit}
+            onRetry={onRetry}
+            onDismiss={onDismiss}
+            onExport={onExport}
+            content={reply}
+          />
+        ) : null}
+      </View>
+    </FindNeedle.Provider>
   );
 });
 

@@ -2,14 +2,9 @@ import { memo, type ComponentProps } from 'react';
 
 import { Text } from '@/ui';
 
-import { lazy, useLazy } from './markdown/lazy';
+import { useLazy } from './markdown/lazy';
 import type { ReplyMarkdown as View } from './ReplyMarkdownView';
-
-// The Markdown renderer is a chunk of its own, asked for as the app starts:
-// the first screen does not wait for it, and by the time a reply is on the
-// screen it is there.
-const renderer = lazy(() => import('./ReplyMarkdownView'));
-renderer.load();
+import { renderer } from './rendererModule';
 
 type Props = ComponentProps<typeof View>;
 

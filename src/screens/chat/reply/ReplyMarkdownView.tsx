@@ -21,7 +21,6 @@ import {
 } from 'react-native';
 import Markdown, {
   AstRenderer,
-  MarkdownIt,
   renderRules,
   type MarkdownProps,
   type RenderRules,
@@ -31,21 +30,24 @@ import { useTranslation } from 'react-i18next';
 
 import { darkSyntax, lightSyntax, Text, useTheme, type SyntaxColors, type ThemeColors } from '@/ui';
 
+import { MarkedText } from '../actions/MarkedText';
 import { CodeBlock } from './CodeBlock';
 import { isOpenableLink } from '../session/conversation';
 import { mathStyles } from './markdown/mathStyles';
-import { mathSyntax } from './markdown/mathSyntax';
+import { replyParser } from './markdown/parser';
 import { ReplyImage } from './markdown/ReplyImage';
 import { structureRules } from './markdown/structureRules';
 import { tidyStreaming } from './markdown/tidy';
 import { growMarkdownBlocks, type Blocks } from './markdownBlocks';
 import { codeStyles, markdownStyles, type CodeStyles, type MarkdownStyles } from './markdownTheme';
 
+// Its words without the Markdown come with the renderer, and its parse.
+export { plainBlocks } from './markdown/plainText';
+
 // The renderer rebuilds itself whenever one of its inputs changes identity, and its
 // defaults are fresh objects on every draw: hand it the same ones each time.
 const MarkdownView = Markdown as ComponentType<MarkdownProps & { children: string }>;
-const markdownit = MarkdownIt({ typographer: true });
-mathSyntax(markdownit);
+const markdownit = replyParser();
 const allowedImageHandlers = ['https://'];
 
 // Replies are model output: only web and mail addresses may leave the app.
@@ -212,7 +214,14 @@ function lookOf(style: MarkdownStyles, rules: RenderRules): Look {
   return { renderer };
 }
 
-type Looks = { done: Look; live: Look };
+/** A reply holding a search's matches draws its texts with their words marked. */
+const markedText: RenderRules = {
+  text: (node, _children, _parents, styles, inherited = {}) => (
+    <MarkedText key={node.key} style={[inherited, styles.text]} text={node.content} />
+  ),
+};
+
+type Looks = { done: Look; live: Look; marked: Look };
 
 /** One pair of looks per theme, shared by every reply. */
 const looksByTheme = new WeakMap<ThemeColors, Looks>();
@@ -225,6 +234,7 @@ function looksOf(colors: ThemeColors, isDark: boolean): Looks {
     looks = {
       done: lookOf(style, makeRules(colors, { ...code, growing: false })),
       live: lookOf(style, makeRules(colors, { ...code, growing: true })),
+      marked: lookOf(style, { ...makeRules(colors, { ...code, growing: false }), ...markedText }),
     };
     looksByTheme.set(colors, looks);
   }
@@ -297,12 +307,15 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   content,
   growing = false,
   stopped = false,
+  marked = false,
 }: {
   content: string;
   /** The reply still streaming in. */
   growing?: boolean;
   /** The reader stopped it before it was finished. */
   stopped?: boolean;
+  /** It holds a search's matches, whose words its texts mark (where rows mark their own). */
+  marked?: boolean;
 }) {
   const { t } = useTranslation();
   const { colors, isDark } = useTheme();
@@ -330,11 +343,15 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   if (shown === '') return <Text tone="tertiary">…</Text>;
   return (
     <View>
-      <FinishedBlocks blocks={blocks.finished} look={looks.done} growing={streamed} />
+      <FinishedBlocks
+        blocks={blocks.finished}
+        look={marked ? looks.marked : looks.done}
+        growing={streamed}
+      />
       <MarkdownBlock
         key={blocks.finished.length}
         source={last}
-        look={live ? looks.live : looks.done}
+        look={live ? looks.live : marked ? looks.marked : looks.done}
       />
       {stopped ? (
         <Text variant="caption" tone="tertiary">

@@ -111,6 +111,8 @@ describe('firstSentence', () => {
     ['## A title alone', 'A title alone'],
     ['The ratio $\\frac{a}{b}$ grows. Then more', 'The ratio a/b grows.'],
     ['It costs $5 and $10 today. Then more', 'It costs $5 and $10 today.'],
+    ['Hello [evil](javascript:alert(7)) and docs', 'Hello evil and docs'],
+    ['![A *red* cat](https://x.io/c.png) sleeps. More', 'A red cat sleeps.'],
   ])('%j reads %j', (markdown, spoken) => {
     expect(firstSentence(markdown)).toBe(spoken);
   });

@@ -1,42 +1,18 @@
 import { useCallback, useState } from 'react';
 
 import type { ChatMessage, ConversationError } from '../session/conversation';
-import { texToText } from './markdown/texText';
+import { replyText } from './plainText';
 
 // Long enough for a sentence, short enough to hear out before moving on.
 const MAX_SPOKEN = 160;
 
-// $$…$$, \[…\], \(…\) and $…$ (not "$5 and $10": no space inside the marks, no digit after).
-const FORMULA =
-  /\$\$([\s\S]+?)\$\$|\\\[([\s\S]+?)\\\]|\\\(([\s\S]+?)\\\)|\$(?!\s)([^$\n]+?)(?<!\s)\$(?!\d)/g;
-
-/** A formula as it is read, not as it is typed ("a/b" for \frac{a}{b}). */
-function spokenFormula(...groups: (string | undefined)[]): string {
-  const tex = groups.slice(1, 5).find((group) => group !== undefined) ?? '';
-  try {
-    return texToText(tex);
-  } catch {
-    return tex;
-  }
-}
-
 /**
- * The reply's first sentence as a listener would want it: from its first line of
- * prose (a title is no sentence), without Markdown marks or code.
+ * The reply's first sentence as a listener would want it: from its first block
+ * of prose (a title is no sentence), in its words without its Markdown.
  */
 export function firstSentence(markdown: string): string {
-  const lines = markdown
-    .replace(/```[\s\S]*?(```|$)/g, '\n')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-  const heading = /^#{1,6}\s/;
-  const line = (lines.find((candidate) => !heading.test(candidate)) ?? lines[0] ?? '')
-    .replace(FORMULA, spokenFormula)
-    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/^(#{1,6}\s+|>\s?|[-*+]\s+|\d+[.)]\s+)/, '')
-    .replace(/[*_`~|]+/g, '')
-    .trim();
+  const blocks = replyText(markdown);
+  const line = (blocks.find((block) => !block.heading) ?? blocks[0])?.text ?? '';
   const sentence = /^.*?[.!?…](?=\s|$)/.exec(line)?.[0] ?? line;
   if (sentence.length <= MAX_SPOKEN) return sentence;
   const cut = sentence.slice(0, MAX_SPOKEN);

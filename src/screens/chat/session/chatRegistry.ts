@@ -56,7 +56,8 @@ export class ChatRegistry {
     if (!session) return;
     if (state === 'asked') {
       if (session.replyingHere) tellReply(id, true);
-    } else if (!session.replyingHere) {
+    } else {
+      // Also while a reply streams here: the other tab's may end first.
       session.replyElsewhere(state === 'started');
     }
   }

@@ -172,10 +172,21 @@ const requested =
       () => server.log.filter((e) => e.path.endsWith('/messages')).length >= loads,
     );
 const loadsWork: Event = () => server.messageBehaviour.clear();
+/** Another tab's reply in this conversation ended there. */
+const endedElsewhere: Event = ({ session, idle }) => {
+  session.replyElsewhere(true);
+  session.replyElsewhere(false);
+  return idle();
+};
 const savedCopy =
   (records: Record_[]): Event =>
   ({ queryClient }) =>
     void queryClient.setQueryData(messagesKey(CONV), records);
+/** A saved reply shows. */
+const replied: Event = ({ session }) =>
+  until('a saved reply', () =>
+    session.getSnapshot().messages.some((m) => m.role === 'ASSISTANT' && m.status === 'sent'),
+  );
 /** Every send begun has ended, with its reload. */
 const done: Event = async ({ sends, idle }) => {
   await Promise.all(sends);
@@ -215,6 +226,8 @@ const halfReply: StreamScript = {
   },
 };
 const stillOpen = { steps: [meta(), { hold: true }] } satisfies StreamScript;
+/** A 2xx stream that ends without a single event. */
+const silent = { steps: [] } satisfies StreamScript;
 
 const rows: [string, Row][] = [
   [
@@ -293,20 +306,181 @@ const rows: [string, Row][] = [
       error: 'network',
     },
   ],
-  [
-    'a stream with no event the chat can use: a failure, and no conversation',
+  ...(
+    [
+      ['CRLF', '\r\n'],
+      ['CR', '\r'],
+    ] as const
+  ).map(([name, end]): [string, Row] => [
+    `a stream in ${name} lines: the reply as in LF lines`,
     {
+      stored: [question('u1', 'hello'), answer('a1', 'Hi there')],
       scripts: [
         {
           steps: [
-            { raw: `data: ${JSON.stringify({ type: 'meta', conversationId: CONV })}\r\n\r\n` },
-            { raw: `data: ${JSON.stringify({ type: 'delta', text: 'lost' })}\r\n\r\n` },
+            { raw: `data: ${JSON.stringify({ type: 'meta', conversationId: CONV })}${end}${end}` },
+            { raw: `data: ${JSON.stringify({ type: 'delta', text: 'Hi there' })}${end}${end}` },
           ],
         },
       ],
       events: [send('hello'), done],
+      messages: ['U:u1:hello', 'A:a1:Hi there'],
+      named: CONV,
+    },
+  ]),
+  // A stream that ends well with no event: what the backend stored decides.
+  [
+    'a stream with no event, the send stored: the saved copy, no error',
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [silent],
+      events: [
+        open,
+        store([...turns(1), question('u2', 'more'), answer('a2', 'stored')]),
+        send('more'),
+        done,
+      ],
+      messages: [...ONE, 'U:u2:more', 'A:a2:stored'],
+    },
+  ],
+  [
+    'a stream with no event, nothing stored: not sent',
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [silent],
+      events: [open, send('more'), done],
+      messages: [...ONE, 'U:notSent after a1:more'],
+      error: 'generic',
+    },
+  ],
+  [
+    'a stream with no event, the reload failing: not sent, for want of a connection',
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [silent],
+      events: [open, loadsFail(503), send('more'), done],
+      messages: [...ONE, 'U:notSent after a1:more'],
+      error: 'network',
+    },
+  ],
+  [
+    'a new chat, a stream with no event, the send stored: its conversation, found',
+    {
+      scripts: [silent],
+      events: [store([question('u1', 'hello'), answer('a1', 'Hi there')]), send('hello'), done],
+      messages: ['U:u1:hello', 'A:a1:Hi there'],
+      named: CONV,
+    },
+  ],
+  [
+    'a new chat, a stream with no event, its reply stored late: the reply loads once stored',
+    {
+      stored: [question('u1', 'hello')],
+      scripts: [
+        {
+          steps: [],
+          storeLate: {
+            id: CONV,
+            records: [question('u1', 'hello'), answer('a1', 'Hi there')],
+            delayMs: 400,
+          },
+        },
+      ],
+      events: [send('hello'), done, replied],
+      messages: ['U:u1:hello', 'A:a1:Hi there'],
+      named: CONV,
+    },
+  ],
+  [
+    'a new chat, a stream with no event, nothing stored: not sent, no conversation',
+    {
+      scripts: [silent],
+      events: [send('hello'), done],
       messages: ['U:notSent after none:hello'],
       error: 'generic',
+    },
+  ],
+  [
+    'a new chat, a stream with no event, only a conversation seen before asks the same: not sent',
+    {
+      stored: [question('u1', 'hello'), answer('a1', 'Hi there')],
+      scripts: [silent],
+      events: [savedCopy([question('u1', 'hello'), answer('a1', 'Hi there')]), send('hello'), done],
+      messages: ['U:notSent after none:hello'],
+      error: 'generic',
+    },
+  ],
+  [
+    'regenerate, a stream with no event, nothing stored: the conversation as it was',
+    {
+      id: CONV,
+      stored: turns(2),
+      scripts: [silent],
+      events: [open, regenerate, done],
+      messages: TWO,
+      error: 'generic',
+    },
+  ],
+  // Another tab of the account sent into the conversation meanwhile.
+  [
+    "another tab's reply, shown here only by its question, stored before this send: each once",
+    {
+      id: CONV,
+      stored: [...turns(1), question('u2', 'theirs')],
+      scripts: [{ steps: [meta(), delta('my answer')] }],
+      events: [
+        open,
+        store([
+          ...turns(1),
+          question('u2', 'theirs'),
+          answer('a2', 'their answer'),
+          question('u3', 'mine'),
+          answer('a3', 'my answer'),
+        ]),
+        send('mine'),
+        done,
+      ],
+      messages: [...ONE, 'U:u2:theirs', 'A:a2:their answer', 'U:u3:mine', 'A:a3:my answer'],
+    },
+  ],
+  [
+    "a new chat named by its reply, then another tab's reply there: it loads here too",
+    {
+      stored: [question('u1', 'hi'), answer('a1', 'Hi there')],
+      scripts: [{ steps: [meta(), delta('Hi there')] }],
+      events: [
+        open,
+        send('hi'),
+        done,
+        store([question('u1', 'hi'), answer('a1', 'Hi there'), ...turns(2).slice(2)]),
+        endedElsewhere,
+      ],
+      messages: ['U:u1:hi', 'A:a1:Hi there', 'U:u2:question 2', 'A:a2:answer 2'],
+      named: CONV,
+    },
+  ],
+  [
+    "another tab's question and reply between this send's question and reply: each once",
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [{ steps: [meta(), delta('my whole answer')] }],
+      events: [
+        open,
+        store([
+          ...turns(1),
+          question('u2', 'mine'),
+          question('u3', 'theirs'),
+          answer('a3', 'short'),
+          answer('a2', 'my whole answer'),
+        ]),
+        send('mine'),
+        done,
+      ],
+      messages: [...ONE, 'U:u2:mine', 'U:u3:theirs', 'A:a3:short', 'A:a2:my whole answer'],
     },
   ],
   [
@@ -384,10 +558,10 @@ const rows: [string, Row][] = [
       [
         `stop ${when}, done: the saved copy`,
         {
-          stored: turns(1),
+          stored: [question('u1', 'hi'), answer('a1', 'answer 1')],
           scripts,
           events: [send('hi'), reached, stop, release, done],
-          messages: ONE,
+          messages: ['U:u1:hi', 'A:a1:answer 1'],
           named: CONV,
         },
       ],

@@ -30,6 +30,7 @@ import { loadMessages } from './messageCache';
 import { mergeLoaded } from './reconcile';
 import { tellReply } from './replyAcrossTabs';
 import { SessionState, type Carry, type StateOptions } from './sessionState';
+import { findStoredChat, knownConversations } from './storedSend';
 
 /** Pauses before loading again a conversation whose copy lacks text that was read. */
 export const HELD_RELOAD_MS = [300, 600, 1200, 2400, 4800] as const;
@@ -53,6 +54,18 @@ export type SessionHost = {
 export type SessionOptions = StateOptions & {
   queryClient: QueryClient;
   host: SessionHost;
+};
+
+/** What a send's outcome is judged against, when its stream said nothing. */
+type Sent = {
+  keys: ExchangeKeys;
+  content: string;
+  regenerate: boolean;
+  editMessageId: string | null;
+  /** The entries shown before the send. */
+  knownIds: ReadonlySet<string>;
+  /** The conversations this device held something of, for a new chat. */
+  knownChats: ReadonlySet<string> | null;
 };
 
 /** One send, from the tap to its reload. */
@@ -134,12 +147,12 @@ export class ChatSession extends SessionState {
 
   /** The chat shows this session: the saved copy at once, the backend's in the background. */
   open(): void {
-    const id = this.snapshot.conversationId;
-    if (this.closed || id === null) return;
-    if (!this.opened) {
-      this.opened = true;
-      this.showSaved();
-    }
+    if (this.closed) return;
+    const first = !this.opened;
+    // Also a new chat: once named, what another tab sends into it loads here too.
+    this.opened = true;
+    if (this.snapshot.conversationId === null) return;
+    if (first) this.showSaved();
     if (!this.busy) void this.refresh();
   }
 
@@ -292,6 +305,8 @@ export class ChatSession extends SessionState {
       ? this.snapshot.messages.filter((message) => message.key !== retry.key)
       : this.snapshot.messages;
     const knownIds = new Set(shownBefore.map((message) => message.id));
+    const knownChats =
+      this.snapshot.conversationId === null ? knownConversations(this.queryClient) : null;
     const run: Run = {
       keys: { user: newLocalKey(), reply: newLocalKey() },
       startedAt: Date.now(),
@@ -348,17 +363,18 @@ export class ChatSession extends SessionState {
 
     if (!run.stopped) this.deltas.flush();
     else this.deltas.drop();
-    // A stream with nothing the chat can use is a failure, whatever its status said.
     // After Stop the user has moved on: a late refusal only marks the message.
-    if (!run.stopped) {
-      if (result.outcome === 'failed') this.update({ errorCode: mapStreamError(result.error) });
-      else if (result.outcome === 'completed' && !result.usable) {
-        this.update({ errorCode: 'generic' });
-      }
+    if (!run.stopped && result.outcome === 'failed') {
+      this.update({ errorCode: mapStreamError(result.error) });
     }
     const keys = run.keys;
     const superseded = this.run !== run;
-    if (!result.accepted) {
+    // A stream that ended well with no event says nothing of the send, which the
+    // backend may well have stored and charged: its stored copy tells.
+    const silent = result.outcome === 'completed' && !result.usable;
+    if (silent) {
+      this.updateMessages((list) => (regenerate ? shownBefore : dropEmptyReply(list, keys.reply)));
+    } else if (!result.accepted) {
       // Without "meta" the backend never took the send. Text that came anyway stays as
       // read; otherwise the conversation stays as it was shown (also when the reload
       // fails), the message after it, not sent. A newer send keeps its own entries.
@@ -384,9 +400,11 @@ export class ChatSession extends SessionState {
       this.update({ streaming: false });
     }
 
-    const held = this.snapshot.conversationId !== null && (await this.reload());
+    const held = silent
+      ? await this.learnTaken({ keys, content, regenerate, editMessageId, knownIds, knownChats })
+      : this.snapshot.conversationId !== null && (await this.reload());
     // Cut off before "meta" after the backend had taken the message: its copy stands.
-    if (!result.accepted && !regenerate && !this.closed) {
+    if (!silent && !result.accepted && !regenerate && !this.closed) {
       this.updateMessages((list) => {
         const taken = list.some(
           (message) =>
@@ -405,6 +423,70 @@ export class ChatSession extends SessionState {
       if (!this.busy) this.host.settled(this);
     }
   };
+
+  /**
+   * Loads the stored copy after a stream with no event (for a new chat, finds the
+   * conversation first): a send it holds shows as sent, one it lacks as not sent.
+   * Resolves whether text read is still missing from the copy.
+   */
+  private async learnTaken(sent: Sent): Promise<boolean> {
+    let held = false;
+    let looked = true;
+    try {
+      if (this.snapshot.conversationId === null && sent.knownChats && !sent.regenerate) {
+        const found = await findStoredChat({
+          tool: this.snapshot.tool,
+          content: sent.content,
+          known: sent.knownChats,
+        });
+        if (this.closed) return false;
+        if (found !== null) this.named(found);
+      }
+      if (this.snapshot.conversationId !== null) {
+        const loaded = await this.load();
+        // A send since then judges the list by its own reload.
+        if (loaded === null) return false;
+        held = loaded;
+      }
+    } catch (error) {
+      if (isGone(error)) {
+        this.markGone();
+        return false;
+      }
+      looked = false;
+    }
+    if (this.closed) return false;
+    const taken = this.snapshot.messages.some((message) =>
+      sent.regenerate
+        ? isSaved(message) && message.role === 'ASSISTANT' && !sent.knownIds.has(message.id)
+        : isSaved(message) && message.key === sent.keys.user,
+    );
+    if (taken) {
+      if (!sent.regenerate) void this.followReply(sent.keys.user);
+      return held;
+    }
+    // Not found where it would be stored; or the copy could not be read, which says
+    // as much as the connection allows.
+    if (!sent.regenerate) {
+      this.updateMessages((list) => markNotSent(list, sent.keys.user, sent.editMessageId));
+    }
+    this.update({ errorCode: looked ? 'generic' : 'network' });
+    return false;
+  }
+
+  // The body may have ended while the backend still wrote the reply: load again a
+  // little later until a saved reply follows the question, or the list moved on.
+  private async followReply(userKey: string): Promise<void> {
+    for (const pause of HELD_RELOAD_MS) {
+      const list = this.snapshot.messages;
+      const at = list.findIndex((message) => message.key === userKey);
+      const next = list[at + 1];
+      if (at === -1 || (next && next.role === 'ASSISTANT' && isSaved(next))) return;
+      await sleep(pause);
+      if (this.closed || this.busy) return;
+      await this.reload();
+    }
+  }
 
   private named(id: string): void {
     if (this.closed || this.snapshot.conversationId === id) return;

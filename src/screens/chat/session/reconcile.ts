@@ -43,21 +43,73 @@ export function placeUnsent(list: ChatMessage[], unsent: readonly ChatMessage[])
   return [...next, ...lost];
 }
 
+// Whether a stored reply and the text read of one may be the same reply: one
+// begins with the other (the copy may be behind what was read, or ahead of it).
+const agrees = (read: string, stored: string) => read.startsWith(stored) || stored.startsWith(read);
+
+/**
+ * Which new records (index in `loaded`) store the entries of this device's sends.
+ * Another tab of the account may have sent into the conversation meanwhile, so
+ * order alone proves nothing: a question is stored by a new record of the same
+ * text; a reply by the first new reply after its question's record (or after the
+ * saved entry it followed, when regenerated) whose text agrees with what was read,
+ * else by the record right after that one.
+ */
+function pairSends(
+  shown: readonly ChatMessage[],
+  unsaved: readonly ChatMessage[],
+  loaded: readonly ChatMessage[],
+  known: ReadonlyMap<string, ChatMessage>,
+): Map<number, ChatMessage> {
+  const pairs = new Map<number, ChatMessage>();
+  const placeOf = new Map<ChatMessage, number>();
+  const free = (at: number, role: ChatMessage['role']) =>
+    loaded[at]?.role === role && !known.has(loaded[at]!.id) && !pairs.has(at);
+  const pair = (at: number, local: ChatMessage) => {
+    pairs.set(at, local);
+    placeOf.set(local, at);
+  };
+  for (const local of unsaved) {
+    if (local.role === 'USER') {
+      const at = loaded.findIndex(
+        (record, index) => free(index, 'USER') && record.content === local.content,
+      );
+      if (at !== -1) pair(at, local);
+      continue;
+    }
+    const before = shown[shown.indexOf(local) - 1];
+    if (!before) continue;
+    const anchor = isSaved(before)
+      ? loaded.findIndex((record) => record.id === before.id)
+      : (placeOf.get(before) ?? -1);
+    if (anchor === -1) continue;
+    let at = anchor + 1;
+    while (
+      at < loaded.length &&
+      !(free(at, 'ASSISTANT') && agrees(local.content, loaded[at]!.content))
+    )
+      at += 1;
+    if (at < loaded.length) pair(at, local);
+    else if (free(anchor + 1, 'ASSISTANT')) pair(anchor + 1, local);
+  }
+  return pairs;
+}
+
 /**
  * The list after a load: the backend's conversation, each saved entry under the
- * key it is already drawn with (entries of the last send mapped onto the records
- * that saved them, in order), the messages it did not take in their places, and
+ * key it is already drawn with (entries of this device's sends mapped onto the
+ * records that stored them), the messages it did not take in their places, and
  * after them unsaved text that was read or typed.
  */
 export function mergeLoaded(shown: readonly ChatMessage[], records: MessageRecord[]): Merged {
   const byId = new Map<string, ChatMessage>();
   for (const message of shown) if (isSaved(message)) byId.set(message.id, message);
   const unsaved = shown.filter((message) => !isSaved(message) && message.status !== 'notSent');
-  const paired = new Set<ChatMessage>();
-  let next = 0;
+  const loaded = toChatMessages(records);
+  const pairs = pairSends(shown, unsaved, loaded, byId);
   let held = false;
 
-  const saved = toChatMessages(records).map((record) => {
+  const saved = loaded.map((record, index) => {
     const known = byId.get(record.id);
     if (known) {
       const merged =
@@ -67,14 +119,8 @@ export function mergeLoaded(shown: readonly ChatMessage[], records: MessageRecor
       held ||= merged.status === 'held';
       return merged;
     }
-    // New records answer the unsaved entries in order; a role that does not match
-    // leaves the entry for a later record.
-    let index = next;
-    while (index < unsaved.length && unsaved[index]!.role !== record.role) index += 1;
-    const local = unsaved[index];
+    const local = pairs.get(index);
     if (!local) return record;
-    next = index + 1;
-    paired.add(local);
     const merged = keepLonger(local, record);
     held ||= merged.status === 'held';
     return merged;
@@ -84,6 +130,7 @@ export function mergeLoaded(shown: readonly ChatMessage[], records: MessageRecor
     saved,
     shown.filter((message) => message.status === 'notSent'),
   );
+  const paired = new Set(pairs.values());
   for (const message of unsaved) {
     if (paired.has(message)) continue;
     // A send in progress keeps its entries; text read of an ended one waits for its copy.

@@ -1,5 +1,9 @@
 // One app on a device: there is no other tab to tell.
 
+/**
+ * "started": another tab replies in this conversation (said again while it lasts);
+ * "ended": no other tab replies there any more; "asked": another tab wants to know.
+ */
 export type ReplyNews = { id: string; state: 'started' | 'ended' | 'asked' };
 
 /** Tells the other tabs that a reply in this conversation started or ended here. */

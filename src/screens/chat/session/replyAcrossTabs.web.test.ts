@@ -74,6 +74,24 @@ describe('replies told across tabs', () => {
     expect(watcher.heard.at(-1)).toEqual({ id: 'c1', state: 'ended' });
   });
 
+  it('says a conversation ended only once every other tab replying there has', () => {
+    const first = openTab();
+    const second = openTab();
+    const watcher = openTab();
+    first.tab.tellReply('c1', true);
+    second.tab.tellReply('c1', true);
+    first.tab.tellReply('c1', false);
+    expect(watcher.heard.at(-1)).toEqual({ id: 'c1', state: 'started' });
+    // Still said of the one replying, never of the one gone silent after its end.
+    jest.advanceTimersByTime(first.tab.REPLY_LAPSE_MS);
+    expect(watcher.heard.at(-1)).toEqual({ id: 'c1', state: 'started' });
+    second.tab.tellReply('c1', false);
+    expect(watcher.heard.at(-1)).toEqual({ id: 'c1', state: 'ended' });
+    // Each hears the other's reply, not its own.
+    expect(first.heard).toContainEqual({ id: 'c1', state: 'started' });
+    expect(second.heard).toContainEqual({ id: 'c1', state: 'ended' });
+  });
+
   it('tells its replies ended when its page goes away', () => {
     const replier = openTab();
     const watcher = openTab();

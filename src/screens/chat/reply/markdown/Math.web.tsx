@@ -52,7 +52,21 @@ export const MathView = memo(function MathView({ tex, display, styles }: Props) 
   }
   const math = createElement(display ? 'div' : 'span', {
     dangerouslySetInnerHTML: { __html: result.html },
-    style: display ? { fontSize: '1.2em', overflowX: 'auto', maxWidth: '100%' } : undefined,
+    // The glyphs' font boxes reach some 5 px past the formula's own (ink-tight)
+    // box: scrolled up and down they would show only empty space, so only a
+    // formula wider than the reply scrolls, sideways. The padding keeps the ink clear.
+    // In the theme's text colour: beside a view rather than in a text, the
+    // formula took the page's default black, unreadable on the dark theme.
+    style: display
+      ? {
+          color: styles.display.color,
+          fontSize: '1.2em',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          paddingBlock: '0.15em',
+          maxWidth: '100%',
+        }
+      : { color: styles.inline.color },
   });
   return display ? <View style={styles.block}>{math}</View> : math;
 });
