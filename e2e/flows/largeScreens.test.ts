@@ -3,8 +3,10 @@ import { describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
+import { seriousViolations } from '../axe';
 import {
   accessToken,
+  backend,
   action,
   button,
   clearFaultsAfterEach,
@@ -175,4 +177,56 @@ describe('large screens', () => {
     assert.equal(await focusedName(page), 'Message');
     assert.ok(await button(page, 'Send').isVisible());
   });
+
+  test('a draft and a streaming reply go on through a resize from expanded to compact and back', async () => {
+    const account = await createUser();
+    const page = await newPage(browser(), { viewport: WIDTHS.expanded });
+    await signIn(page, account);
+    await openTab(page, 'Chat', '/chat');
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 120 });
+    await send(page, 'Tell me about rivers');
+    await action(page, 'Stop').waitFor();
+    await composer(page).fill('My next question, half typed');
+    const before = await shown(page, /Here is what I can tell you/)
+      .first()
+      .textContent();
+    for (const size of [WIDTHS.compact, WIDTHS.medium, WIDTHS.expanded]) {
+      await page.setViewportSize(size);
+      await navigationIs(page, size === WIDTHS.compact ? 'bar' : 'rail');
+      assert.equal(await composer(page).inputValue(), 'My next question, half typed');
+    }
+    await replyDone(page);
+    const after = await shown(page, /Here is what I can tell you/)
+      .first()
+      .textContent();
+    assert.ok((after ?? '').length >= (before ?? '').length);
+    assert.equal(await composer(page).inputValue(), 'My next question, half typed');
+  });
+
+  const THEMES = [
+    ['light', 'en', { home: 'Home', chat: 'Chat', history: 'History', profile: 'Profile' }],
+    ['dark', 'ru', { home: 'Главная', chat: 'Чат', history: 'История', profile: 'Профиль' }],
+  ] as const;
+  for (const [theme, language, tabs] of THEMES) {
+    test(`the expanded layouts have no serious or critical axe findings (${theme}, ${language})`, async () => {
+      const account = await createUser();
+      await backend(account, '/v1/me/settings', { method: 'PATCH', body: { theme } });
+      await backend(account, '/v1/me/settings', { method: 'PATCH', body: { language } });
+      await converse(await accessToken(account), 'A question for the audit');
+      const page = await newPage(browser(), { viewport: WIDTHS.expanded });
+      await signIn(page, account);
+      const found: string[] = [];
+      for (const [name, path] of [
+        [tabs.chat, '/chat'],
+        [tabs.history, '/history'],
+        [tabs.profile, '/profile'],
+        [tabs.home, '/'],
+      ] as const) {
+        await openTab(page, name, path);
+        await page.getByRole('heading').filter({ visible: true }).first().waitFor();
+        found.push(...(await seriousViolations(page)).map((line) => `${path}: ${line}`));
+      }
+      assert.deepEqual(found, []);
+    });
+  }
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
+import { PlatformPressable } from 'expo-router/build/react-navigation/elements';
 import { type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -56,6 +57,10 @@ export function TabsLayout() {
           tabBarPosition: rail ? 'left' : 'bottom',
           tabBarVariant: rail ? 'material' : 'uikit',
           tabBarLabelPosition: 'below-icon',
+        // The rail marks the current tab with the accent on its soft tint, which keep
+        // 4.5:1; the library's hover wash would take the labels below it.
+        tabBarActiveBackgroundColor: rail ? colors.accentSoft : undefined,
+        tabBarButton: ({ hoverEffect: _hover, ...props }) => <PlatformPressable {...props} />,
           tabBarStyle: rail
             ? {
                 backgroundColor: colors.bg,
