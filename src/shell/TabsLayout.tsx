@@ -57,10 +57,10 @@ export function TabsLayout() {
           tabBarPosition: rail ? 'left' : 'bottom',
           tabBarVariant: rail ? 'material' : 'uikit',
           tabBarLabelPosition: 'below-icon',
-        // The rail marks the current tab with the accent on its soft tint, which keep
-        // 4.5:1; the library's hover wash would take the labels below it.
-        tabBarActiveBackgroundColor: rail ? colors.accentSoft : undefined,
-        tabBarButton: ({ hoverEffect: _hover, ...props }) => <PlatformPressable {...props} />,
+          // The rail marks the current tab with the accent on its soft tint, which keep
+          // 4.5:1; the library's hover wash would take the labels below it.
+          tabBarActiveBackgroundColor: rail ? colors.accentSoft : undefined,
+          tabBarButton: ({ hoverEffect: _hover, ...props }) => <PlatformPressable {...props} />,
           tabBarStyle: rail
             ? {
                 backgroundColor: colors.bg,
