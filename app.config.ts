@@ -10,14 +10,18 @@ const googleIosClientId = process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?.trim() ?
 export const LINK_PATHS = ['/auth-callback', '/reset-password'] as const;
 
 /**
- * What the app uses: the network, its state (offline notice), the haptic engine and the
- * microphone (voice input, asked for when first used).
+ * What the app uses: the network, its state (offline notice), the haptic engine, the
+ * microphone (voice input, asked for when first used), biometrics for the app lock
+ * (USE_FINGERPRINT for Android 8 and older) and notifications when a reply lands while away.
  */
 export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.VIBRATE',
   'android.permission.RECORD_AUDIO',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  'android.permission.POST_NOTIFICATIONS',
 ] as const;
 
 /** Asked for by libraries or the template, never used by the app. */
@@ -26,6 +30,35 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.ACCESS_WIFI_STATE',
+  // Scheduled notifications kept through a restart, and the screenshot listener: both unused.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.DETECT_SCREEN_CAPTURE',
+] as const;
+
+/**
+ * The home-screen widgets (react-native-android-widget): "Ask KIVO", 4×1, and the same
+ * with the three most recent conversations, 4×2. Names are those src/widget draws.
+ */
+export const ANDROID_WIDGETS = [
+  {
+    name: 'AskKivo',
+    label: '@string/kivo_widget_ask',
+    minWidth: '250dp',
+    minHeight: '40dp',
+    targetCellWidth: 4,
+    targetCellHeight: 1,
+    resizeMode: 'horizontal',
+  },
+  {
+    name: 'AskKivoRecent',
+    label: '@string/kivo_widget_recent',
+    minWidth: '250dp',
+    minHeight: '110dp',
+    targetCellWidth: 4,
+    targetCellHeight: 2,
+    resizeMode: 'horizontal|vertical',
+  },
 ] as const;
 
 const LIGHT_BG = '#FFFFFF';
@@ -115,8 +148,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           speechRecognitionPermission: 'KIVO AI turns what you dictate into text.',
         },
       ],
+      [
+        'expo-local-authentication',
+        { faceIDPermission: 'KIVO AI uses Face ID to unlock the app.' },
+      ],
+      'expo-notifications',
+      [
+        'react-native-android-widget',
+        { widgets: ANDROID_WIDGETS.map((widget) => ({ ...widget })) },
+      ],
       // Shared text, the text-selection menu and the launcher shortcuts.
       './plugins/androidEntries.js',
+      // The account's library searches its messages by their words.
+      ['expo-sqlite', { enableFTS: true }],
     ],
     experiments: {
       typedRoutes: true,

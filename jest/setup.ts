@@ -21,6 +21,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The account's database runs its SQL on a real SQLite in Node.
+jest.mock('expo-sqlite', () => require('./expo-sqlite'));
+
 // Fonts count as loaded, so icon components render without async updates.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -30,7 +30,7 @@ function stringResources(projectRoot) {
   const catalogues = loadCatalogues(projectRoot);
   const folders = { values: catalogues.en, 'values-ru': catalogues.ru, 'values-uz': catalogues.uz };
   return Object.fromEntries(
-    Object.entries(folders).map(([folder, { system }]) => [
+    Object.entries(folders).map(([folder, { system, widget }]) => [
       folder,
       {
         kivo_process_translate: system.translateWith,
@@ -38,6 +38,9 @@ function stringResources(projectRoot) {
         kivo_shortcut_new_chat: system.newChat,
         kivo_shortcut_translate: system.translate,
         kivo_shortcut_summarize: system.summarize,
+        // The home-screen widgets' names in the launcher's picker.
+        kivo_widget_ask: widget.ask,
+        kivo_widget_recent: widget.pickerRecent,
       },
     ]),
   );

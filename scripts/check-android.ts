@@ -25,6 +25,7 @@ import androidEntries from '../plugins/androidEntries';
 import { en } from '../src/i18n/en';
 import { ru } from '../src/i18n/ru';
 import { uz } from '../src/i18n/uz';
+import { checkPhoneParts } from './check-android-phone';
 import { buildEnv, exportApp, metroCache, root } from './startup/build';
 
 const { SELECTION_ENTRIES, SHORTCUTS } = androidEntries;
@@ -381,6 +382,7 @@ async function prebuild(): Promise<void> {
     checkEasProfiles();
     await checkNativeProject(dir);
     await checkLinkedModules(dir);
+    await checkPhoneParts(dir, expect);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

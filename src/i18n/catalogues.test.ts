@@ -69,8 +69,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 221 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(221);
+  it('hold the same 247 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(247);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

@@ -14,6 +14,8 @@ export const uz: Catalogue = {
     savedCopy: 'Siz oflaynsiz. Bu {{date}} holatida saqlangan nusxa.',
     unreachable: "KIVO bilan bog'lanib bo'lmadi. U javob berganda bu yuklanadi.",
     savedCopyUnreachable: "KIVO bilan bog'lanib bo'lmadi. Bu {{date}} holatida saqlangan nusxa.",
+    libraryRebuilt:
+      "Bu telefondagi suhbatlaringiz nusxasini o'qib bo'lmadi, shuning uchun u hisobingizdan qaytadan yuklanmoqda.",
     crashTitle: 'Nimadir xato ketdi',
     crashBody:
       "Bu ekran ishlamay qoldi. Qayta urinib ko'ring; takrorlansa, ilovani qayta ishga tushiring.",
@@ -147,14 +149,19 @@ export const uz: Catalogue = {
     delete: "O'chirish",
     deleteTitle: "Bu suhbat o'chirilsinmi?",
     deleteBody: "Buni qaytarib bo'lmaydi.",
+    renameField: 'Nomi',
+    deleteNamed: "“{{title}}” suhbati o'chirilsinmi?",
+    actionsFor: '{{title}} uchun amallar',
+    export: 'Eksport qilish',
     loadError: "Tarixingizni yuklab bo'lmadi.",
     loadMore: 'Yana yuklash',
-    renameItem: "{{title}} nomini o'zgartirish",
-    deleteItem: "{{title}} suhbatini o'chirish",
-    exportItem: '{{title}} suhbatini eksport qilish',
     search: "Nomi bo'yicha qidirish",
     noMatches: 'Nomida “{{query}}” bor suhbat topilmadi.',
     searchingOlder: 'Oldingi suhbatlar orasidan qidirilmoqda…',
+    foundInMessages: 'Xabarlarda topildi',
+    searchIncomplete:
+      "Suhbatlaringiz hali bu telefonga saqlanmoqda, shuning uchun ba'zi natijalar ko'rinmasligi mumkin.",
+    openHit: '“{{title}}” suhbatini ochish, topilgan joy: {{snippet}}',
   },
   auth: {
     signInTitle: 'Qaytganingizdan xursandmiz',
@@ -254,6 +261,34 @@ export const uz: Catalogue = {
     denied:
       'Mikrofonga ruxsat berilmagan. Ovoz bilan yozish uchun telefon sozlamalarida KIVO AI ga ruxsat bering.',
     failed: "Ovozli kiritish hozir ishlamayapti. Qayta urinib ko'ring yoki xabarni yozing.",
+  },
+  lock: {
+    title: 'KIVOni qulflash',
+    hint: "Qaytganingizda barmoq izi, yuz yoki ekran qulfini so'raydi. Yoqilganida KIVO ilovalar ro'yxatida bo'sh ko'rinadi va skrinshot olib bo'lmaydi.",
+    unavailable:
+      "Avval telefon sozlamalarida ekran qulfini (PIN, chizma, parol yoki barmoq izi) o'rnating: KIVO u bilan qulflanadi.",
+    after: 'Qulflash vaqti',
+    immediately: 'Darhol',
+    oneMinute: '1 daqiqa',
+    fiveMinutes: '5 daqiqa',
+    fifteenMinutes: '15 daqiqa',
+    locked: 'KIVO qulflangan',
+    reason: "Suhbatlaringizni ko'rish uchun KIVO qulfini oching",
+    unlock: 'Qulfni ochish',
+  },
+  replyNotice: {
+    channel: 'Javoblar',
+    untitled: 'Yangi suhbat',
+    ready: 'Javobingiz tayyor.',
+  },
+  widget: {
+    pickerRecent: "KIVOdan so'rang va so'nggi suhbatlar",
+    untitled: 'Nomsiz suhbat',
+    ask: "KIVOdan so'rang",
+    voice: 'Ovozli kiritish',
+    translate: 'Tarjima',
+    openApp: "Suhbatlaringizni ko'rish uchun KIVOni oching",
+    empty: "Hozircha suhbatlar yo'q",
   },
   system: {
     translateWith: 'KIVO bilan tarjima qilish',

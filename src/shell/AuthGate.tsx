@@ -4,6 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { isSupabaseConfigured, useAuth } from '@/backend/session';
+import { LockCover } from '@/lock';
+import { ReplyNoticeHost } from '@/notify';
 import { usePendingIncoming } from '@/screens/incoming/incoming';
 import { Skeleton, Text, useTheme } from '@/ui';
 
@@ -52,7 +54,10 @@ export function AuthGate() {
 
   return (
     // The route table supplies the screens: (auth), (tabs), auth-callback, reset-password.
-    <Stack screenOptions={{ headerShown: false }} />
+    <LockCover>
+      <Stack screenOptions={{ headerShown: false }} />
+      <ReplyNoticeHost />
+    </LockCover>
   );
 }
 

@@ -8,7 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient, wireReachRetry } from '@/backend/resources';
 import { dropDeviceWideData } from '@/backend/resources/legacyData';
 import { AuthProvider } from '@/backend/session';
+import { wireLockToAppState } from '@/lock';
+import { wireReplyNotices } from '@/notify';
 import { DialogHost, ThemeProvider } from '@/ui';
+import { WidgetSync } from '@/widget/WidgetSync';
 
 import { AuthGate } from './AuthGate';
 import { wireFocusToAppState } from './focus';
@@ -18,6 +21,8 @@ import { useAdoptAccountSettings } from './useAdoptAccountSettings';
 wireFocusToAppState();
 wireOnlineToNetwork();
 wireReachRetry(queryClient);
+wireLockToAppState();
+wireReplyNotices();
 void dropDeviceWideData();
 
 export function RootLayout() {
@@ -31,6 +36,7 @@ export function RootLayout() {
             <ThemeProvider>
               <LanguageSync />
               <AccountSettings />
+              <WidgetSync />
               <AuthGate />
               <DialogHost />
             </ThemeProvider>

@@ -23,5 +23,6 @@ export * from './focusRing';
 export * from './handOffFocus';
 export * from './Announcer';
 export * from './Dialog';
+export * from './ActionMenu';
 export * from './DialogHost';
 export * from './SavedCopyNotice';

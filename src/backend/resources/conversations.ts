@@ -14,24 +14,16 @@ import {
   type ConversationPage,
   type ConversationSummary,
 } from '../contract';
+import { forgetStoredConversation } from './accountCache';
+import { conversationPath, fetchConversationPage } from './conversationRequests';
 import { useSignedIn } from './signedIn';
 
 export type { ConversationPage, ConversationSummary };
+export { conversationPath, conversationsPagePath } from './conversationRequests';
 
 export const conversationsKey = ['conversations'] as const;
 export const allConversationsKey = ['conversations', 'all'] as const;
 export const recentConversationsKey = ['conversations', 'recent'] as const;
-
-export function conversationPath(id: string): string {
-  return `/v1/conversations/${encodeURIComponent(id)}`;
-}
-
-/** The first page has no query; later pages pass the server's cursor as it came. */
-export function conversationsPagePath(cursor: string): string {
-  return cursor === ''
-    ? '/v1/conversations'
-    : `/v1/conversations?cursor=${encodeURIComponent(cursor)}`;
-}
 
 /** Both conversation lists, after anything that changes them. */
 export function invalidateConversations(client: QueryClient): Promise<void> {
@@ -62,8 +54,7 @@ export function adjacentConversation(
 export function useConversations() {
   return useInfiniteQuery({
     queryKey: allConversationsKey,
-    queryFn: ({ pageParam }) =>
-      api(conversationsPagePath(pageParam), { schema: conversationPageSchema }),
+    queryFn: ({ pageParam }) => fetchConversationPage(pageParam),
     initialPageParam: '',
     enabled: useSignedIn(),
     // An empty cursor would ask for the first page again, so it ends the list too.
@@ -114,6 +105,7 @@ export function useDeleteConversation() {
       deletionListeners.forEach((listener) => listener(id));
       // Nor does its saved copy outlive it (the key is `messagesKey`, which builds on this file).
       client.removeQueries({ queryKey: ['messages', id], exact: true });
+      void forgetStoredConversation(id);
       void invalidateConversations(client);
     },
   });

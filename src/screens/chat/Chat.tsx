@@ -40,13 +40,21 @@ import { useReplyAnnouncement } from './reply/replyAnnouncement';
 import { useConversation } from './session/useConversation';
 import { useChatShortcuts } from './useChatShortcuts';
 
-type ChatParams = { id: string; tool: string; prompt: string; start: string; pick: string };
+type ChatParams = {
+  id: string;
+  tool: string;
+  prompt: string;
+  send: string;
+  start: string;
+  pick: string;
+};
 
 export function Chat() {
   const params = useLocalSearchParams<{
     id?: string | string[];
     tool?: string | string[];
     prompt?: string | string[];
+    send?: string | string[];
     start?: string | string[];
     pick?: string | string[];
   }>();
@@ -55,7 +63,7 @@ export function Chat() {
   const routeActions = useMemo(
     () => ({
       clearId: () => navigation.setParams({ id: undefined }),
-      clearPrompt: () => navigation.setParams({ prompt: undefined }),
+      clearPrompt: () => navigation.setParams({ prompt: undefined, send: undefined }),
       clearStart: () => navigation.setParams({ start: undefined }),
       // Only the parameter changes: the screen stays as it is, and a reload reopens it.
       setId: (id: string) => navigation.setParams({ id }),
@@ -69,6 +77,7 @@ export function Chat() {
       id: firstParam(params.id),
       tool: firstParam(params.tool),
       prompt: firstParam(params.prompt),
+      send: firstParam(params.send) === '1',
       start: firstParam(params.start),
     },
     routeActions,

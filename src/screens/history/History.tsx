@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused } from 'expo-router';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -6,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import {
   useConversations,
+  useLibrarySearch,
   useDeleteConversation,
   useRenameConversation,
   type ConversationSummary,
@@ -17,6 +17,7 @@ import { openChat } from '@/screens/common/openChat';
 import { useScreenShortcut } from '@/screens/common/shortcuts/requests';
 import { useExportConversation } from '@/screens/common/useExportConversation';
 import {
+  ActionMenu,
   Button,
   Card,
   EmptyState,
@@ -29,10 +30,11 @@ import {
   Skeleton,
   spacing,
   Text,
-  useTheme,
+  type MenuItem,
 } from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
+import { LibraryHits } from './LibraryHits';
 import { filterByTitle } from './titleFilter';
 import { useSearchAllPages } from './useSearchAllPages';
 
@@ -54,6 +56,7 @@ export function History() {
   const untitled = t('history.untitled');
   const shown = useMemo(() => filterByTitle(items, query, untitled), [items, query, untitled]);
   const searching = useSearchAllPages(list, query.trim() !== '');
+  const hits = useLibrarySearch(query).data ?? [];
 
   const startRename = useCallback((item: ConversationSummary) => {
     setTarget(item);
@@ -77,8 +80,9 @@ export function History() {
   const { mutate: removeConversation } = remove;
   const askDelete = useCallback(
     (item: ConversationSummary) => {
+      // The question names the conversation: two cards can look alike.
       confirmDestructive({
-        title: t('history.deleteTitle'),
+        title: t('history.deleteNamed', { title: item.title ?? t('history.untitled') }),
         message: t('history.deleteBody'),
         cancelText: t('common.cancel'),
         confirmText: t('history.delete'),
@@ -91,12 +95,10 @@ export function History() {
     [t, removeConversation],
   );
 
-  const { hasNextPage, isFetchingNextPage, isError, fetchNextPage, refetch } = list;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage && !isError) {
-      void fetchNextPage({ cancelRefetch: false });
-    }
-  }, [hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
+  const { hasNextPage, isFetching, isError, fetchNextPage, refetch } = list;
+  const loadMore = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
+  // A refresh in flight would swallow the request, so it waits for that too.
+  const paging = { more: hasNextPage && !isError, busy: isFetching, loadMore };
   const refresh = useCallback(() => refetch(), [refetch]);
 
   // Ctrl/⌘+K: the search field, once this screen shows it.
@@ -153,7 +155,8 @@ export function History() {
             clearButtonMode="while-editing"
           />
         </View>
-        {searching || shown.length === 0 ? (
+        {query.trim() !== '' ? <LibraryHits hits={hits} /> : null}
+        {searching || (shown.length === 0 && hits.length === 0) ? (
           // Announced as the user types, not only when it is reached.
           <Text
             tone="secondary"
@@ -190,7 +193,7 @@ export function History() {
       renderItem={renderCard}
       header={header}
       footer={footer}
-      onEndReached={loadMore}
+      paging={paging}
       onRefresh={refresh}
     >
       <RenameDialog
@@ -214,6 +217,11 @@ type CardProps = {
   onDelete: (item: ConversationSummary) => void;
 };
 
+/**
+ * A conversation's card: the title takes the row (up to two lines, so two long
+ * titles that begin alike still differ), and its actions wait in a menu behind
+ * "⋯", or a long press on the phone, with Delete last.
+ */
 const ConversationCard = memo(function ConversationCard({
   item,
   onRename,
@@ -221,10 +229,31 @@ const ConversationCard = memo(function ConversationCard({
   onDelete,
 }: CardProps) {
   const { t } = useTranslation();
-  const { colors } = useTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
   const title = item.title ?? t('history.untitled');
   const tool = t(`tools.${item.tool}`);
   const date = formatDate(item.updatedAt);
+  const actions: MenuItem[] = [
+    {
+      key: 'rename',
+      label: t('history.rename'),
+      icon: 'pencil-outline',
+      onPress: () => onRename(item),
+    },
+    {
+      key: 'export',
+      label: t('history.export'),
+      icon: 'download-outline',
+      onPress: () => onExport(item),
+    },
+    {
+      key: 'delete',
+      label: t('history.delete'),
+      icon: 'trash-outline',
+      tone: 'danger',
+      onPress: () => onDelete(item),
+    },
+  ];
 
   return (
     <Card style={styles.card}>
@@ -233,8 +262,9 @@ const ConversationCard = memo(function ConversationCard({
         accessibilityRole="button"
         // Named by what it shows: the title, the tool and the date.
         onPress={() => openChat({ id: item.id, tool: item.tool })}
+        onLongPress={() => setMenuOpen(true)}
       >
-        <Text variant="headline" numberOfLines={1}>
+        <Text variant="headline" numberOfLines={2}>
           {title}
         </Text>
         <Text variant="caption" tone="tertiary" numberOfLines={1}>
@@ -242,32 +272,25 @@ const ConversationCard = memo(function ConversationCard({
         </Text>
       </Pressable>
       <Pressable
-        style={styles.action}
-        hitSlop={6}
+        style={styles.menuButton}
         accessibilityRole="button"
-        accessibilityLabel={t('history.renameItem', { title })}
-        onPress={() => onRename(item)}
+        accessibilityLabel={t('history.actionsFor', { title })}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        accessibilityState={{ expanded: menuOpen }}
+        onPress={() => setMenuOpen(true)}
       >
-        <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} aria-hidden />
+        {/* A glyph of the text font: the cut-down icon font holds no ellipsis. */}
+        <Text variant="title" tone="secondary" aria-hidden>
+          ⋯
+        </Text>
       </Pressable>
-      <Pressable
-        style={styles.action}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={t('history.exportItem', { title })}
-        onPress={() => onExport(item)}
-      >
-        <Ionicons name="download-outline" size={20} color={colors.textSecondary} aria-hidden />
-      </Pressable>
-      <Pressable
-        style={styles.action}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={t('history.deleteItem', { title })}
-        onPress={() => onDelete(item)}
-      >
-        <Ionicons name="trash-outline" size={20} color={colors.danger} aria-hidden />
-      </Pressable>
+      <ActionMenu
+        visible={menuOpen}
+        label={t('history.actionsFor', { title })}
+        items={actions}
+        onClose={() => setMenuOpen(false)}
+      />
     </Card>
   );
 });
@@ -278,7 +301,7 @@ const styles = StyleSheet.create({
   search: { marginBottom: spacing.md },
   noMatches: { textAlign: 'center', marginVertical: spacing.lg },
   // The card's own padding moves onto the open area, so a press anywhere
-  // outside the two buttons opens the conversation.
+  // outside "⋯" opens the conversation.
   card: { flexDirection: 'row', alignItems: 'center', padding: 0, paddingRight: spacing.sm },
   open: {
     flex: 1,
@@ -287,5 +310,6 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.lg,
     paddingRight: spacing.sm,
   },
-  action: { padding: spacing.sm },
+  // A 48 press area at the row's end.
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

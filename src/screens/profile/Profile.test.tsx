@@ -100,7 +100,8 @@ describe('Profile account card', () => {
     serve();
     fireEvent.press(button('Try again'));
     expect(await screen.findByText('ann@example.com')).toBeOnTheScreen();
-    expect(screen.getAllByRole('switch')).toHaveLength(3);
+    // Push, product news, history, and this device's lock.
+    expect(screen.getAllByRole('switch')).toHaveLength(4);
   });
 });
 

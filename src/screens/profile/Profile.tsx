@@ -9,6 +9,7 @@ import {
   useUpdateSettings,
   type SettingsChange,
 } from '@/backend/resources';
+import { LockSettingsRows } from '@/lock';
 import { confirmDestructive, showNotice } from '@/screens/common/confirm';
 import { failureNoticeKey } from '@/screens/common/failureNotice';
 import { ShortcutsList } from '@/screens/common/shortcuts/ShortcutsList';
@@ -122,8 +123,8 @@ export function Profile() {
                   </Text>
                 </View>
                 <Input
+                  label={t('profile.displayName')}
                   placeholder={t('profile.displayName')}
-                  accessibilityLabel={t('profile.displayName')}
                   value={editor.text}
                   onChangeText={editor.setText}
                   maxLength={NAME_MAX_LENGTH}
@@ -203,6 +204,7 @@ export function Profile() {
                 value={record.settings.saveHistory}
                 onChange={(value) => sendSettings({ saveHistory: value })}
               />
+              <LockSettingsRows />
             </Card>
           </>
         ) : null}

@@ -7,9 +7,11 @@ type Props = {
   /** Shown as given: a change shows only once the updated account arrives. */
   value: boolean;
   onChange: (value: boolean) => void;
+  /** Shown but not switchable; the text beside says why. */
+  disabled?: boolean;
 };
 
-export function ToggleRow({ label, value, onChange }: Props) {
+export function ToggleRow({ label, value, onChange, disabled = false }: Props) {
   const { colors, isDark } = useTheme();
   // One thumb colour on and off.
   const thumb = isDark ? colors.text : colors.card;
@@ -19,12 +21,13 @@ export function ToggleRow({ label, value, onChange }: Props) {
       <Switch
         value={value}
         onValueChange={onChange}
+        disabled={disabled}
         // The off track in textTertiary: 3:1 against the card, where border would be 1.2:1.
         trackColor={{ true: colors.accent, false: colors.textTertiary }}
         thumbColor={thumb}
         accessible
         accessibilityLabel={label}
-        accessibilityState={{ checked: value }}
+        accessibilityState={{ checked: value, disabled }}
       />
     </View>
   );

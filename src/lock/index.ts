@@ -1,0 +1,3 @@
+export { LockCover } from './LockCover';
+export { LockSettingsRows } from './LockSettingsRows';
+export { wireLockToAppState } from './lockStore';

@@ -1,0 +1,1 @@
+export { ReplyNoticeHost, wireReplyNotices } from './ReplyNoticeHost';
