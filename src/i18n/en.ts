@@ -247,7 +247,7 @@ export const en = {
     find: 'Find in this conversation',
     previousConversation: 'Previous conversation',
     nextConversation: 'Next conversation',
-    help: 'Show these shortcuts',
+    listShortcuts: 'Show these shortcuts',
     close: 'Close',
   },
   incoming: {

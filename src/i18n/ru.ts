@@ -252,7 +252,7 @@ export const ru: Catalogue = {
     find: 'Найти в этом разговоре',
     previousConversation: 'Предыдущий разговор',
     nextConversation: 'Следующий разговор',
-    help: 'Показать сочетания клавиш',
+    listShortcuts: 'Показать сочетания клавиш',
     close: 'Закрыть',
   },
   incoming: {

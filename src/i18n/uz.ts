@@ -248,7 +248,7 @@ export const uz: Catalogue = {
     find: 'Shu suhbatdan topish',
     previousConversation: 'Oldingi suhbat',
     nextConversation: 'Keyingi suhbat',
-    help: "Tezkor tugmalarni ko'rsatish",
+    listShortcuts: "Tezkor tugmalarni ko'rsatish",
     close: 'Yopish',
   },
   incoming: {

@@ -26,7 +26,7 @@ export function ShortcutsHost() {
         case 'newChat':
           openChat({ tool: 'chat' });
           return;
-        case 'help':
+        case 'listShortcuts':
           setListing(true);
           return;
         default:

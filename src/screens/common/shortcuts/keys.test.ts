@@ -19,7 +19,7 @@ describe('which key press is which shortcut', () => {
     ['⌘+Shift+S', press('s', { metaKey: true, shiftKey: true }), 'find'],
     ['Alt+↑', press('ArrowUp', { altKey: true }), 'previousConversation'],
     ['Alt+↓', press('ArrowDown', { altKey: true }), 'nextConversation'],
-    ['?', press('?', { shiftKey: true }), 'help'],
+    ['?', press('?', { shiftKey: true }), 'listShortcuts'],
     ["Ctrl+S (the browser's save)", press('s', { ctrlKey: true }), null],
     ['Ctrl+Alt+K', press('k', { ctrlKey: true, altKey: true }), null],
     [

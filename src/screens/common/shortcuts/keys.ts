@@ -1,6 +1,6 @@
 /** What a key press on a large screen asks of the app. */
 export type Shortcut =
-  'search' | 'newChat' | 'find' | 'previousConversation' | 'nextConversation' | 'help';
+  'search' | 'newChat' | 'find' | 'previousConversation' | 'nextConversation' | 'listShortcuts';
 
 /** The parts of a key press that decide; `inTextField`: focus is in a field that takes text. */
 export type KeyPress = {
@@ -21,7 +21,7 @@ export const SHORTCUTS = [
   { shortcut: 'find', keys: ['Mod', 'Shift', 'S'] },
   { shortcut: 'previousConversation', keys: ['Alt', '↑'] },
   { shortcut: 'nextConversation', keys: ['Alt', '↓'] },
-  { shortcut: 'help', keys: ['?'] },
+  { shortcut: 'listShortcuts', keys: ['?'] },
 ] as const satisfies readonly { shortcut: Shortcut; keys: readonly string[] }[];
 
 /**
@@ -45,6 +45,6 @@ export function shortcutOf(press: KeyPress): Shortcut | null {
     if (key === 'ArrowDown') return 'nextConversation';
     return null;
   }
-  if (key === '?' && !press.altKey) return 'help';
+  if (key === '?' && !press.altKey) return 'listShortcuts';
   return null;
 }
