@@ -229,4 +229,38 @@ describe('large screens', () => {
       assert.deepEqual(found, []);
     });
   }
+
+  test('at expanded width the conversation list stands beside the open conversation, which each row opens in place', async () => {
+    const account = await createUser();
+    const token = await accessToken(account);
+    const first = await converse(token, 'First topic');
+    const second = await converse(token, 'Second topic');
+    const page = await newPage(browser(), { viewport: WIDTHS.expanded });
+    await signIn(page, account);
+    await openTab(page, 'Chat', '/chat');
+    const pane = page.getByRole('region', { name: 'Conversations' });
+    await pane.getByText('Second topic').waitFor();
+    await pane.getByText('First topic').click();
+    await page.waitForURL(new RegExp(`id=${first}`));
+    await page
+      .getByRole('region', { name: 'First topic' })
+      .getByText('First topic')
+      .first()
+      .waitFor();
+    assert.equal(await pane.locator('[aria-current="page"]').count(), 1);
+    assert.match((await pane.locator('[aria-current="page"]').textContent()) ?? '', /First topic/);
+    await screenshot(page, 'large-4-list-detail');
+
+    await pane.getByText('Second topic').click();
+    await page.waitForURL(new RegExp(`id=${second}`));
+    await pane.getByText('First topic').waitFor();
+    await action(page, 'New chat').click();
+    await page.waitForFunction(() => !new URL(location.href).searchParams.has('id'));
+    await pane.getByText('First topic').waitFor();
+
+    await page.setViewportSize(WIDTHS.compact);
+    await pane.waitFor({ state: 'detached' });
+    await page.setViewportSize(WIDTHS.expanded);
+    await pane.getByText('First topic').waitFor();
+  });
 });

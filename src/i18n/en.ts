@@ -141,6 +141,7 @@ export const en = {
   },
   history: {
     title: 'History',
+    conversations: 'Conversations',
     emptyTitle: 'Nothing here yet',
     emptyBody: 'Your chats will be listed here.',
     untitled: 'Untitled chat',

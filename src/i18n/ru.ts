@@ -145,6 +145,7 @@ export const ru: Catalogue = {
   },
   history: {
     title: 'История',
+    conversations: 'Разговоры',
     emptyTitle: 'Здесь пока пусто',
     emptyBody: 'Здесь появятся ваши чаты.',
     untitled: 'Чат без названия',

@@ -141,6 +141,7 @@ export const uz: Catalogue = {
   },
   history: {
     title: 'Tarix',
+    conversations: 'Suhbatlar',
     emptyTitle: "Hozircha bu yerda hech narsa yo'q",
     emptyBody: "Suhbatlaringiz shu yerda ko'rsatiladi.",
     untitled: 'Nomsiz suhbat',

@@ -7,20 +7,24 @@ import type { Shortcut } from '@/screens/common/shortcuts/keys';
 import { askScreen, dropAsked } from '@/screens/common/shortcuts/requests';
 import { ShortcutsList } from '@/screens/common/shortcuts/ShortcutsList';
 import { useKeyboardShortcuts } from '@/screens/common/shortcuts/useKeyboardShortcuts';
-import { Button, Dialog } from '@/ui';
+import { Button, Dialog, useSizeClass } from '@/ui';
 
 /** Answers the app's keyboard shortcuts while the tabs show, and lists them on "?". */
 export function ShortcutsHost() {
   const { t } = useTranslation();
   const pathname = usePathname();
   const [listing, setListing] = useState(false);
+  const listBeside = useSizeClass() === 'expanded';
 
   const run = useCallback(
     (shortcut: Shortcut) => {
       dropAsked();
       switch (shortcut) {
         case 'search':
-          if (pathname !== '/history') router.navigate('/history');
+          // The list beside an open conversation has the field already.
+          if (pathname !== '/history' && !(listBeside && pathname === '/chat')) {
+            router.navigate('/history');
+          }
           askScreen('search');
           return;
         case 'newChat':
@@ -34,7 +38,7 @@ export function ShortcutsHost() {
           if (pathname === '/chat') askScreen(shortcut);
       }
     },
-    [pathname],
+    [pathname, listBeside],
   );
   useKeyboardShortcuts(run);
 

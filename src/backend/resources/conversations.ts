@@ -35,6 +35,16 @@ export function fetchConversation(id: string): Promise<ConversationSummary> {
   return api(conversationPath(id), { schema: conversationSummarySchema });
 }
 
+/** A conversation's summary as History's list holds it, as far as it has loaded. */
+export function findConversation(client: QueryClient, id: string): ConversationSummary | null {
+  const list = client.getQueryData<InfiniteData<ConversationPage>>(allConversationsKey);
+  for (const page of list?.pages ?? []) {
+    const found = page.items.find((item) => item.id === id);
+    if (found) return found;
+  }
+  return null;
+}
+
 /**
  * The conversation `step` places after (1) or before (-1) `id` in History's
  * list as far as it has loaded; from a new chat (null) 1 is the newest one.

@@ -31,6 +31,7 @@ import {
   spacing,
   Text,
   type MenuItem,
+  useTheme,
 } from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
@@ -38,7 +39,12 @@ import { LibraryHits } from './LibraryHits';
 import { filterByTitle } from './titleFilter';
 import { useSearchAllPages } from './useSearchAllPages';
 
-export function History() {
+export type HistoryProps = {
+  /** Beside an open conversation (a large screen): its row is marked as the current one. */
+  selectedId?: string | null;
+};
+
+export function History({ selectedId }: HistoryProps = {}) {
   const { t } = useTranslation();
   const list = useConversations();
   const rename = useRenameConversation();
@@ -112,12 +118,13 @@ export function History() {
     ({ item }: { item: ConversationSummary }) => (
       <ConversationCard
         item={item}
+        selected={item.id === selectedId}
         onRename={startRename}
         onExport={exportCard}
         onDelete={askDelete}
       />
     ),
-    [startRename, exportCard, askDelete],
+    [startRename, exportCard, askDelete, selectedId],
   );
 
   const header = (
@@ -212,6 +219,8 @@ const conversationKey = (item: ConversationSummary) => item.id;
 
 type CardProps = {
   item: ConversationSummary;
+  /** The conversation open beside the list. */
+  selected: boolean;
   onRename: (item: ConversationSummary) => void;
   onExport: (item: ConversationSummary) => void;
   onDelete: (item: ConversationSummary) => void;
@@ -224,11 +233,13 @@ type CardProps = {
  */
 const ConversationCard = memo(function ConversationCard({
   item,
+  selected,
   onRename,
   onExport,
   onDelete,
 }: CardProps) {
   const { t } = useTranslation();
+  const { colors } = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   const title = item.title ?? t('history.untitled');
   const tool = t(`tools.${item.tool}`);
@@ -256,10 +267,17 @@ const ConversationCard = memo(function ConversationCard({
   ];
 
   return (
-    <Card style={styles.card}>
+    <Card
+      style={[
+        styles.card,
+        selected && { borderColor: colors.accent, backgroundColor: colors.accentSoft },
+      ]}
+    >
       <Pressable
         style={styles.open}
         accessibilityRole="button"
+        aria-current={selected ? 'page' : undefined}
+        accessibilityState={{ selected }}
         // Named by what it shows: the title, the tool and the date.
         onPress={() => openChat({ id: item.id, tool: item.tool })}
         onLongPress={() => setMenuOpen(true)}
