@@ -90,7 +90,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'kivo-ai',
     scheme: 'kivo',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Every orientation: tablets, unfolded phones and Chromebooks turn and resize the window.
+    orientation: 'default',
     userInterfaceStyle: 'automatic',
     icon: './assets/icon.png',
     backgroundColor: LIGHT_BG,

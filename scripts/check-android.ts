@@ -147,6 +147,7 @@ async function checkNativeProject(dir: string): Promise<void> {
   );
 
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  checkLargeScreens(application.$ as Record<string, string | undefined>, activity.$);
   const filters = activity['intent-filter'] ?? [];
   const schemeFilter = filters.find(
     (filter) =>
@@ -258,6 +259,23 @@ async function checkNativeProject(dir: string): Promise<void> {
 
 type Manifest = { version?: string; dependencies?: Record<string, string> };
 const readPackage = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Manifest;
+
+/** Tablets, foldables and Chromebooks: any orientation, and a window of any size. */
+function checkLargeScreens(
+  application: Record<string, string | undefined>,
+  activity: Record<string, string | undefined>,
+): void {
+  const orientation = activity['android:screenOrientation'];
+  expect(
+    orientation === undefined || ['unspecified', 'fullUser', 'user'].includes(orientation),
+    `no orientation lock (screenOrientation: ${orientation ?? 'unset'})`,
+  );
+  expect(
+    activity['android:resizeableActivity'] !== 'false' &&
+      application['android:resizeableActivity'] !== 'false',
+    'the window is resizable (resizeableActivity not false)',
+  );
+}
 
 /** Whether a version meets an exact pin or a `~` range, the forms the template uses. */
 function meets(version: string, range: string): boolean {

@@ -6,6 +6,7 @@ export const en = {
     tools: 'Tools',
     history: 'History',
     profile: 'Profile',
+    navigation: 'Sections',
   },
   common: {
     offline: "You're offline. This will load once you're back online.",
@@ -140,6 +141,7 @@ export const en = {
   },
   history: {
     title: 'History',
+    conversations: 'Conversations',
     emptyTitle: 'Nothing here yet',
     emptyBody: 'Your chats will be listed here.',
     untitled: 'Untitled chat',
@@ -238,6 +240,16 @@ export const en = {
       'Your profile, settings and conversations will be permanently removed. This cannot be undone.',
     deleteConfirm: 'Delete',
     loadError: "Couldn't load your account.",
+  },
+  shortcuts: {
+    title: 'Keyboard shortcuts',
+    search: 'Search conversations',
+    newChat: 'New chat',
+    find: 'Find in this conversation',
+    previousConversation: 'Previous conversation',
+    nextConversation: 'Next conversation',
+    listShortcuts: 'Show these shortcuts',
+    close: 'Close',
   },
   incoming: {
     useWith: 'Use the text with',

@@ -7,6 +7,7 @@ export const ru: Catalogue = {
     tools: 'Инструменты',
     history: 'История',
     profile: 'Профиль',
+    navigation: 'Разделы',
   },
   common: {
     offline: 'Нет подключения к сети. Загрузится, когда связь вернётся.',
@@ -144,6 +145,7 @@ export const ru: Catalogue = {
   },
   history: {
     title: 'История',
+    conversations: 'Разговоры',
     emptyTitle: 'Здесь пока пусто',
     emptyBody: 'Здесь появятся ваши чаты.',
     untitled: 'Чат без названия',
@@ -243,6 +245,16 @@ export const ru: Catalogue = {
       'Ваш профиль, настройки и разговоры будут удалены безвозвратно. Это действие нельзя отменить.',
     deleteConfirm: 'Удалить',
     loadError: 'Не удалось загрузить аккаунт.',
+  },
+  shortcuts: {
+    title: 'Сочетания клавиш',
+    search: 'Поиск по разговорам',
+    newChat: 'Новый чат',
+    find: 'Найти в этом разговоре',
+    previousConversation: 'Предыдущий разговор',
+    nextConversation: 'Следующий разговор',
+    listShortcuts: 'Показать сочетания клавиш',
+    close: 'Закрыть',
   },
   incoming: {
     useWith: 'Открыть текст в',

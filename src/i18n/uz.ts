@@ -7,6 +7,7 @@ export const uz: Catalogue = {
     tools: 'Vositalar',
     history: 'Tarix',
     profile: 'Profil',
+    navigation: "Bo'limlar",
   },
   common: {
     offline: 'Siz oflaynsiz. Internet qaytganda bu yuklanadi.',
@@ -140,6 +141,7 @@ export const uz: Catalogue = {
   },
   history: {
     title: 'Tarix',
+    conversations: 'Suhbatlar',
     emptyTitle: "Hozircha bu yerda hech narsa yo'q",
     emptyBody: "Suhbatlaringiz shu yerda ko'rsatiladi.",
     untitled: 'Nomsiz suhbat',
@@ -239,6 +241,16 @@ export const uz: Catalogue = {
       "Profilingiz, sozlamalaringiz va suhbatlaringiz butunlay o'chiriladi. Buni qaytarib bo'lmaydi.",
     deleteConfirm: "O'chirish",
     loadError: "Hisobingizni yuklab bo'lmadi.",
+  },
+  shortcuts: {
+    title: 'Tezkor tugmalar',
+    search: 'Suhbatlarni qidirish',
+    newChat: 'Yangi chat',
+    find: 'Shu suhbatdan topish',
+    previousConversation: 'Oldingi suhbat',
+    nextConversation: 'Keyingi suhbat',
+    listShortcuts: "Tezkor tugmalarni ko'rsatish",
+    close: 'Yopish',
   },
   incoming: {
     useWith: 'Matn uchun vosita',

@@ -24,7 +24,7 @@ import { EndReach } from './endReach';
 import { PullToRefresh } from './PullToRefresh';
 import { Text } from './Text';
 import { useTheme } from './theme';
-import { spacing } from './tokens';
+import { layout, spacing } from './tokens';
 
 /** A list that loads its next page as the reader comes near its end. */
 export type Paging = {
@@ -181,7 +181,13 @@ function Separator() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   fill: { flex: 1 },
-  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xxl },
+  content: {
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xxl,
+    width: '100%',
+    maxWidth: layout.readableWidth + 2 * spacing.xl,
+    alignSelf: 'center',
+  },
   title: { marginBottom: spacing.lg },
   separator: { height: spacing.md },
 });

@@ -1,4 +1,5 @@
 export * from './tokens';
+export * from './sizeClass';
 export * from './fontScale';
 export * from './theme';
 export * from './settings';

@@ -3,6 +3,7 @@ import {
   useMutation,
   useQuery,
   useQueryClient,
+  type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
 
@@ -32,6 +33,32 @@ export function invalidateConversations(client: QueryClient): Promise<void> {
 /** One conversation's summary (its title), for a screen that opened it by its id. */
 export function fetchConversation(id: string): Promise<ConversationSummary> {
   return api(conversationPath(id), { schema: conversationSummarySchema });
+}
+
+/** A conversation's summary as History's list holds it, as far as it has loaded. */
+export function findConversation(client: QueryClient, id: string): ConversationSummary | null {
+  const list = client.getQueryData<InfiniteData<ConversationPage>>(allConversationsKey);
+  for (const page of list?.pages ?? []) {
+    const found = page.items.find((item) => item.id === id);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * The conversation `step` places after (1) or before (-1) `id` in History's
+ * list as far as it has loaded; from a new chat (null) 1 is the newest one.
+ */
+export function adjacentConversation(
+  client: QueryClient,
+  id: string | null,
+  step: 1 | -1,
+): ConversationSummary | null {
+  const list = client.getQueryData<InfiniteData<ConversationPage>>(allConversationsKey);
+  const items = list?.pages.flatMap((page) => page.items) ?? [];
+  const at = id === null ? -1 : items.findIndex((item) => item.id === id);
+  if (at === -1 && id !== null) return null;
+  return items[at + step] ?? null;
 }
 
 export function useConversations() {

@@ -38,6 +38,7 @@ import { MessageRow } from './list/MessageRow';
 import { ReplyAnnouncer } from './reply/ReplyAnnouncer';
 import { useReplyAnnouncement } from './reply/replyAnnouncement';
 import { useConversation } from './session/useConversation';
+import { useChatShortcuts } from './useChatShortcuts';
 
 type ChatParams = {
   id: string;
@@ -101,6 +102,7 @@ export function Chat() {
     closeFind();
     returnFocus();
   }, [closeFind, returnFocus]);
+  useChatShortcuts({ conversationId, showFind: find.show, canFind: messages.length > 0 });
   const { exportConversation, busy: exporting } = useExportConversation();
   const saved = conversationId !== null && messages.some((message) => isSaved(message));
   // Another conversation, or none, stops a reply being read and the search in this one.

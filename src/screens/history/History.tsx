@@ -1,4 +1,5 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,6 +14,7 @@ import { confirmDestructive, showNotice } from '@/screens/common/confirm';
 import { failureNoticeKey } from '@/screens/common/failureNotice';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
+import { useScreenShortcut } from '@/screens/common/shortcuts/requests';
 import { useExportConversation } from '@/screens/common/useExportConversation';
 import {
   ActionMenu,
@@ -20,6 +22,7 @@ import {
   Card,
   EmptyState,
   Input,
+  type InputHandle,
   ListScreen,
   Pressable,
   QueryState,
@@ -28,6 +31,7 @@ import {
   spacing,
   Text,
   type MenuItem,
+  useTheme,
 } from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
@@ -35,7 +39,12 @@ import { LibraryHits } from './LibraryHits';
 import { filterByTitle } from './titleFilter';
 import { useSearchAllPages } from './useSearchAllPages';
 
-export function History() {
+export type HistoryProps = {
+  /** Beside an open conversation (a large screen): its row is marked as the current one. */
+  selectedId?: string | null;
+};
+
+export function History({ selectedId }: HistoryProps = {}) {
   const { t } = useTranslation();
   const list = useConversations();
   const rename = useRenameConversation();
@@ -98,17 +107,24 @@ export function History() {
   const paging = { more: hasNextPage && !isError, busy: isFetching, loadMore };
   const refresh = useCallback(() => refetch(), [refetch]);
 
+  // Ctrl/⌘+K: the search field, once this screen shows it.
+  const searchField = useRef<InputHandle>(null);
+  const focusSearch = useCallback(() => searchField.current?.focus(), []);
+  const focused = useIsFocused();
+  useScreenShortcut('search', focusSearch, focused && list.data !== undefined && items.length > 0);
+
   // Cards keep their props between pages, so a new page draws only its own cards.
   const renderCard = useCallback(
     ({ item }: { item: ConversationSummary }) => (
       <ConversationCard
         item={item}
+        selected={item.id === selectedId}
         onRename={startRename}
         onExport={exportCard}
         onDelete={askDelete}
       />
     ),
-    [startRename, exportCard, askDelete],
+    [startRename, exportCard, askDelete, selectedId],
   );
 
   const header = (
@@ -134,6 +150,7 @@ export function History() {
       >
         <View style={styles.search}>
           <Input
+            ref={searchField}
             icon="search-outline"
             placeholder={t('history.search')}
             accessibilityLabel={t('history.search')}
@@ -202,6 +219,8 @@ const conversationKey = (item: ConversationSummary) => item.id;
 
 type CardProps = {
   item: ConversationSummary;
+  /** The conversation open beside the list. */
+  selected: boolean;
   onRename: (item: ConversationSummary) => void;
   onExport: (item: ConversationSummary) => void;
   onDelete: (item: ConversationSummary) => void;
@@ -214,11 +233,13 @@ type CardProps = {
  */
 const ConversationCard = memo(function ConversationCard({
   item,
+  selected,
   onRename,
   onExport,
   onDelete,
 }: CardProps) {
   const { t } = useTranslation();
+  const { colors } = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   const title = item.title ?? t('history.untitled');
   const tool = t(`tools.${item.tool}`);
@@ -246,10 +267,17 @@ const ConversationCard = memo(function ConversationCard({
   ];
 
   return (
-    <Card style={styles.card}>
+    <Card
+      style={[
+        styles.card,
+        selected && { borderColor: colors.accent, backgroundColor: colors.accentSoft },
+      ]}
+    >
       <Pressable
         style={styles.open}
         accessibilityRole="button"
+        aria-current={selected ? 'page' : undefined}
+        accessibilityState={{ selected }}
         // Named by what it shows: the title, the tool and the date.
         onPress={() => openChat({ id: item.id, tool: item.tool })}
         onLongPress={() => setMenuOpen(true)}

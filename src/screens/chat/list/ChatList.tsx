@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useReducedMotion, useTheme } from '@/ui';
+import { layout, useReducedMotion, useTheme } from '@/ui';
 
 import type { ChatMessage } from '../session/conversation';
 import { matchOffset, useFindMarks, type FindMarks } from './findMarks';
@@ -351,7 +351,14 @@ export function ChatList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingVertical: 12 },
+  // Lines stay readable on a large screen: the column is centred at the message width.
+  content: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    width: '100%',
+    maxWidth: layout.messageWidth + 32,
+    alignSelf: 'center',
+  },
   gap: { paddingTop: 14 },
   emptyRow: { height: EMPTY_ROW_HEIGHT },
   // On the web the rows out of sight are not laid out or painted: each frame

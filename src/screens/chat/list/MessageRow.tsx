@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { radius, spacing, Text, useTheme } from '@/ui';
+import { layout, radius, spacing, Text, useTheme } from '@/ui';
 
 import { FindNeedle, MarkedText } from '../actions/MarkedText';
 import { MessageActions } from '../actions/MessageActions';
@@ -69,8 +69,10 @@ export const MessageRow = memo(function MessageRow({
         ]}
       >
         {isUser ? (
-          <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
-            <MarkedText text={message.content} />
+          <View style={styles.bubbleLane}>
+            <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
+              <MarkedText text={message.content} />
+            </View>
           </View>
         ) : empty ? (
           <Text variant="callout" tone="secondary">
@@ -116,8 +118,13 @@ const styles = StyleSheet.create({
     margin: -spacing.sm,
     padding: spacing.sm - 2,
   },
+  // Most of a phone's row, at most a share of the message width on a large screen.
+  bubbleLane: {
+    width: '85%',
+    maxWidth: layout.messageWidth * layout.bubbleShare,
+    alignItems: 'flex-end',
+  },
   bubble: {
-    maxWidth: '85%',
     borderRadius: 18,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
