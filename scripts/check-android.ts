@@ -25,6 +25,7 @@ import androidEntries from '../plugins/androidEntries';
 import { en } from '../src/i18n/en';
 import { ru } from '../src/i18n/ru';
 import { uz } from '../src/i18n/uz';
+import { checkMarkdownLinked, checkMarkdownSupport } from './checkMarkdownLibrary';
 import { buildEnv, exportApp, metroCache, root } from './startup/build';
 
 const { SELECTION_ENTRIES, SHORTCUTS } = androidEntries;
@@ -345,6 +346,7 @@ async function prebuild(): Promise<void> {
     checkVersions(dir, output);
     await checkNativeProject(dir);
     await checkLinkedModules(dir);
+    checkMarkdownLinked(dir, expect);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -389,6 +391,7 @@ async function bytecodeSize(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  checkMarkdownSupport(root, expect);
   await prebuild();
   await bytecodeSize();
   if (failures.length > 0) {

@@ -2,14 +2,15 @@
 // native assets (tree-sitter runtime and grammars for Android and iOS code
 // colours, RaTeX for iOS math) arrived. Its own download step needs github.com
 // and fails quietly without it; the web build needs none of them.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 const library = join('node_modules', 'react-native-enriched-markdown');
-const grammars = join(library, 'cpp', 'highlight', 'vendor', 'grammars');
+// The stamp the library's Android build checks before compiling code colours.
+const stamp = join(library, 'cpp', 'highlight', 'vendor', 'grammars', '.stamp');
 
 if (existsSync(library)) {
-  const fetched = existsSync(grammars) && readdirSync(grammars).length > 0;
+  const fetched = existsSync(stamp);
   process.stdout.write(
     fetched
       ? 'enriched-markdown: native assets present (tree-sitter grammars, RaTeX).\n'
