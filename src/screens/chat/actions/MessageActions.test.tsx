@@ -120,13 +120,9 @@ describe('share and select', () => {
     expect(onCopy).not.toHaveBeenCalled();
   });
 
-  it('opens the reply as selectable text on a sheet of its own, and closes it', () => {
+  it('offers no sheet to select text: the reply is selected where it stands', () => {
     renderReply(REPLY);
     press('More actions for reply');
-    press('Select text in reply');
-    const text = screen.getByText(REPLY);
-    expect(text.props.selectable).toBe(true);
-    press('Close');
-    expect(screen.queryByText(REPLY)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Select text in reply' })).toBeNull();
   });
 });

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Pressable, spacing, Text } from '@/ui';
 
 import type { ChatMessage } from '../session/conversation';
 import { doneFeedback } from '../feedback';
-import { SelectTextSheet } from './SelectTextSheet';
 import { shareText } from './share';
 import { readAloud, stopReading, useSpeaking } from './speech';
 
@@ -56,9 +55,6 @@ function Action({ text, label, onPress, expanded }: ActionProps) {
   );
 }
 
-// The web build selects a reply's text where it stands; the phone opens it on a sheet.
-const SELECT_ON_SHEET = Platform.OS !== 'web';
-
 /**
  * What can be done with one message. A reply keeps its rarer actions behind
  * "More", so the row fits a phone's width in every language.
@@ -77,7 +73,6 @@ export function MessageActions({
   const { t, i18n } = useTranslation();
   const speaking = useSpeaking(message.id);
   const [more, setMore] = useState(false);
-  const [selecting, setSelecting] = useState(false);
   const isUser = message.role === 'USER';
 
   const copy = () => {
@@ -156,17 +151,7 @@ export function MessageActions({
               onPress={() => readAloud(message.id, message.content, i18n.language)}
             />
           )}
-          {SELECT_ON_SHEET ? (
-            <Action
-              text={t('chat.selectText')}
-              label={t('chat.selectReplyText')}
-              onPress={() => setSelecting(true)}
-            />
-          ) : null}
         </View>
-      ) : null}
-      {selecting ? (
-        <SelectTextSheet text={message.content} onClose={() => setSelecting(false)} />
       ) : null}
     </>
   );
