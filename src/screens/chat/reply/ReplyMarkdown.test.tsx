@@ -4,7 +4,10 @@ import { EnrichedMarkdownText } from 'react-native-enriched-markdown';
 import '@/i18n';
 import { render, screen } from '@/test-utils';
 
-import { ReplyMarkdown } from './ReplyMarkdown';
+import { isOpenableLink } from '../session/conversation';
+import { NOT_OPENABLE } from './markdownTheme';
+// The drawn reply itself: under jest-expo the app counts as running in Expo Go.
+import { ReplyMarkdown } from './ReplyMarkdownView';
 
 /** What the library is asked to draw, and how. */
 function drawn() {
@@ -45,5 +48,17 @@ describe('ReplyMarkdown', () => {
     expect(open).not.toHaveBeenCalled();
     drawn().onLinkPress({ url: 'https://example.com' });
     expect(open).toHaveBeenCalledWith('https://example.com');
+  });
+
+  it.each([
+    'https://a.b',
+    'HTTP://a.b',
+    'mailto:a@b.c',
+    'tel:+100',
+    'kivo://x',
+    'javascript:x',
+    'xhttps://a',
+  ])('%s looks like a link only when it opens', (url) => {
+    expect(new RegExp(NOT_OPENABLE).test(url)).toBe(!isOpenableLink(url));
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { Linking, Platform, View, type TextStyle } from 'react-native';
 import {
   EnrichedMarkdownText,
@@ -14,9 +14,12 @@ import { darkSyntax, lightSyntax, Text, useTheme, type ThemeColors } from '@/ui'
 
 import { isOpenableLink } from '../session/conversation';
 import { tidyStreaming } from './markdown/tidy';
+import { growMarkdownBlocks, type Blocks } from './markdownBlocks';
 import { codeStyles, replyStyle } from './markdownTheme';
 import { replyRenderers } from './replyRenderers';
 import { TableRegions } from './TableRegions';
+
+export { parserReady } from './markdown/parserReady';
 
 // Replies are model output: only web and mail addresses may leave the app.
 function openLink({ url }: LinkPressEvent) {
@@ -58,6 +61,47 @@ function lookOf(colors: ThemeColors, isDark: boolean): Look {
   return look;
 }
 
+// On the web each finished block is a component of its own, so a growing reply
+// parses and draws only its last block again. The phone keeps the reply one
+// native text, so a selection can run across all of it.
+const SPLIT = Platform.OS === 'web';
+
+type BlockProps = { markdown: string; look: Look; live: boolean; last: boolean };
+
+const Block = memo(function Block({ markdown, look, live, last }: BlockProps) {
+  const { colors } = useTheme();
+  return (
+    <EnrichedMarkdownText
+      markdown={markdown}
+      flavor="github"
+      markdownStyle={look.style}
+      containerStyle={CONTAINER}
+      md4cFlags={FLAGS}
+      renderers={live ? look.live : look.done}
+      onLinkPress={openLink}
+      streamingAnimation={live}
+      streamingConfig={STREAMING}
+      selectionColor={colors.accentSoft}
+      // Blocks above the last keep their spacing to the next.
+      allowTrailingMargin={!last}
+    />
+  );
+});
+
+// While no new block is finished the list is the same array, and this is skipped.
+const FinishedBlocks = memo(function FinishedBlocks({
+  blocks,
+  look,
+}: {
+  blocks: readonly string[];
+  look: Look;
+}) {
+  // Blocks only ever grow at the end, so a position names one block.
+  return blocks.map((block, index) => (
+    <Block key={index} markdown={block} look={look} live={false} last={false} />
+  ));
+});
+
 /** An assistant reply: Markdown, or "…" while nothing has arrived yet. */
 export const ReplyMarkdown = memo(function ReplyMarkdown({
   content,
@@ -76,26 +120,24 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   // Drawn between frames: text arriving meanwhile joins the next drawing.
   const shown = useDeferredValue(content);
   const live = useDeferredValue(growing);
-  const markdown = useMemo(
-    () => (live || stopped ? tidyStreaming(shown) : shown),
-    [shown, live, stopped],
+  // The split of the text drawn last, which the next, longer text builds on.
+  const [previous] = useState<{ blocks: Blocks | null }>(() => ({ blocks: null }));
+  const blocks = useMemo(() => {
+    if (!SPLIT) return { text: shown, finished: [], last: shown };
+    previous.blocks = growMarkdownBlocks(previous.blocks, shown);
+    return previous.blocks;
+  }, [previous, shown]);
+  // Only the last block can end in the middle of something.
+  const last = useMemo(
+    () => (live || stopped ? tidyStreaming(blocks.last) : blocks.last),
+    [blocks.last, live, stopped],
   );
   if (shown === '') return <Text tone="tertiary">…</Text>;
   return (
     <View>
       <TableRegions>
-        <EnrichedMarkdownText
-          markdown={markdown}
-          flavor="github"
-          markdownStyle={look.style}
-          containerStyle={CONTAINER}
-          md4cFlags={FLAGS}
-          renderers={live ? look.live : look.done}
-          onLinkPress={openLink}
-          streamingAnimation={live}
-          streamingConfig={STREAMING}
-          selectionColor={colors.accentSoft}
-        />
+        <FinishedBlocks blocks={blocks.finished} look={look} />
+        <Block key={blocks.finished.length} markdown={last} look={look} live={live} last />
       </TableRegions>
       {stopped ? (
         <Text variant="caption" tone="tertiary">

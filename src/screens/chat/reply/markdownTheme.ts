@@ -6,6 +6,12 @@ import { scaleType, type SyntaxColors, type ThemeColors } from '@/ui';
 /** A monospace face on every platform; the web's generic family included. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
+/**
+ * Every address but web and mail ones, which are all that leave the app (in
+ * any case: the library takes a pattern without flags).
+ */
+export const NOT_OPENABLE = '^(?!([hH][tT][tT][pP][sS]?|[mM][aA][iI][lL][tT][oO]):)';
+
 const body = scaleType({ fontSize: 16, lineHeight: 22 });
 
 function heading(
@@ -88,6 +94,8 @@ export function replyStyle(colors: ThemeColors, syntax: SyntaxColors): MarkdownS
       },
     },
     link: { color: colors.accent, underline: true },
+    // A link that does not open keeps none of a link's look: nothing to tap.
+    linkVariants: { [NOT_OPENABLE]: { color: colors.text, underline: false } },
     table: {
       ...body,
       color: colors.text,
