@@ -69,8 +69,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 209 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(209);
+  it('hold the same 207 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(207);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(
