@@ -7,14 +7,8 @@ import type { ReplyMarkdown as View } from './ReplyMarkdownView';
 
 // The Markdown renderer is a chunk of its own (md4c's WebAssembly another),
 // asked for as the app starts: the first screen does not wait for them, and by
-// the time a reply is on the screen they are there. Until the parser is ready
-// the library draws nothing, so the words stand in until then.
-const renderer = lazy(() =>
-  import('./ReplyMarkdownView').then(async (view) => {
-    await view.parserReady();
-    return view;
-  }),
-);
+// the time a reply is on the screen they are there.
+const renderer = lazy(() => import('./ReplyMarkdownView'));
 renderer.load();
 
 type Props = ComponentProps<typeof View>;

@@ -19,8 +19,6 @@ import { codeStyles, replyStyle } from './markdownTheme';
 import { replyRenderers } from './replyRenderers';
 import { TableRegions } from './TableRegions';
 
-export { parserReady } from './markdown/parserReady';
-
 // Replies are model output: only web and mail addresses may leave the app.
 function openLink({ url }: LinkPressEvent) {
   if (!isOpenableLink(url)) return;

@@ -1,4 +1,0 @@
-/** The phone parses natively: nothing to wait for. */
-export function parserReady(): Promise<void> {
-  return Promise.resolve();
-}
