@@ -22,6 +22,7 @@ describe('tidyStreaming', () => {
     ['bracketed display math', 'So \\[ x^2', 'So '],
     ['inline math being written', 'Then $\\frac{a', 'Then '],
     ['dollar amounts stay', 'It costs $5 and $10', 'It costs $5 and $10'],
+    ['a lone dollar at the end', 'The ratio $', 'The ratio '],
     ['snake_case is no emphasis', 'call my_func', 'call my_func'],
     ['only the last paragraph is open', 'A **b**\n\nC *d', 'A **b**\n\nC *d*'],
     ['strikethrough', 'Was ~~old', 'Was ~~old~~'],

@@ -115,6 +115,8 @@ function tidyInline(text: string): string {
         index = close + 1;
         continue;
       }
+      // A "$" with nothing after it yet may open a formula: held back a moment.
+      if (index === text.length - 1) return tidyEnd(cut(index), openers, brackets);
       const rest = text.slice(index + 1);
       if (!isSpace(text[index + 1]) && TEX_HINT.test(rest.split('\n')[0] ?? '')) {
         return tidyEnd(cut(index), openers, brackets);
