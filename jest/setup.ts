@@ -52,6 +52,9 @@ jest.mock('expo-clipboard', () => ({
 }));
 
 // The keyboard library's own stand-ins: its views draw as plain views and scroll views.
+// A native view with no view manager under jest: the library's own stand-in.
+jest.mock('react-native-enriched-markdown', () => require('react-native-enriched-markdown/jest'));
+
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );

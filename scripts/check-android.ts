@@ -26,6 +26,7 @@ import { en } from '../src/i18n/en';
 import { ru } from '../src/i18n/ru';
 import { uz } from '../src/i18n/uz';
 import { checkPhoneParts } from './check-android-phone';
+import { checkMarkdownLinked, checkMarkdownSupport } from './checkMarkdownLibrary';
 import { buildEnv, exportApp, metroCache, root } from './startup/build';
 
 const { SELECTION_ENTRIES, SHORTCUTS } = androidEntries;
@@ -383,6 +384,7 @@ async function prebuild(): Promise<void> {
     await checkNativeProject(dir);
     await checkLinkedModules(dir);
     await checkPhoneParts(dir, expect);
+    checkMarkdownLinked(dir, expect);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -427,6 +429,7 @@ async function bytecodeSize(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  checkMarkdownSupport(root, expect);
   await prebuild();
   await bytecodeSize();
   if (failures.length > 0) {

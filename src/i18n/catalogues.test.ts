@@ -69,8 +69,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 248 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(248);
+  it('hold the same 246 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(246);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

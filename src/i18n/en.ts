@@ -76,8 +76,6 @@ export const en = {
     readAloud: 'Read aloud',
     readReplyAloud: 'Read aloud the reply',
     stopReading: 'Stop reading',
-    selectText: 'Select text',
-    selectReplyText: 'Select text in reply',
     more: 'More',
     moreForReply: 'More actions for reply',
     close: 'Close',

@@ -78,8 +78,6 @@ export const ru: Catalogue = {
     readAloud: 'Прочитать вслух',
     readReplyAloud: 'Прочитать вслух ответ',
     stopReading: 'Остановить чтение',
-    selectText: 'Выделить текст',
-    selectReplyText: 'Выделить текст ответа',
     more: 'Ещё',
     moreForReply: 'Ещё действия с ответом',
     close: 'Закрыть',

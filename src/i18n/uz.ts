@@ -78,8 +78,6 @@ export const uz: Catalogue = {
     readAloud: "Ovoz chiqarib o'qish",
     readReplyAloud: "Javobni ovoz chiqarib o'qish",
     stopReading: "O'qishni to'xtatish",
-    selectText: 'Matnni belgilash',
-    selectReplyText: 'Javobdagi matnni belgilash',
     more: 'Yana',
     moreForReply: 'Javob uchun yana amallar',
     close: 'Yopish',

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -50,7 +50,6 @@ export const MessageRow = memo(function MessageRow({
   onExport,
 }: Props) {
   const { t } = useTranslation();
-  const reply = useRef<View>(null);
   const marking = MARK_IN_TEXT ? needle : null;
   const { colors } = useTheme();
   const isUser = message.role === 'USER';
@@ -79,7 +78,7 @@ export const MessageRow = memo(function MessageRow({
             {t('chat.noReply')}
           </Text>
         ) : (
-          <View ref={reply}>
+          <View>
             <ReplyMarkdown
               content={message.content}
               growing={growing}
@@ -100,7 +99,6 @@ export const MessageRow = memo(function MessageRow({
             onRetry={onRetry}
             onDismiss={onDismiss}
             onExport={onExport}
-            content={reply}
           />
         ) : null}
       </View>
