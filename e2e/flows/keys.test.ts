@@ -143,7 +143,8 @@ describe('driven by keys and heard by screen readers', () => {
     await into.waitFor();
     await driveGroup(page, into);
     const model = page.getByRole('radiogroup', { name: 'Model' });
-    assert.ok((await radios(model).count()) > 1);
+    // The tool's models come from the backend: wait for a second one.
+    await radios(model).nth(1).waitFor();
     await driveGroup(page, model);
     await screenshot(page, 'keys-1-radio-groups');
   });

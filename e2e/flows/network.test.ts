@@ -123,7 +123,11 @@ describe('sessions and the network in the browser', () => {
     await screenshot(page, 'network-2-history-offline');
 
     await page.context().setOffline(false);
-    await page.getByRole('button', { name: 'Rename' }).filter({ visible: true }).first().waitFor();
+    await page
+      .getByRole('button', { name: /^Actions for / })
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     assert.equal(await visibleText(page, "You're offline").count(), 0);
   });
 });

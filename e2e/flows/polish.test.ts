@@ -182,8 +182,9 @@ describe('the chat at phone size, as a picky user sees it', () => {
     assert.equal(await more.getAttribute('aria-haspopup'), 'menu');
     assert.equal(await focused(), 'Read aloud the reply');
     await page.keyboard.press('ArrowDown');
-    assert.equal(await focused(), 'Select text in reply');
+    assert.equal(await focused(), 'Export reply');
     await page.keyboard.press('ArrowUp');
+    assert.equal(await focused(), 'Read aloud the reply');
     await page.keyboard.press('ArrowUp');
     assert.equal(await focused(), 'Export reply');
     // Beside More, inside the window, over the chat.
@@ -202,15 +203,6 @@ describe('the chat at phone size, as a picky user sees it', () => {
     await page.mouse.click(PHONE.width / 2, 60);
     await menu.waitFor({ state: 'detached' });
     assert.equal(await focused(), 'More actions for reply');
-
-    // Select text selects the reply where it stands.
-    await more.click();
-    await page.getByRole('menuitem', { name: 'Select text in reply' }).click();
-    await menu.waitFor({ state: 'detached' });
-    assert.match(
-      await page.evaluate(() => window.getSelection()?.toString() ?? ''),
-      /^Answer\s+Here is what I can tell you\./,
-    );
 
     // Export saves this reply and the question it answers.
     await more.click();

@@ -189,7 +189,7 @@ describe('what a reply and a conversation offer', () => {
       await menu
         .getByRole('menuitem')
         .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label'))),
-      ['Read aloud the reply', 'Select text in reply', 'Export reply'],
+      ['Read aloud the reply', 'Export reply'],
     );
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });

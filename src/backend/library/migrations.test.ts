@@ -77,6 +77,20 @@ describe('the library file', () => {
     await again!.db.close();
   });
 
+  it('still held a moment (a page just reloaded) is opened once it is let go', async () => {
+    const open = sqlite.openDatabaseAsync;
+    const spy = jest
+      .spyOn(sqlite, 'openDatabaseAsync')
+      .mockRejectedValueOnce(new Error('locked'))
+      .mockRejectedValueOnce(new Error('locked'))
+      .mockImplementation(open);
+    files.set(FILE, fileAt(1));
+    const opened = await openLibrary(USER);
+    expect(opened?.rebuilt).toBeNull();
+    await opened!.db.close();
+    spy.mockRestore();
+  });
+
   it('that cannot be opened at all is left alone and the app runs without it', async () => {
     const spy = jest.spyOn(sqlite, 'openDatabaseAsync').mockRejectedValue(new Error('locked'));
     files.set(FILE, fileAt(1));

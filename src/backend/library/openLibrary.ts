@@ -24,6 +24,23 @@ async function openMigrated(name: string): Promise<Database> {
   }
 }
 
+/** Pauses before opening again a file still held: a page just reloaded lets go of it a moment later. */
+export const HELD_RETRY_MS = [50, 100, 200, 400, 800, 1200] as const;
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function openHeld(name: string): Promise<Database> {
+  for (const wait of HELD_RETRY_MS) {
+    try {
+      return await openMigrated(name);
+    } catch (error) {
+      if (error instanceof UnusableDatabase) throw error;
+      await pause(wait);
+    }
+  }
+  return openMigrated(name);
+}
+
 /**
  * Opens the account's library, bringing its schema up to date. A corrupt,
  * foreign or later build's file holds only a copy of the server's data: it is
@@ -35,7 +52,7 @@ async function openMigrated(name: string): Promise<Database> {
 export async function openLibrary(userId: string): Promise<OpenedLibrary | null> {
   const name = libraryFileName(userId);
   try {
-    return { db: await openMigrated(name), rebuilt: null };
+    return { db: await openHeld(name), rebuilt: null };
   } catch (error) {
     if (!(error instanceof UnusableDatabase)) return null;
     await deleteDeviceDatabase(name);

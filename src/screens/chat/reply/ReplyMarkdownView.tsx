@@ -13,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { darkSyntax, lightSyntax, Text, useTheme, type ThemeColors } from '@/ui';
 
 import { isOpenableLink } from '../session/conversation';
+import { withoutClosedLinks } from './markdown/plainText';
 import { tidyStreaming } from './markdown/tidy';
 import { growMarkdownBlocks, type Blocks } from './markdownBlocks';
 import { codeStyles, replyStyle } from './markdownTheme';
@@ -71,9 +72,10 @@ type BlockProps = { markdown: string; look: Look; live: boolean; last: boolean }
 
 const Block = memo(function Block({ markdown, look, live, last }: BlockProps) {
   const { colors } = useTheme();
+  const drawn = useMemo(() => withoutClosedLinks(markdown, isOpenableLink), [markdown]);
   return (
     <EnrichedMarkdownText
-      markdown={markdown}
+      markdown={drawn}
       flavor="github"
       markdownStyle={look.style}
       containerStyle={CONTAINER}

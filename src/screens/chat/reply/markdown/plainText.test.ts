@@ -1,4 +1,4 @@
-import { plainBlocks } from './plainText';
+import { plainBlocks, withoutClosedLinks } from './plainText';
 
 const said = (markdown: string) =>
   plainBlocks(markdown)
@@ -55,5 +55,30 @@ describe("a reply's words without its Markdown", () => {
     ['entities as characters', 'Fish &amp; chips', 'Fish & chips'],
   ])('%s', (_case, markdown, text) => {
     expect(said(markdown)).toBe(text);
+  });
+});
+
+describe('links that may not open, before a reply is drawn', () => {
+  const openable = (url: string) => /^(https?|mailto):/i.test(url);
+  it.each([
+    [
+      'a script link as its words',
+      'Hello [evil](javascript:alert(7)) and docs',
+      'Hello evil and docs',
+    ],
+    [
+      'a web link as it is',
+      'See [docs](https://x.org/a_(b) "T")',
+      'See [docs](https://x.org/a_(b) "T")',
+    ],
+    ['an image as it is', '![cat](data:image/png;base64,AA)', '![cat](data:image/png;base64,AA)'],
+    ['inside a code span, as written', 'Run `[x](javascript:y)`', 'Run `[x](javascript:y)`'],
+    [
+      'inside a fence, as written',
+      '```\n[x](javascript:y)\n```\n[z](file:a)',
+      '```\n[x](javascript:y)\n```\nz',
+    ],
+  ])('%s', (_case, markdown, drawn) => {
+    expect(withoutClosedLinks(markdown, openable)).toBe(drawn);
   });
 });

@@ -289,3 +289,60 @@ export function plainBlocks(markdown: string, { code = false } = {}): PlainBlock
   flush();
   return blocks;
 }
+
+/**
+ * The Markdown with every link whose address may not open (`openable` says
+ * which may) turned into its words, outside code: drawn, such a link would
+ * still be an element with its address, announced and offered as a link.
+ */
+export function withoutClosedLinks(markdown: string, openable: (url: string) => boolean): string {
+  let fence: string | null = null;
+  return markdown
+    .split('\n')
+    .map((line) => {
+      const marker = FENCE.exec(line)?.[1];
+      if (fence !== null) {
+        if (marker && marker[0] === fence[0] && marker.length >= fence.length) fence = null;
+        return line;
+      }
+      if (marker) {
+        fence = marker;
+        return line;
+      }
+      // Code spans stay as written.
+      return line
+        .split(/(`+[^`]*`+)/)
+        .map((part, index) => (index % 2 === 1 ? part : closeLinks(part, openable)))
+        .join('');
+    })
+    .join('\n');
+}
+
+function closeLinks(text: string, openable: (url: string) => boolean): string {
+  let out = '';
+  for (let at = 0; at < text.length; at++) {
+    if (text[at] !== '[' || text[at - 1] === '!' || text[at - 1] === '\\') {
+      out += text[at];
+      continue;
+    }
+    const end = labelEnd(text, at);
+    const close = end === -1 || text[end + 1] !== '(' ? -1 : targetEnd(text, end + 1);
+    if (close === -1) {
+      out += text[at];
+      continue;
+    }
+    const url =
+      text
+        .slice(end + 2, close)
+        .trim()
+        .split(/\s+/)[0]
+        ?.replace(/^<|>$/g, '') ?? '';
+    if (openable(url)) {
+      out += text.slice(at, close + 1);
+    } else {
+      out += closeLinks(text.slice(at + 1, end), openable);
+    }
+    at = close;
+  }
+  return out;
+}
