@@ -241,6 +241,17 @@ export const en = {
     listening: 'Listening…',
     denied: "Microphone access is off. Allow it for KIVO AI in the phone's settings to dictate.",
     failed: "Voice input isn't working right now. Try again or type your message.",
+    mode: 'Voice',
+    states: {
+      off: 'Voice is off',
+      starting: 'Starting…',
+      listening: 'Listening…',
+      thinking: 'Thinking…',
+      speaking: 'Speaking…',
+    },
+    sendNow: 'Send now',
+    interrupt: 'Stop reading and listen',
+    end: 'End voice conversation',
   },
   lock: {
     title: 'Lock KIVO',
@@ -276,6 +287,7 @@ export const en = {
     newChat: 'New chat',
     translate: 'Translate',
     summarize: 'Summarize',
+    voice: 'Voice chat',
   },
 } as const;
 

@@ -243,6 +243,17 @@ export const uz: Catalogue = {
     denied:
       'Mikrofonga ruxsat berilmagan. Ovoz bilan yozish uchun telefon sozlamalarida KIVO AI ga ruxsat bering.',
     failed: "Ovozli kiritish hozir ishlamayapti. Qayta urinib ko'ring yoki xabarni yozing.",
+    mode: 'Ovozli suhbat',
+    states: {
+      off: "Ovozli suhbat o'chiq",
+      starting: 'Boshlanmoqda…',
+      listening: 'Tinglanmoqda…',
+      thinking: "O'ylanmoqda…",
+      speaking: 'Gapirmoqda…',
+    },
+    sendNow: 'Hozir yuborish',
+    interrupt: "O'qishni to'xtatib, tinglash",
+    end: 'Ovozli suhbatni tugatish',
   },
   lock: {
     title: 'KIVOni qulflash',
@@ -278,5 +289,6 @@ export const uz: Catalogue = {
     newChat: 'Yangi chat',
     translate: 'Tarjima qilish',
     summarize: 'Qisqacha bayon',
+    voice: 'Ovozli suhbat',
   },
 };

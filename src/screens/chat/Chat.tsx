@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useNavigation } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -38,8 +38,17 @@ import { MessageRow } from './list/MessageRow';
 import { ReplyAnnouncer } from './reply/ReplyAnnouncer';
 import { useReplyAnnouncement } from './reply/replyAnnouncement';
 import { useConversation } from './session/useConversation';
+import { useVoice } from '../voice/useVoice';
+import { VoiceNotice, VoicePanel } from '../voice/VoicePanel';
 
-type ChatParams = { id: string; tool: string; prompt: string; start: string; pick: string };
+type ChatParams = {
+  id: string;
+  tool: string;
+  prompt: string;
+  start: string;
+  pick: string;
+  voice: string;
+};
 
 export function Chat() {
   const params = useLocalSearchParams<{
@@ -48,6 +57,7 @@ export function Chat() {
     prompt?: string | string[];
     start?: string | string[];
     pick?: string | string[];
+    voice?: string | string[];
   }>();
   // This screen's own route, also while another tab shows (a deletion there clears the id).
   const navigation = useNavigation<{ setParams: (params: Partial<ChatParams>) => void }>();
@@ -74,6 +84,18 @@ export function Chat() {
   );
 
   const replyWord = useReplyAnnouncement(chat);
+  const voice = useVoice(chat);
+  const endVoice = voice.end;
+  // Leaving the chat ends the voice conversation; coming back starts none.
+  useFocusEffect(useCallback(() => endVoice, [endVoice]));
+  // The launcher's Voice shortcut opens the chat with the mode on.
+  const voiceParam = firstParam(params.voice);
+  const startVoice = voice.start;
+  useEffect(() => {
+    if (!voiceParam) return;
+    navigation.setParams({ voice: undefined });
+    startVoice();
+  }, [voiceParam, navigation, startVoice]);
 
   const { t } = useTranslation();
   const { colors } = useTheme();
@@ -329,14 +351,22 @@ export function Chat() {
       ) : null}
 
       <ReplyAnnouncer announcement={replyWord.announcement} />
-      <Composer
-        value={chat.input}
-        onChangeText={chat.setInput}
-        streaming={chat.streaming}
-        onSend={sendPlain}
-        onStop={replyWord.stop}
-        bottomInset={insets.bottom}
-      />
+      {voice.status !== 'off' ? (
+        <VoicePanel voice={voice} bottomInset={insets.bottom} />
+      ) : (
+        <>
+          <VoiceNotice voice={voice} />
+          <Composer
+            value={chat.input}
+            onChangeText={chat.setInput}
+            streaming={chat.streaming}
+            onSend={sendPlain}
+            onStop={replyWord.stop}
+            bottomInset={insets.bottom}
+            onVoice={voice.available ? voice.start : undefined}
+          />
+        </>
+      )}
     </KeyboardAvoidingView>
   );
 }

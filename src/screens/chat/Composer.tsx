@@ -16,6 +16,7 @@ import { TextInput } from 'react-native';
 import { focusRing, scaleType, spacing, Text, useHandOffFocus, useTheme } from '@/ui';
 
 import { MicButton } from '../voice/MicButton';
+import { VoiceButton } from '../voice/VoiceButton';
 import { tapFeedback } from './feedback';
 
 export const COMPOSER_MAX_LENGTH = 32000;
@@ -48,6 +49,8 @@ type Props = {
   onSend: () => void;
   onStop: () => void;
   bottomInset: number;
+  /** Starts the voice conversation; no button without it. */
+  onVoice?: (() => void) | undefined;
 };
 
 export const Composer = memo(function Composer({
@@ -57,6 +60,7 @@ export const Composer = memo(function Composer({
   onSend,
   onStop,
   bottomInset,
+  onVoice,
 }: Props) {
   const { t, i18n } = useTranslation();
   const { colors } = useTheme();
@@ -150,6 +154,7 @@ export const Composer = memo(function Composer({
           ]}
         />
         <MicButton value={value} onChangeText={onChangeText} />
+        {onVoice ? <VoiceButton onPress={onVoice} /> : null}
         {streaming ? (
           <Pressable
             ref={control}
