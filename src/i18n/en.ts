@@ -112,6 +112,7 @@ export const en = {
       MAINTENANCE: 'KIVO AI is under maintenance. Please try again soon.',
       generic: 'Something went wrong. Please try again.',
     },
+    replyCut: 'The connection was lost before the reply ended.',
     announce: {
       replying: 'KIVO is replying',
       finished: 'Reply finished',

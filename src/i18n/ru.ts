@@ -114,6 +114,7 @@ export const ru: Catalogue = {
       MAINTENANCE: 'В KIVO AI идут технические работы. Попробуйте позже.',
       generic: 'Что-то пошло не так. Попробуйте ещё раз.',
     },
+    replyCut: 'Соединение прервалось до того, как ответ закончился.',
     announce: {
       replying: 'KIVO отвечает',
       finished: 'Ответ готов',

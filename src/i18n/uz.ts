@@ -112,6 +112,7 @@ export const uz: Catalogue = {
       MAINTENANCE: "KIVO AI da texnik ishlar ketmoqda. Birozdan so'ng urinib ko'ring.",
       generic: "Xatolik yuz berdi. Qayta urinib ko'ring.",
     },
+    replyCut: 'Javob tugashidan oldin aloqa uzilib qoldi.',
     announce: {
       replying: 'KIVO javob yozmoqda',
       finished: 'Javob tayyor',
