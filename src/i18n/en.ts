@@ -236,6 +236,21 @@ export const en = {
   incoming: {
     useWith: 'Use the text with',
   },
+  prompts: {
+    title: 'Saved prompts',
+    search: 'Search prompts',
+    titleLabel: 'Prompt title',
+    textLabel: 'Prompt text',
+    save: 'Save as prompt',
+    empty: 'No saved prompts yet. Write one in the message field and save it here.',
+    none: 'No saved prompt matches.',
+    edit: 'Edit',
+    editTitle: 'Edit prompt',
+    editPrompt: 'Edit {{title}}',
+    delete: 'Delete',
+    deletePrompt: 'Delete {{title}}',
+    profileEmpty: 'Prompts you save from the chat show here.',
+  },
   voice: {
     start: 'Voice input',
     stop: 'Stop voice input',

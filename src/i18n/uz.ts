@@ -237,6 +237,21 @@ export const uz: Catalogue = {
   incoming: {
     useWith: 'Matn uchun vosita',
   },
+  prompts: {
+    title: 'Saqlangan promptlar',
+    search: 'Promptlarni qidirish',
+    titleLabel: 'Prompt nomi',
+    textLabel: 'Prompt matni',
+    save: 'Prompt sifatida saqlash',
+    empty: "Hozircha saqlangan promptlar yo'q. Xabar maydoniga yozing va shu yerda saqlang.",
+    none: 'Mos keladigan prompt topilmadi.',
+    edit: 'Tahrirlash',
+    editTitle: 'Promptni tahrirlash',
+    editPrompt: '{{title}} ni tahrirlash',
+    delete: "O'chirish",
+    deletePrompt: "{{title}} ni o'chirish",
+    profileEmpty: "Chatdan saqlagan promptlaringiz shu yerda ko'rinadi.",
+  },
   voice: {
     start: 'Ovozli kiritish',
     stop: "Ovozli kiritishni to'xtatish",

@@ -40,6 +40,8 @@ import { useReplyAnnouncement } from './reply/replyAnnouncement';
 import { useConversation } from './session/useConversation';
 import { useVoice } from '../voice/useVoice';
 import { VoiceNotice, VoicePanel } from '../voice/VoicePanel';
+import { PromptPicker } from '../prompts/PromptPicker';
+import type { SavedPrompt } from '../prompts/promptStore';
 
 type ChatParams = {
   id: string;
@@ -85,6 +87,18 @@ export function Chat() {
 
   const replyWord = useReplyAnnouncement(chat);
   const voice = useVoice(chat);
+  const [promptsOpen, setPromptsOpen] = useState(false);
+  const openPrompts = useCallback(() => setPromptsOpen(true), []);
+  const { setInput, input } = chat;
+  // A prompt naming another tool opens in that tool's new chat; otherwise it joins the composer's text.
+  const insertPrompt = useCallback(
+    (prompt: SavedPrompt) => {
+      if (prompt.tool !== null && prompt.tool !== chat.tool) {
+        navigation.setParams({ id: undefined, tool: prompt.tool, prompt: prompt.text });
+      } else setInput(input.trim() === '' ? prompt.text : `${input.trimEnd()}\n${prompt.text}`);
+    },
+    [chat.tool, navigation, setInput, input],
+  );
   const endVoice = voice.end;
   // Leaving the chat ends the voice conversation; coming back starts none.
   useFocusEffect(useCallback(() => endVoice, [endVoice]));
@@ -364,6 +378,14 @@ export function Chat() {
             onStop={replyWord.stop}
             bottomInset={insets.bottom}
             onVoice={voice.available ? voice.start : undefined}
+            onPrompts={openPrompts}
+          />
+          <PromptPicker
+            visible={promptsOpen}
+            text={chat.input}
+            tool={chat.tool}
+            onPick={insertPrompt}
+            onClose={() => setPromptsOpen(false)}
           />
         </>
       )}

@@ -51,6 +51,8 @@ type Props = {
   bottomInset: number;
   /** Starts the voice conversation; no button without it. */
   onVoice?: (() => void) | undefined;
+  /** Opens the saved prompts: its button, and "/" typed into an empty field. */
+  onPrompts?: (() => void) | undefined;
 };
 
 export const Composer = memo(function Composer({
@@ -61,6 +63,7 @@ export const Composer = memo(function Composer({
   onStop,
   bottomInset,
   onVoice,
+  onPrompts,
 }: Props) {
   const { t, i18n } = useTranslation();
   const { colors } = useTheme();
@@ -75,6 +78,10 @@ export const Composer = memo(function Composer({
   // How much of the last paste or typing went past the limit.
   const [cut, setCut] = useState(0);
   const change = (text: string) => {
+    if (onPrompts && value === '' && text === '/') {
+      onPrompts();
+      return;
+    }
     setCut(Math.max(0, text.length - COMPOSER_MAX_LENGTH));
     onChangeText(text.slice(0, COMPOSER_MAX_LENGTH));
   };
@@ -153,6 +160,19 @@ export const Composer = memo(function Composer({
             focusRing(focused, colors.accent),
           ]}
         />
+        {onPrompts ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('prompts.title')}
+            onPress={onPrompts}
+            style={[
+              styles.round,
+              { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: 1 },
+            ]}
+          >
+            <Ionicons name="list-outline" size={22} color={colors.accent} aria-hidden />
+          </Pressable>
+        ) : null}
         <MicButton value={value} onChangeText={onChangeText} />
         {onVoice ? <VoiceButton onPress={onVoice} /> : null}
         {streaming ? (

@@ -26,6 +26,7 @@ import {
   useSettings,
 } from '@/ui';
 
+import { PromptsSection } from '../prompts/PromptsSection';
 import { ToggleRow } from './ToggleRow';
 import { NAME_MAX_LENGTH, useNameEditor } from './useNameEditor';
 
@@ -166,6 +167,8 @@ export function Profile() {
             onChange={chooseLanguage}
           />
         </Card>
+
+        <PromptsSection />
 
         {record ? (
           <>

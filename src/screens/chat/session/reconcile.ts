@@ -9,7 +9,7 @@ export type Merged = {
 };
 
 // What the backend's copy does not know of a reply: that it was stopped, or cut.
-function marks(shown: ChatMessage): Pick<ChatMessage, 'stopped' | 'cut'> {
+function marks(shown: ChatMessage): { stopped?: true; cut?: true } {
   return { ...(shown.stopped && { stopped: true }), ...(shown.cut && { cut: true }) };
 }
 
