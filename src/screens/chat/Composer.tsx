@@ -133,6 +133,20 @@ export const Composer = memo(function Composer({
         </Text>
       ) : null}
       <View style={[styles.row, { paddingBottom: Math.max(spacing.md, bottomInset) }]}>
+        {/* Before the field: Tab goes from the text straight on to Send. */}
+        {onPrompts ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('prompts.title')}
+            onPress={onPrompts}
+            style={[
+              styles.round,
+              { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: 1 },
+            ]}
+          >
+            <Ionicons name="list-outline" size={22} color={colors.accent} aria-hidden />
+          </Pressable>
+        ) : null}
         <TextInput
           ref={field}
           multiline
@@ -160,19 +174,6 @@ export const Composer = memo(function Composer({
             focusRing(focused, colors.accent),
           ]}
         />
-        {onPrompts ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('prompts.title')}
-            onPress={onPrompts}
-            style={[
-              styles.round,
-              { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: 1 },
-            ]}
-          >
-            <Ionicons name="list-outline" size={22} color={colors.accent} aria-hidden />
-          </Pressable>
-        ) : null}
         <MicButton value={value} onChangeText={onChangeText} />
         {onVoice ? <VoiceButton onPress={onVoice} /> : null}
         {streaming ? (
