@@ -39,7 +39,12 @@ function voiceChat(source: VoiceChatSource): VoiceChat {
       return {
         text: last?.role === 'ASSISTANT' ? last.content : '',
         streaming,
-        failed: !streaming && errorCode !== null,
+        failed:
+          streaming || (errorCode === null && !(last?.role === 'ASSISTANT' && last.cut))
+            ? null
+            : errorCode === null || errorCode === 'network'
+              ? 'network'
+              : 'refused',
       };
     },
     subscribe: source.subscribe,

@@ -7,7 +7,12 @@ function setUp({ allowed = true, sendTakes = true } = {}) {
   const spoken: { text: string; language: string; end: () => void }[] = [];
   const sent: string[] = [];
   const awake: boolean[] = [];
-  let reply = { text: '', streaming: false, failed: false };
+  type Failure = 'network' | 'refused' | null;
+  let reply: { text: string; streaming: boolean; failed: Failure } = {
+    text: '',
+    streaming: false,
+    failed: null,
+  };
   const chatListeners = new Set<() => void>();
   let speakerStops = 0;
   const loop = createVoiceLoop({
@@ -31,7 +36,7 @@ function setUp({ allowed = true, sendTakes = true } = {}) {
         chatListeners.forEach((listener) => listener());
         if (!sendTakes) return false;
         sent.push(text);
-        reply = { text: '', streaming: true, failed: false };
+        reply = { text: '', streaming: true, failed: null };
         return true;
       },
       reply: () => reply,
@@ -44,7 +49,7 @@ function setUp({ allowed = true, sendTakes = true } = {}) {
     languages: () => ({ listen: 'en-US', speak: 'en' }),
   });
   const live = () => sessions.filter((session) => !session.aborted).at(-1)!;
-  const streams = (text: string, streaming = true, failed = false) => {
+  const streams = (text: string, streaming = true, failed: Failure = null) => {
     reply = { text, streaming, failed };
     chatListeners.forEach((listener) => listener());
   };
@@ -178,10 +183,21 @@ describe('voice loop: events → states', () => {
       ],
     ],
     [
-      'a reply that fails ends it; the chat says why',
+      'a reply the chat refuses ends it; the chat says why',
       [
         ['asks', (w) => (w.say('hi'), w.loop.tap()), { status: 'thinking' }],
-        ['fails', (w) => w.streams('', false, true), { status: 'off', notice: null }],
+        ['refused', (w) => w.streams('', false, 'refused'), { status: 'off', notice: null }],
+      ],
+    ],
+    [
+      'a reply the connection cut ends it, with dictation’s word, also while reading',
+      [
+        ['asks', (w) => (w.say('hi'), w.loop.tap(), w.streams('One. Two')), { status: 'speaking' }],
+        [
+          'cut',
+          (w) => w.streams('One. Two', false, 'network'),
+          { status: 'off', notice: 'failed' },
+        ],
       ],
     ],
     [

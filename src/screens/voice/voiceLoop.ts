@@ -23,8 +23,11 @@ export type Speaker = {
 export type VoiceChat = {
   /** Sends the words; false when the chat could not take them. */
   send: (text: string) => boolean;
-  /** The reply to the last send: its Markdown so far, whether it still streams, whether it failed. */
-  reply: () => { text: string; streaming: boolean; failed: boolean };
+  /**
+   * The reply to the last send: its Markdown so far, whether it still streams, and
+   * how it failed: the connection went (cut on the way too), or the chat refused it.
+   */
+  reply: () => { text: string; streaming: boolean; failed: 'network' | 'refused' | null };
   subscribe: (listener: () => void) => () => void;
 };
 
@@ -189,9 +192,9 @@ export function createVoiceLoop(deps: VoiceDeps) {
   function replyChanged() {
     if (reading === null || !reading.open) return;
     const reply = deps.chat.reply();
-    // The chat says what went wrong with the send; the mode just ends.
-    if (reply.failed) {
-      end(null);
+    // A lost connection ends it with dictation's word; a refusal the chat explains itself.
+    if (reply.failed !== null) {
+      end(reply.failed === 'network' ? 'failed' : null);
       return;
     }
     const text = speakableText(reply.text);
