@@ -90,7 +90,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'kivo-ai',
     scheme: 'kivo',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Every orientation: tablets, unfolded phones and Chromebooks turn and resize the window.
+    orientation: 'default',
     userInterfaceStyle: 'automatic',
     icon: './assets/icon.png',
     backgroundColor: LIGHT_BG,
@@ -158,6 +159,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       // Shared text, the text-selection menu and the launcher shortcuts.
       './plugins/androidEntries.js',
+      // The account's library searches its messages by their words.
+      ['expo-sqlite', { enableFTS: true }],
     ],
     experiments: {
       typedRoutes: true,

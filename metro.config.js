@@ -5,6 +5,9 @@
 //   with only the animation names that library uses (metro/reanimated.js) and
 //   none of the animation library's browser-only helpers (metro/reanimated-web-parts.js);
 // - the validator is a bundle of only the parts the app uses (metro/zod-client.js);
+// - expo-sqlite's WebAssembly comes in as an asset, and the app takes its
+//   database calls only, without its React provider and hooks or its link
+//   to the dev tools (metro/sqlite-devtools.js);
 // - the Ionicons font gives way to a copy holding only the glyphs the app draws
 //   (`npm run icons` makes it; a test checks that every icon used is in it), and
 //   its name table to one of those glyphs alone (the whole table is ~7 KB of bytecode).
@@ -15,12 +18,23 @@ const { zodClientBundle } = require('./metro/zod-client');
 
 const config = getDefaultConfig(__dirname);
 
+// expo-sqlite's web build runs SQLite as WebAssembly in a worker.
+config.resolver.assetExts.push('wasm');
+
 const KEYBOARD_WEB = path.join(__dirname, 'metro', 'keyboard-controller.web.js');
 const KEYBOARD_NATIVE = path.join(__dirname, 'metro', 'keyboard-controller.js');
 const REANIMATED_NATIVE = path.join(__dirname, 'metro', 'reanimated.js');
 const REANIMATED_WEB_PARTS = path.join(__dirname, 'metro', 'reanimated-web-parts.js');
 const REANIMATED_WEB_IMPORTS = require('./metro/reanimated-web-imports');
 const ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'Ionicons.ttf');
+const SQLITE_DEVTOOLS = path.join(__dirname, 'metro', 'sqlite-devtools.js');
+const SQLITE_DATABASE = path.join(
+  __dirname,
+  'node_modules',
+  'expo-sqlite',
+  'build',
+  'SQLiteDatabase.js',
+);
 const ZOD_CLIENT = zodClientBundle(__dirname);
 const ICON_NAMES = iconNames();
 
@@ -52,6 +66,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     /node_modules[\\/]react-native-keyboard-controller[\\/]/.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: REANIMATED_NATIVE };
+  }
+  if (
+    moduleName === 'expo-sqlite' &&
+    context.originModulePath.startsWith(path.join(__dirname, 'src'))
+  ) {
+    return { type: 'sourceFile', filePath: SQLITE_DATABASE };
+  }
+  if (
+    moduleName === './SQLiteDevToolsClient' &&
+    /node_modules[\\/]expo-sqlite[\\/]build[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: SQLITE_DEVTOOLS };
   }
   if (platform !== 'web') {
     const origin = /react-native-reanimated[\\/]src[\\/](.*)$/.exec(context.originModulePath);

@@ -115,6 +115,16 @@ export function action(page: Page, name: string): Locator {
   return button(page, name).and(page.locator(onActiveScreen));
 }
 
+/** Chooses an action from the "⋯" menu of the History card titled `title`. */
+export async function historyAction(
+  page: Page,
+  title: string,
+  name: 'Rename' | 'Export' | 'Delete',
+): Promise<void> {
+  await action(page, `Actions for ${title}`).click();
+  await page.getByRole('menuitem', { name, exact: true }).click();
+}
+
 /** The chat's composer on the screen that shows now. */
 export function composer(page: Page, placeholder = 'Message…'): Locator {
   return field(page, placeholder).and(page.locator(onActiveScreen));
@@ -282,6 +292,16 @@ export async function createUser(
   return account;
 }
 
+export type SeededConversation = { title: string | null; tool?: string; updatedAt?: string };
+
+/** Gives the account these conversations (no messages) at once; the last one is the newest. */
+export async function seedConversations(
+  account: Pick<Account, 'email'>,
+  conversations: readonly SeededConversation[],
+): Promise<void> {
+  await control(`users/${encodeURIComponent(account.email)}/conversations`, { conversations });
+}
+
 /** A fresh access token of the account, from the auth API. */
 export function accessToken(account: Pick<Account, 'email' | 'password'>): Promise<string> {
   return services.token(account);
@@ -321,4 +341,78 @@ export async function signInAsNewUser(
   const account = await signUpAndConfirm(options);
   await signIn(page, account);
   return account;
+}
+
+// Read in the page as source text: the test runner's compiler would name its
+// inner functions with a helper the page does not have.
+const DATABASE_FILES = `(async () => {
+  const texts = [];
+  const walk = async (dir) => {
+    for await (const handle of dir.values()) {
+      if (handle.kind === 'directory') await walk(handle);
+      else texts.push(await (await handle.getFile()).text());
+    }
+  };
+  await walk(await navigator.storage.getDirectory());
+  return texts;
+})()`;
+
+/**
+ * The bytes, as text, of each database file the browser keeps for the app
+ * (expo-sqlite keeps them in the origin's private file system, readable while
+ * the app has them open). Empty files of its pool are left out.
+ */
+export async function databaseFiles(page: Page): Promise<string[]> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const texts = (await page.evaluate(DATABASE_FILES)) as string[];
+      return texts.filter((text) => text.includes('SQLite format 3'));
+    } catch (error) {
+      // A file written while it was read is read again (the browser refuses a changed one).
+      if (attempt >= 20 || !String(error).includes('NotReadableError')) throw error;
+    }
+  }
+}
+
+/** Whether anything the browser keeps for the app holds `text`: local storage or a database. */
+export async function keptOnDevice(page: Page, text: string): Promise<boolean> {
+  const stored = (await page.evaluate('Object.values(localStorage)')) as string[];
+  return [...stored, ...(await databaseFiles(page))].some((kept) => kept.includes(text));
+}
+
+/** Until what the browser keeps for the app holds `text` (written a moment after it changed). */
+export async function untilKeptOnDevice(page: Page, text: string, timeout = 15000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await keptOnDevice(page, text))) {
+    if (Date.now() > deadline) throw new Error(`"${text}" was not kept on the device`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/**
+ * Serves the app's own files past the browser's offline state (fetched by the
+ * test runner, kept after the first time), so that a reload works offline as
+ * an installed app starts without a network; the services stay unreachable.
+ */
+export async function keepAppFiles(page: Page): Promise<void> {
+  const files = new Map<string, { status: number; contentType: string; body: Buffer }>();
+  const origin = new URL(appUrl).origin;
+  await page.context().route(
+    (url) => url.origin === origin,
+    async (route) => {
+      const url = new URL(route.request().url());
+      // Every route of the app is its one page.
+      const key = url.pathname.includes('.') ? url.pathname : '/';
+      const kept = files.get(key);
+      if (kept) return route.fulfill(kept);
+      const response = await route.fetch();
+      const file = {
+        status: response.status(),
+        contentType: response.headers()['content-type'] ?? 'application/octet-stream',
+        body: await response.body(),
+      };
+      files.set(key, file);
+      return route.fulfill(file);
+    },
+  );
 }

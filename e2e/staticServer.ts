@@ -16,6 +16,8 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  // Compiled as it streams in only with its own type (expo-sqlite's SQLite).
+  '.wasm': 'application/wasm',
 };
 
 async function isFile(path: string): Promise<boolean> {

@@ -21,6 +21,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The account's database runs its SQL on a real SQLite in Node.
+jest.mock('expo-sqlite', () => require('./expo-sqlite'));
+
 // Fonts count as loaded, so icon components render without async updates.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -49,6 +52,9 @@ jest.mock('expo-clipboard', () => ({
 }));
 
 // The keyboard library's own stand-ins: its views draw as plain views and scroll views.
+// A native view with no view manager under jest: the library's own stand-in.
+jest.mock('react-native-enriched-markdown', () => require('react-native-enriched-markdown/jest'));
+
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );

@@ -26,6 +26,7 @@ import { en } from '../src/i18n/en';
 import { ru } from '../src/i18n/ru';
 import { uz } from '../src/i18n/uz';
 import { checkPhoneParts } from './check-android-phone';
+import { checkMarkdownLinked, checkMarkdownSupport } from './checkMarkdownLibrary';
 import { buildEnv, exportApp, metroCache, root } from './startup/build';
 
 const { SELECTION_ENTRIES, SHORTCUTS } = androidEntries;
@@ -147,6 +148,7 @@ async function checkNativeProject(dir: string): Promise<void> {
   );
 
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  checkLargeScreens(application.$ as Record<string, string | undefined>, activity.$);
   const filters = activity['intent-filter'] ?? [];
   const schemeFilter = filters.find(
     (filter) =>
@@ -260,6 +262,23 @@ async function checkNativeProject(dir: string): Promise<void> {
 type Manifest = { version?: string; dependencies?: Record<string, string> };
 const readPackage = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Manifest;
 
+/** Tablets, foldables and Chromebooks: any orientation, and a window of any size. */
+function checkLargeScreens(
+  application: Record<string, string | undefined>,
+  activity: Record<string, string | undefined>,
+): void {
+  const orientation = activity['android:screenOrientation'];
+  expect(
+    orientation === undefined || ['unspecified', 'fullUser', 'user'].includes(orientation),
+    `no orientation lock (screenOrientation: ${orientation ?? 'unset'})`,
+  );
+  expect(
+    activity['android:resizeableActivity'] !== 'false' &&
+      application['android:resizeableActivity'] !== 'false',
+    'the window is resizable (resizeableActivity not false)',
+  );
+}
+
 /** Whether a version meets an exact pin or a `~` range, the forms the template uses. */
 function meets(version: string, range: string): boolean {
   const [major, minor, patch] = version.split('.').map(Number);
@@ -366,6 +385,7 @@ async function prebuild(): Promise<void> {
     await checkNativeProject(dir);
     await checkLinkedModules(dir);
     await checkPhoneParts(dir, expect);
+    checkMarkdownLinked(dir, expect);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -410,6 +430,7 @@ async function bytecodeSize(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  checkMarkdownSupport(root, expect);
   await prebuild();
   await bytecodeSize();
   if (failures.length > 0) {

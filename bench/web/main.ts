@@ -1,11 +1,13 @@
 // npm run bench:web: the web build in headless Chromium against the local
 // services, at CPU throttling 1x and 4x (4x stands in for a mid-range phone).
-// Prints min / median of the runs for opening a long conversation, streaming a
-// long reply, the end of that reply, and a late page of the history, then the
-// bundle sizes against a bare expo-router app of the same versions.
+// Prints min / median of the runs for a cold start to Home against a bare
+// expo-router app's first paint, opening a long conversation, scrolling up
+// through it, opening it cold by its link, streaming a long reply, the end of
+// that reply, and a late page of the history, then the bundle sizes against
+// the bare app.
 //
 //   npm run bench:web                     everything, 3 runs
-//   npm run bench:web -- --runs 5 open    only the named parts (open, stream, history, saved, size)
+//   npm run bench:web -- --runs 5 open    only the named parts (start, open, scroll, link, stream, history, saved, size)
 //   npm run bench:web -- --smoke          every browser part once at tiny sizes, nothing judged
 //   BENCH_SKIP_EXPORT=1 ...               reuse the last exports
 //   BENCH_RATES=4 ...                     only these CPU throttling rates
@@ -25,9 +27,10 @@ import { pickPort } from '../../scripts/startup/ports';
 import { ServicesClient } from '../../scripts/startup/client';
 import { cleanUpOnSignal, LOCAL_ANON_KEY, startServices } from '../../scripts/startup/services';
 import { bareApp } from './build';
+import { bareFirstPaint, homeUsable, openByLink, scrollUp } from './firstLook';
 import { androidBytecode, lazyChunks, scriptBytesByPackage, webSizes } from './bundle';
 import { quantile } from './probe';
-import { savedCopyParts } from './savedCopy';
+import { balanceOf, savedCopyParts } from './savedCopy';
 import { historyPages, openConversation, signedIn, streamReply, type Figures } from './scenarios';
 import { benchUser, manyConversations } from './seed';
 
@@ -114,16 +117,39 @@ async function browserParts(): Promise<void> {
   cleanUpOnSignal(() => services.stop());
   await heldApp.release();
   const server = await serveStatic(appWeb, heldApp.port, HOST);
+  const bare = wanted('start') ? await serveBare() : null;
   const browser = await launchBrowser();
   const client = new ServicesClient(servicesUrl, LOCAL_ANON_KEY);
+  const { small: few, large: many } = SIZES.openTurns;
+  let seeded: Promise<Awaited<ReturnType<typeof seedConversations>>> | undefined;
+  const conversations = () => (seeded ??= seedConversations(client, few, many));
   try {
+    if (bare) {
+      process.stdout.write('seeding an account with one conversation…\n');
+      const user = await benchUser(client, 'start');
+      const token = await client.token(user);
+      const { lastQuestion } = await client.conversation(token, 'Started', 1, 256);
+      const texts = [await balanceOf(client, token), lastQuestion];
+      for (const rate of RATES) {
+        const results: Record<'bare' | 'app', Figures[]> = { bare: [], app: [] };
+        for (let run = 0; run < RUNS; run += 1) {
+          // Side by side: each run measures both, so a slow moment of the machine hits both.
+          results.bare.push({ firstPaintMs: await bareFirstPaint(browser, bare.url, rate) });
+          const session = await signedIn(browser, appUrl, user);
+          results.app.push({ homeMs: await homeUsable(session, rate, texts) });
+          await session.close();
+        }
+        const base = report(`bare expo-router first paint @${rate}x`, results.bare);
+        const app = report(`cold start to Home usable @${rate}x`, results.app);
+        ratio(
+          `cold start Home / bare first paint @${rate}x`,
+          app.homeMs! / base.firstPaintMs!,
+          1.25,
+        );
+      }
+    }
     if (wanted('open')) {
-      const { small: few, large: many } = SIZES.openTurns;
-      process.stdout.write(`seeding conversations of ${many * 2} and ${few * 2} messages…\n`);
-      const reader = await benchUser(client, 'open');
-      const token = await client.token(reader);
-      const small = await client.conversation(token, 'Short', few, 2048);
-      const large = await client.conversation(token, 'Long', many, 2048);
+      const { reader, small, large } = await conversations();
       for (const rate of RATES) {
         const results: Record<string, Figures[]> = { small: [], large: [] };
         for (let run = 0; run < RUNS; run += 1) {
@@ -140,6 +166,34 @@ async function browserParts(): Promise<void> {
         const a = report(`open ${few * 2} messages @${rate}x`, results.small!);
         const b = report(`open ${many * 2} messages @${rate}x`, results.large!);
         ratio(`open ${many * 2} / ${few * 2} @${rate}x`, b.openMs! / a.openMs!, 1.5);
+      }
+    }
+    if (wanted('scroll')) {
+      const { reader, large } = await conversations();
+      const title = large.lastQuestion.replace(/question \d+ of/, 'question 1 of');
+      for (const rate of RATES) {
+        const results: Figures[] = [];
+        for (let run = 0; run < RUNS; run += 1) {
+          const session = await signedIn(browser, appUrl, reader);
+          await openConversation(session, 1, title, large.lastQuestion);
+          results.push(await scrollUp(session, rate, { first: title, last: large.lastQuestion }));
+          await session.close();
+        }
+        const medians = report(`scroll up ${many * 2} messages @${rate}x`, results);
+        ratio(`scroll up longest frame gap ms @${rate}x`, medians.maxGapMs!, 100);
+      }
+    }
+    if (wanted('link')) {
+      const { reader, large } = await conversations();
+      for (const rate of RATES) {
+        const results: Figures[] = [];
+        for (let run = 0; run < RUNS; run += 1) {
+          const session = await signedIn(browser, appUrl, reader);
+          results.push(await openByLink(session, rate, large.id, large.lastQuestion));
+          await session.close();
+        }
+        const medians = report(`open ${many * 2} messages by link, cold @${rate}x`, results);
+        ratio(`open by link ms @${rate}x`, medians.linkMs!, 600);
       }
     }
     if (wanted('stream')) {
@@ -188,7 +242,37 @@ async function browserParts(): Promise<void> {
     await browser.close();
     await server.close();
     await services.stop();
+    await bare?.close();
   }
+}
+
+/** The conversations the open, scroll and link parts read, seeded once for all three. */
+async function seedConversations(client: ServicesClient, few: number, many: number) {
+  process.stdout.write(`seeding conversations of ${many * 2} and ${few * 2} messages…\n`);
+  const reader = await benchUser(client, 'open');
+  const token = await client.token(reader);
+  const small = await client.conversation(token, 'Short', few, 2048);
+  const large = await client.conversation(token, 'Long', many, 2048);
+  return { reader, small, large };
+}
+
+/** The bare expo-router app's web export (the size part's), served on a free port. */
+async function serveBare() {
+  const dir = join(out, 'bare-size-web');
+  if (!reuse || !existsSync(dir)) {
+    process.stdout.write('exporting the bare expo-router app…\n');
+    await exportApp({
+      project: bareApp(),
+      platform: 'web',
+      outputDir: dir,
+      cacheName: 'bare-size-web',
+      sourceMaps: true,
+      quiet: true,
+    });
+  }
+  const held = await pickPort(54342, 'BENCH_BARE_PORT');
+  await held.release();
+  return serveStatic(dir, held.port, HOST);
 }
 
 async function sizeParts(): Promise<void> {
@@ -242,7 +326,9 @@ async function sizeParts(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (['open', 'stream', 'history', 'saved'].some(wanted)) await browserParts();
+  if (['start', 'open', 'scroll', 'link', 'stream', 'history', 'saved'].some(wanted)) {
+    await browserParts();
+  }
   if (wanted('size')) await sizeParts();
 }
 

@@ -2,7 +2,12 @@
 // loads, the time of the last tap, frame timestamps, and waits that resolve on
 // the first frame in which something is in the document.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { CDPSession, Page } from 'playwright-core';
+
+import { root } from '../../scripts/startup/build';
 
 type Probe = {
   longtasks: { start: number; duration: number }[];
@@ -157,4 +162,28 @@ export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+let profiles = 0;
+
+/**
+ * With BENCH_PROFILE=1, runs `measured` under the CPU profiler and writes
+ * dist-bench/profiles/NAME-N.cpuprofile (open it in DevTools' Performance panel).
+ */
+export async function profiled<T>(
+  cdp: CDPSession,
+  name: string,
+  measured: () => Promise<T>,
+): Promise<T> {
+  if (process.env.BENCH_PROFILE !== '1') return measured();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await measured();
+  const { profile } = await cdp.send('Profiler.stop');
+  const dir = join(root, 'dist-bench', 'profiles');
+  mkdirSync(dir, { recursive: true });
+  profiles += 1;
+  writeFileSync(join(dir, `${name}-${profiles}.cpuprofile`), JSON.stringify(profile));
+  return result;
 }

@@ -11,24 +11,47 @@ import { benchUser, type ServicesClient } from './seed';
 type Report = (name: string, runs: Figures[]) => Figures;
 type Ratio = (name: string, value: number, target: number) => void;
 
-const SAVED_KEY_END = ':query-cache';
+// Read in the page as source text: the runner's compiler would name inner
+// functions with a helper the page does not have. The account's library is
+// a SQLite file in the origin's private file system (expo-sqlite's web build).
+const LIBRARY_HOLDS = `(async (text) => {
+  const walk = async (dir) => {
+    for await (const handle of dir.values()) {
+      if (handle.kind === 'directory' ? await walk(handle) : (await (await handle.getFile()).text()).includes(text)) return true;
+    }
+    return false;
+  };
+  return walk(await navigator.storage.getDirectory());
+})`;
 
-/** Until the saved copy on the page's device holds `text`. */
+/** Until the account's library on the page's device holds `text`. */
 async function savedHolds(session: Session, text: string, timeout = 120000): Promise<void> {
-  await session.page.waitForFunction(
-    ({ text, end }) =>
-      Object.keys(localStorage).some(
-        (key) => key.endsWith(end) && (localStorage.getItem(key) ?? '').includes(text),
-      ),
-    { text, end: SAVED_KEY_END },
-    { timeout },
+  const deadline = Date.now() + timeout;
+  const holds = () =>
+    session.page.evaluate(`${LIBRARY_HOLDS}(${JSON.stringify(text)})`).catch((error: unknown) => {
+      // A file written while it was read is read again (the browser refuses a changed one).
+      if (String(error).includes('NotReadableError')) return false;
+      throw error;
+    });
+  while (!(await holds())) {
+    if (Date.now() > deadline) throw new Error(`the library never held "${text}"`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** Removes the libraries of the page's origin, from a page of it where the app does not run. */
+async function forgetLibraries(session: Session): Promise<void> {
+  const { page } = session;
+  await page.goto(new URL('/metadata.json', page.url()).toString());
+  await page.evaluate(
+    "navigator.storage.getDirectory().then((dir) => dir.removeEntry('expo-sqlite', { recursive: true })).catch(() => undefined)",
   );
 }
 
 /**
  * Opens Home afresh (a cold start with the stored session) and answers the
  * time from the navigation's start to the first frame showing all `texts`.
- * `fromNetwork` removes the saved copy before the app starts.
+ * `fromNetwork` removes the account's library before the app starts.
  */
 async function coldStart(
   session: Session,
@@ -37,13 +60,10 @@ async function coldStart(
   fromNetwork: boolean,
 ): Promise<number> {
   const { page } = session;
+  const appPage = page.url();
+  if (fromNetwork) await forgetLibraries(session);
   await page.addInitScript(
-    ({ texts, fromNetwork, end }) => {
-      if (fromNetwork) {
-        Object.keys(localStorage)
-          .filter((key) => key.endsWith(end))
-          .forEach((key) => localStorage.removeItem(key));
-      }
+    ({ texts }) => {
       const probe = window as unknown as { __drawnAt?: number };
       const check = (time: number) => {
         const body = document.body?.textContent ?? '';
@@ -52,10 +72,10 @@ async function coldStart(
       };
       requestAnimationFrame(check);
     },
-    { texts, fromNetwork, end: SAVED_KEY_END },
+    { texts },
   );
   await throttle(session, rate);
-  await page.goto(new URL('/', page.url()).toString());
+  await page.goto(new URL('/', appPage).toString());
   const drawn = await page.waitForFunction(
     () => (window as unknown as { __drawnAt?: number }).__drawnAt,
     undefined,
@@ -66,7 +86,7 @@ async function coldStart(
   return at;
 }
 
-async function balanceOf(client: ServicesClient, token: string): Promise<string> {
+export async function balanceOf(client: ServicesClient, token: string): Promise<string> {
   const response = await fetch(`${client.url}/api/v1/me`, {
     headers: { Authorization: `Bearer ${token}` },
   });

@@ -12,6 +12,7 @@ import {
   lastTap,
   longtasksSince,
   metricDelta,
+  profiled,
   quantile,
   startFrames,
   stopFrames,
@@ -76,11 +77,13 @@ export async function openConversation(
   const before = await cdpMetrics(cdp);
   // Watched from before the tap: a watch asked for after it would wait its turn
   // behind the page's work, and see the message later than it was drawn.
-  const drawn = frameWithText(page, lastMarker, { atRender: true });
-  await card.click();
-  const shown = await drawn.catch(async (error: unknown) => {
-    await page.screenshot({ path: 'dist-bench/open-failed.png' });
-    throw error;
+  const shown = await profiled(cdp, `open@${rate}x`, async () => {
+    const drawn = frameWithText(page, lastMarker, { atRender: true });
+    await card.click();
+    return drawn.catch(async (error: unknown) => {
+      await page.screenshot({ path: 'dist-bench/open-failed.png' });
+      throw error;
+    });
   });
   const tap = await lastTap(page);
   if (shown < tap) throw new Error(`"${lastMarker}" was on the page before the tap`);

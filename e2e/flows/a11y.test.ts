@@ -249,13 +249,13 @@ describe('accessibility in the browser', () => {
     await signIn(page, SEED_ACCOUNT);
     await tabs(page).nth(3).click();
     await waitForPath(page, '/history');
-    const cards = () => button(page, /^Rename /);
+    const cards = () => button(page, /^Actions for /);
     await visibleText(page, 'Weekend trip to Samarkand').waitFor();
     assert.equal(await cards().count(), 10);
 
     const search = field(page, 'Search by title');
     await search.fill('SAMARK');
-    await button(page, 'Rename Weekend trip to Samarkand').waitFor();
+    await button(page, 'Actions for Weekend trip to Samarkand').waitFor();
     assert.equal(await cards().count(), 1);
 
     await search.fill('no such trip');
@@ -324,18 +324,28 @@ async function auditSignedIn(theme: 'light' | 'dark', language: Language, found:
   }
 
   await tabs(page).nth(3).click();
-  // "Rename {{title}}" in the current language; the first card's.
-  const [before = '', after = ''] = TEXTS[language].history.renameItem.split('{{title}}');
+  // "Actions for {{title}}" in the current language; the first card's menu, then Rename in it.
+  const [before = '', after = ''] = TEXTS[language].history.actionsFor.split('{{title}}');
   await page
     .getByRole('button', { name: new RegExp(`^${before}.+${after}$`) })
     .filter({ visible: true })
     .first()
     .click();
-  await page.getByRole('dialog').waitFor();
-  await page.getByRole('textbox', { name: TEXTS[language].history.renameTitle }).waitFor();
+  const rename = page.getByRole('menuitem', { name: TEXTS[language].history.rename, exact: true });
+  // Audited once it has faded in and become the page's dialog layer.
+  await page.getByRole('dialog').getByRole('menu').waitFor();
+  await audit(page, 'history card menu', found);
+  await rename.click();
+  await page.getByRole('dialog', { name: TEXTS[language].history.renameTitle }).waitFor();
+  await page
+    .getByRole('textbox', { name: TEXTS[language].history.renameField, exact: true })
+    .waitFor();
   await audit(page, 'rename dialog', found);
   await screenshot(page, `a11y-audit-${theme}-${language}`);
-  await page.keyboard.press('Escape');
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: TEXTS[language].common.cancel, exact: true })
+    .click();
   await page.getByRole('dialog').waitFor({ state: 'hidden' });
 
   await tabs(page).nth(4).click();

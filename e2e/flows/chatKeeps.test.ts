@@ -8,11 +8,11 @@ import { type Page } from 'playwright-core';
 
 import {
   action,
-  button,
   clearFaultsAfterEach,
   composer,
   control,
   createUser,
+  historyAction,
   newPage,
   openTab,
   replyDone,
@@ -213,14 +213,14 @@ describe('the chat keeps what the user typed and read', () => {
     await replyDone(page);
 
     await openTab(page, 'History', '/history');
-    await button(page, 'Delete Soon to be deleted').click();
+    await historyAction(page, 'Soon to be deleted', 'Delete');
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-    await shown(page, 'Soon to be deleted').waitFor({ state: 'detached' });
+    await shown(page, 'Soon to be deleted', true).waitFor({ state: 'detached' });
 
     await openTab(page, 'Chat', '/chat');
     await shown(page, 'This conversation was deleted').waitFor();
     await shown(page, 'Start a conversation').waitFor();
-    assert.equal(await shown(page, 'Soon to be deleted').count(), 0);
+    assert.equal(await shown(page, 'Soon to be deleted', true).count(), 0);
     await screenshot(page, 'keeps-7-deleted');
     await send(page, 'A fresh start');
     await replyDone(page);

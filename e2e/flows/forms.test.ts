@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { type Page } from 'playwright-core';
+
 import {
   button,
   field,
@@ -18,7 +20,64 @@ import {
 
 const browser = setUpBrowser();
 
+/** Each visible text field's name, and whether a visible text on the page names it. */
+function fieldLabels(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('input, textarea')]
+      .filter((input) => (input as HTMLElement).offsetParent !== null)
+      .map((input) => {
+        const by = input.getAttribute('aria-labelledby');
+        const label = by ? document.getElementById(by) : null;
+        return {
+          name: input.getAttribute('aria-label'),
+          shown: label !== null && label.offsetParent !== null ? label.textContent : null,
+        };
+      }),
+  );
+}
+
+/** The font size of the screen's first level-1 heading shown, in px. */
+function headingSize(page: Page) {
+  return page.evaluate(() => {
+    const heading = [...document.querySelectorAll<HTMLElement>('[role="heading"]')].find(
+      (node) => node.offsetParent !== null && (node.getAttribute('aria-level') ?? '1') === '1',
+    );
+    return heading ? parseFloat(getComputedStyle(heading).fontSize) : 0;
+  });
+}
+
 describe('account forms in the browser', () => {
+  test('every field shows its label, tied to it, and check-inbox heads its screen as the others do', async () => {
+    const page = await newPage(browser(), { viewport: { width: 412, height: 915 } });
+    await openApp(page, '/register');
+    await visibleText(page, 'Create your account').waitFor();
+    assert.deepEqual(await fieldLabels(page), [
+      { name: 'Your name', shown: 'Your name' },
+      { name: 'Email', shown: 'Email' },
+      { name: 'Password', shown: 'Password' },
+    ]);
+    const formHeading = await headingSize(page);
+    await openApp(page, '/verify-email?email=ada%40example.com');
+    await visibleText(page, 'Check your inbox').waitFor();
+    assert.equal(await headingSize(page), formHeading);
+    await screenshot(page, 'forms-0-check-inbox');
+
+    const account = await signUpAndConfirm();
+    await openApp(page, '/login');
+    await field(page, 'Email').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await button(page, 'Sign in').click();
+    await waitForPath(page, '/');
+    await page.getByRole('tab', { name: 'Profile' }).filter({ visible: true }).click();
+    await waitForPath(page, '/profile');
+    await visibleText(page, 'Display name', true).waitFor();
+    assert.deepEqual(
+      (await fieldLabels(page)).filter((label) => label.name === 'Display name'),
+      [{ name: 'Display name', shown: 'Display name' }],
+    );
+    assert.equal(await page.getByRole('textbox', { name: 'Display name', exact: true }).count(), 1);
+  });
+
   test('every field at fault is marked and explained under itself, and Enter walks the form', async () => {
     const page = await newPage(browser());
     await openApp(page, '/register');

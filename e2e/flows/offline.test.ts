@@ -6,15 +6,17 @@ import { type Page } from 'playwright-core';
 import {
   accessToken,
   type Account,
-  appUrl,
   backend,
   button,
   clearFaultsAfterEach,
   composer,
   control,
+  converse,
   createUser,
   field,
   GOOD_PASSWORD,
+  keepAppFiles,
+  keptOnDevice,
   newPage,
   openApp,
   openTab,
@@ -24,6 +26,7 @@ import {
   shown,
   signIn,
   uniqueEmail,
+  untilKeptOnDevice,
   visibleText,
   waitForMail,
   waitForPath,
@@ -32,73 +35,10 @@ import {
 const browser = setUpBrowser();
 clearFaultsAfterEach();
 
-/** One exchange through the chat stream as the account; its title is the question. Resolves its id. */
-async function converse(account: Account, content: string): Promise<string> {
-  const response = await fetch(`${servicesUrl}/api/v1/chat/stream`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${await accessToken(account)}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ tool: 'chat', content, options: {} }),
-  });
-  const id = /"conversationId":"([^"]+)"/.exec(await response.text())?.[1];
-  if (!id) throw new Error(`no conversation`);
-  return id;
-}
-
-/** Until the account's saved copy on this browser holds `text`. */
-async function savedOnDevice(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) =>
-      Object.keys(localStorage).some(
-        (key) => key.endsWith(':query-cache') && (localStorage.getItem(key) ?? '').includes(wanted),
-      ),
-    text,
-  );
-}
-
-/** Whether anything kept in this browser's storage holds `text`. */
-async function anywhereOnDevice(page: Page, text: string): Promise<boolean> {
-  return page.evaluate(
-    (wanted) =>
-      Object.keys(localStorage).some((key) => (localStorage.getItem(key) ?? '').includes(wanted)),
-    text,
-  );
-}
-
 async function signOut(page: Page, label = 'Sign out', profile = 'Profile'): Promise<void> {
   await openTab(page, profile, '/profile');
   await button(page, label).click();
   await waitForPath(page, '/login');
-}
-
-/**
- * Serves the app's own files past the browser's offline state (fetched by the
- * test runner, kept after the first time), so that a reload works offline as
- * an installed app starts without a network; the services stay unreachable.
- */
-async function keepAppFiles(page: Page): Promise<void> {
-  const files = new Map<string, { status: number; contentType: string; body: Buffer }>();
-  const origin = new URL(appUrl).origin;
-  await page.context().route(
-    (url) => url.origin === origin,
-    async (route) => {
-      const url = new URL(route.request().url());
-      // Every route of the app is its one page.
-      const key = url.pathname.includes('.') ? url.pathname : '/';
-      const kept = files.get(key);
-      if (kept) return route.fulfill(kept);
-      const response = await route.fetch();
-      const file = {
-        status: response.status(),
-        contentType: response.headers()['content-type'] ?? 'application/octet-stream',
-        body: await response.body(),
-      };
-      files.set(key, file);
-      return route.fulfill(file);
-    },
-  );
 }
 
 type SignInLabels = { email: string; password: string; signIn: string };
@@ -145,13 +85,13 @@ describe('what an account keeps on the device', () => {
     const a = await createUser({ name: 'Alpha' });
     const b = await createUser({ name: 'Bravo' });
     const title = `Alpha private plan ${Date.now()}`;
-    await converse(a, title);
+    await converse(await accessToken(a), title);
 
     const page = await newPage(browser());
     await signIn(page, a);
     await openTab(page, 'History', '/history');
     await shown(page, title).waitFor();
-    await savedOnDevice(page, title);
+    await untilKeptOnDevice(page, title);
 
     // The backend refuses A's token: the session ends by itself.
     await openTab(page, 'Chat', '/chat');
@@ -176,7 +116,7 @@ describe('what an account keeps on the device', () => {
     await screenshot(page, 'offline-1-history-back');
 
     await signOut(page);
-    assert.equal(await anywhereOnDevice(page, title), false);
+    assert.equal(await keptOnDevice(page, title), false);
     await page.route(held, () => undefined);
     await signIn(page, a);
     await openTab(page, 'History', '/history');
@@ -190,13 +130,15 @@ describe('what an account keeps on the device', () => {
   test('an offline cold start draws Home and History from the device, saying it is the saved copy', async () => {
     const account = await createUser({ name: 'Olga' });
     const title = `Offline notes about tea ${Date.now()}`;
-    await converse(account, title);
+    await converse(await accessToken(account), title);
     const page = await newPage(browser());
     await signIn(page, account);
     await shown(page, title).waitFor();
     await openTab(page, 'History', '/history');
     await shown(page, title).waitFor();
-    await savedOnDevice(page, title);
+    // Each list and the account are rows of their own, written as each comes.
+    await untilKeptOnDevice(page, title);
+    await untilKeptOnDevice(page, '"displayName":"Olga"');
     assert.equal(await visibleText(page, SAVED_COPY).count(), 0);
 
     await keepAppFiles(page);
@@ -222,7 +164,7 @@ describe('what an account keeps on the device', () => {
   test('with the server out of reach while the device is online, Home, History and a conversation keep their saved copy, and load by themselves when it answers', async () => {
     const account = await createUser({ name: 'Rustam' });
     const title = `Unreachable notes about rice ${Date.now()}`;
-    await converse(account, title);
+    await converse(await accessToken(account), title);
     const page = await newPage(browser());
     await signIn(page, account);
     await shown(page, title).waitFor();
@@ -232,8 +174,10 @@ describe('what an account keeps on the device', () => {
     const id = new URL(page.url()).searchParams.get('id')!;
     // The reply repeats the question.
     await shown(page, title).first().waitFor();
-    await savedOnDevice(page, `["messages","${id}"]`);
-    await savedOnDevice(page, title);
+    // Each part is written on its own: the account, the lists and the conversation.
+    await untilKeptOnDevice(page, 'Here is what I can tell you');
+    await untilKeptOnDevice(page, title);
+    await untilKeptOnDevice(page, 'Rustam');
 
     const tries = await refuseServices(page);
     await openApp(page, '/');
@@ -271,6 +215,7 @@ describe('what an account keeps on the device', () => {
       language: 'en',
       history: 'History',
       line: "You're offline. This will load once you're back online.",
+      said: /You're offline\./,
       cutOff: async (page: Page) => {
         await keepAppFiles(page);
         await page.context().setOffline(true);
@@ -281,15 +226,16 @@ describe('what an account keeps on the device', () => {
       language: 'ru',
       history: 'История',
       line: 'Не удаётся связаться с KIVO. Загрузится, как только он ответит.',
+      said: /Не удаётся связаться с KIVO\./,
       cutOff: async (page: Page) => void (await refuseServices(page)),
     },
   ] as const;
 
-  for (const { cause, language, history, line, cutOff } of CAUSES) {
+  for (const { cause, language, history, line, said, cutOff } of CAUSES) {
     test(`when ${cause}, a conversation never opened and History say so in the same words (${language})`, async () => {
       const account = await createUser();
       await backend(account, '/v1/me/settings', { method: 'PATCH', body: { language } });
-      const id = await converse(account, `Never opened here ${Date.now()}`);
+      const id = await converse(await accessToken(account), `Never opened here ${Date.now()}`);
       const page = await newPage(browser());
       await signIn(page, account);
       await page.getByRole('tab', { name: history }).filter({ visible: true }).waitFor();
@@ -301,8 +247,14 @@ describe('what an account keeps on the device', () => {
         await visibleText(page, /Can't reach the server|Нет связи с сервером/).count(),
         0,
       );
+      // History may hold the rows the sign-in's recent list brought: then its
+      // saved-copy line says the same first words.
       await openTab(page, history, '/history');
-      await shown(page, line).waitFor();
+      await shown(page, said).waitFor();
+      assert.equal(
+        await visibleText(page, /Can't reach the server|Нет связи с сервером/).count(),
+        0,
+      );
     });
   }
 
@@ -361,10 +313,11 @@ describe('what an account keeps on the device', () => {
 
   test('History search finds a title three pages down', async () => {
     const account = await createUser();
-    await converse(account, 'Passport renewal checklist');
+    const token = await accessToken(account);
+    await converse(token, 'Passport renewal checklist');
     for (let batch = 0; batch < 4; batch += 1) {
       await Promise.all(
-        Array.from({ length: 6 }, (_, index) => converse(account, `Topic ${batch * 6 + index}`)),
+        Array.from({ length: 6 }, (_, index) => converse(token, `Topic ${batch * 6 + index}`)),
       );
     }
     const page = await newPage(browser());

@@ -165,8 +165,6 @@ describe('replies in the browser', () => {
       page
         .getByRole('cell', { name, exact: true })
         .first()
-        .locator('div')
-        .first()
         .evaluate((element) => getComputedStyle(element).textAlign);
     assert.equal(await align('12.50'), 'right');
     assert.equal(await align('centred'), 'center');

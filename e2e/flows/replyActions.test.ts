@@ -12,6 +12,7 @@ import {
   clearFaultsAfterEach,
   control,
   createUser,
+  historyAction,
   newPage,
   screenshot,
   servicesUrl,
@@ -150,7 +151,7 @@ describe('what a reply and a conversation offer', () => {
     await page.getByRole('tab', { name: 'History' }).filter({ visible: true }).click();
     await waitForPath(page, '/history');
     const fromHistory = page.waitForEvent('download');
-    await action(page, 'Export Rivers of Europe').click();
+    await historyAction(page, 'Rivers of Europe', 'Export');
     const inHistory = await fromHistory;
     assert.equal(inHistory.suggestedFilename(), download.suggestedFilename());
     const again = await readFile((await inHistory.path())!, 'utf8');

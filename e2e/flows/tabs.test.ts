@@ -11,6 +11,7 @@ import {
   control,
   createUser,
   field,
+  historyAction,
   newPage,
   pathOf,
   screenshot,
@@ -96,8 +97,8 @@ describe('history, home, tools and profile tabs in the browser', () => {
     await openTab(page, 'History', '/history');
 
     await shown(page, 'Weekend trip to Samarkand').waitFor();
-    assert.equal(await button(page, /^Rename /).count(), 10);
-    assert.equal(await shown(page, 'Untitled chat').count(), 0);
+    // Ten cards barely fill the phone's screen, so the second page may follow at once.
+    assert.ok((await button(page, /^Actions for /).count()) >= 10);
     await screenshot(page, 'tabs-1-history');
 
     // The list also loads the next page by itself as its end comes near: the button
@@ -105,12 +106,12 @@ describe('history, home, tools and profile tabs in the browser', () => {
     const more = button(page, 'Load more');
     if (await more.isVisible()) await more.click({ timeout: 3000 }).catch(() => undefined);
     await shown(page, 'Untitled chat').waitFor();
-    assert.equal(await button(page, /^Rename /).count(), 12);
+    assert.equal(await button(page, /^Actions for /).count(), 12);
     await button(page, 'Load more').waitFor({ state: 'detached' });
 
-    await button(page, 'Rename Weekend trip to Samarkand').click();
+    await historyAction(page, 'Weekend trip to Samarkand', 'Rename');
     const title = page
-      .getByRole('textbox', { name: 'Rename conversation' })
+      .getByRole('textbox', { name: 'Title', exact: true })
       .filter({ visible: true });
     assert.equal(await title.inputValue(), 'Weekend trip to Samarkand');
     await title.fill('   ');
@@ -126,17 +127,17 @@ describe('history, home, tools and profile tabs in the browser', () => {
     );
     assert.equal(stored.items[0]?.title, 'Two days in Samarkand');
 
-    const remove = button(page, 'Delete Healthy breakfast ideas');
-    const confirm = page.getByRole('dialog', { name: 'Delete this conversation?' });
-    await remove.click();
+    const remove = () => historyAction(page, 'Healthy breakfast ideas', 'Delete');
+    const confirm = page.getByRole('dialog', { name: 'Delete “Healthy breakfast ideas”?' });
+    await remove();
     await confirm.getByText("This can't be undone.").waitFor();
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'hidden' });
-    assert.equal(await shown(page, 'Healthy breakfast ideas').count(), 1);
+    assert.equal(await shown(page, 'Healthy breakfast ideas', true).count(), 1);
 
-    await remove.click();
+    await remove();
     await confirm.getByRole('button', { name: 'Delete' }).click();
-    await shown(page, 'Healthy breakfast ideas').waitFor({ state: 'detached' });
+    await shown(page, 'Healthy breakfast ideas', true).waitFor({ state: 'detached' });
     await screenshot(page, 'tabs-3-history-after-delete');
   });
 
@@ -151,13 +152,12 @@ describe('history, home, tools and profile tabs in the browser', () => {
     await screenshot(page, 'tabs-4-home');
 
     await field(page, 'Ask anything…').fill('Plan a picnic for four');
+    // The return key is labelled "send" and sends: the prompt is the new chat's first message.
     await field(page, 'Ask anything…').press('Enter');
     await waitForPath(page, '/chat');
     const composer = field(page, 'Message…');
-    await until(async () => (await composer.inputValue()) === 'Plan a picnic for four');
-    assert.equal(await composer.inputValue(), 'Plan a picnic for four');
-    await button(page, 'Send').click();
-    await button(page, 'Stop').waitFor();
+    await shown(page, 'You asked: Plan a picnic for four').waitFor();
+    assert.equal(await composer.inputValue(), '');
     await button(page, 'Stop').waitFor({ state: 'detached', timeout: 30000 });
 
     await openTab(page, 'Home', '/');

@@ -34,6 +34,21 @@ const toolSchema = z.strictObject({
 
 const maintenanceSchema = z.strictObject({ on: z.boolean() });
 
+// A long history in one call: a flow that needs a thousand conversations would
+// otherwise hold a thousand exchanges.
+const conversationsSchema = z.strictObject({
+  conversations: z
+    .array(
+      z.strictObject({
+        title: z.string().max(100).nullable(),
+        tool: z.enum(TOOL_TYPES).default('chat'),
+        updatedAt: z.string().datetime({ offset: true }).optional(),
+      }),
+    )
+    .min(1)
+    .max(5000),
+});
+
 export function controlRoutes(services: Services, reset: () => Promise<void>): Hono {
   const { store, faults } = services;
   const app = new Hono();
@@ -62,6 +77,7 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
         'DELETE /__control/mailbox',
         'POST /__control/users',
         'PATCH /__control/users/:email',
+        'POST /__control/users/:email/conversations',
         'PATCH /__control/tools/:tool',
         'PUT /__control/maintenance',
       ],
@@ -130,6 +146,19 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
     if (input.plan !== undefined) await store.accounts.setPlan(user.id, input.plan);
     const account = await store.accounts.account(user.id);
     return c.json({ id: user.id, credits: account?.credits, plan: account?.plan ?? null });
+  });
+
+  app.post('/users/:email/conversations', async (c) => {
+    const user = await userByEmail(c.req.param('email').replaceAll('\0', ''));
+    const { conversations } = validate(conversationsSchema, await readJson(c));
+    const now = Date.parse(store.now());
+    // Listed oldest first: each one a millisecond later than the one before, unless dated.
+    const rows = conversations.map((item, index) => {
+      const at = item.updatedAt ?? new Date(now - (conversations.length - 1 - index)).toISOString();
+      return { id: uuid(), title: item.title?.replaceAll('\0', '') ?? null, tool: item.tool, at };
+    });
+    await store.conversations.insertMany(user.id, rows);
+    return c.json({ ids: rows.map((row) => row.id) }, 201);
   });
 
   app.patch('/tools/:tool', async (c) => {

@@ -48,6 +48,34 @@ describe('control API', () => {
       await plain.close();
     }
   });
+
+  it('seeds a long history in one call, oldest first unless dated', async () => {
+    const { email, token } = await newUser(services);
+    const titles = Array.from({ length: 25 }, (_, index) => ({ title: `Seeded ${index + 1}` }));
+    const dated = { title: 'From March', tool: 'coding', updatedAt: '2026-03-05T09:00:00.000Z' };
+    const path = `/users/${encodeURIComponent(email)}/conversations`;
+    const seeded = await control(services, 'POST', path, { conversations: [dated, ...titles] });
+    assert.equal(seeded.status, 201);
+
+    const first = await json<Page>(api(services, token, '/v1/conversations?limit=3'));
+    assert.deepEqual(
+      first.items.map((item) => item.title),
+      ['Seeded 25', 'Seeded 24', 'Seeded 23'],
+    );
+    const all = await json<Page>(api(services, token, '/v1/conversations?limit=50'));
+    assert.equal(all.items.length, 26);
+    assert.deepEqual(all.items.at(-1), {
+      ...all.items.at(-1),
+      title: 'From March',
+      tool: 'coding',
+      updatedAt: '2026-03-05T09:00:00.000Z',
+    });
+
+    await assert.rejects(
+      control(services, 'POST', path, { conversations: [{ title: 7 }] }),
+      /400 .*VALIDATION_ERROR/,
+    );
+  });
 });
 
 describe('account overview', () => {

@@ -62,5 +62,6 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
-  card: { gap: spacing.md },
+  // Centred, at a sensible width on a large screen.
+  card: { gap: spacing.md, width: '100%', maxWidth: 480, alignSelf: 'center' },
 });

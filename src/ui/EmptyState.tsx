@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { type IconName } from './Input';
 import { Text } from './Text';
 import { useTheme } from './theme';
-import { spacing } from './tokens';
+import { spacing, type TypographyVariant } from './tokens';
 
 export type EmptyStateProps = {
   icon: IconName;
@@ -15,6 +15,12 @@ export type EmptyStateProps = {
   level?: 1 | 2 | 3;
 };
 
+// A state that is the whole screen heads it as every other screen's title does.
+const HEADING_VARIANT = { 1: 'largeTitle', 2: 'headline', 3: 'headline' } as const satisfies Record<
+  NonNullable<EmptyStateProps['level']>,
+  TypographyVariant
+>;
+
 export function EmptyState({ icon, title, body, level = 2 }: EmptyStateProps) {
   const { colors } = useTheme();
   return (
@@ -22,7 +28,12 @@ export function EmptyState({ icon, title, body, level = 2 }: EmptyStateProps) {
       <View style={[styles.circle, { backgroundColor: colors.accentSoft }]}>
         <Ionicons name={icon} size={26} color={colors.accent} aria-hidden />
       </View>
-      <Text variant="headline" accessibilityRole="header" aria-level={level}>
+      <Text
+        variant={HEADING_VARIANT[level]}
+        accessibilityRole="header"
+        aria-level={level}
+        style={styles.title}
+      >
         {title}
       </Text>
       {body ? (
@@ -47,5 +58,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  title: { textAlign: 'center' },
   body: { textAlign: 'center', maxWidth: 280 },
 });

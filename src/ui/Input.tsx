@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { useId, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { scaleType } from './fontScale';
+import { Text } from './Text';
 import { focusRing, noFocusRing } from './focusRing';
 import { useTheme } from './theme';
 import { hairline, radius } from './tokens';
@@ -22,6 +23,8 @@ export type InputProps = TextInputProps & {
   describedBy?: string;
   /** Drawn after the field, inside its frame (e.g. a show-password button). */
   trailing?: ReactNode;
+  /** The field's name, shown above it and read with it; a placeholder is gone once typed over. */
+  label?: string;
 };
 
 export function Input({
@@ -29,6 +32,7 @@ export function Input({
   invalid = false,
   describedBy,
   trailing,
+  label,
   style,
   placeholderTextColor,
   onFocus,
@@ -37,6 +41,7 @@ export function Input({
 }: InputProps) {
   const { colors } = useTheme();
   const [focused, setFocused] = useState(false);
+  const labelId = `${useId()}-label`;
   // React Native's types lack these two; react-native-web writes them as attributes.
   // It also knows no `submitBehavior`: a field told to keep the keyboard on
   // submit would lose it to the page at every Enter.
@@ -46,10 +51,11 @@ export function Input({
       ? {
           'aria-invalid': invalid,
           'aria-describedby': describedBy,
+          ...(label ? { 'aria-labelledby': labelId } : {}),
           ...(keepsFocus ? { blurOnSubmit: false } : {}),
         }
       : {};
-  return (
+  const frame = (
     <View
       style={[
         styles.frame,
@@ -71,14 +77,26 @@ export function Input({
           setFocused(false);
           onBlur?.(event);
         }}
+        accessibilityLabel={label}
+        accessibilityLabelledBy={label ? labelId : undefined}
         {...rest}
       />
       {trailing}
     </View>
   );
+  if (!label) return frame;
+  return (
+    <View style={styles.labelled}>
+      <Text nativeID={labelId} variant="callout" tone="secondary">
+        {label}
+      </Text>
+      {frame}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  labelled: { gap: 6 },
   frame: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePullToRefresh } from './ListScreen';
 import { Text } from './Text';
 import { useTheme } from './theme';
-import { spacing } from './tokens';
+import { layout, spacing } from './tokens';
 
 export type ScreenProps = {
   /** Large title above the content, announced as the screen's heading; nothing is reserved without it. */
@@ -80,8 +80,12 @@ export function Screen({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   fill: { flex: 1 },
+  // One column, centred at a readable width on a large screen.
   content: {
     paddingHorizontal: spacing.xl,
+    width: '100%',
+    maxWidth: layout.readableWidth + 2 * spacing.xl,
+    alignSelf: 'center',
   },
   title: { marginBottom: spacing.lg },
 });

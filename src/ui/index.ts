@@ -1,4 +1,5 @@
 export * from './tokens';
+export * from './sizeClass';
 export * from './fontScale';
 export * from './theme';
 export * from './settings';
@@ -22,5 +23,6 @@ export * from './focusRing';
 export * from './handOffFocus';
 export * from './Announcer';
 export * from './Dialog';
+export * from './ActionMenu';
 export * from './DialogHost';
 export * from './SavedCopyNotice';

@@ -70,6 +70,18 @@ export const spacing = {
   xxl: 32,
 } as const;
 
+/** Widths that keep lines readable on large screens. */
+export const layout = {
+  /** Home, Tools, Profile and forms: one centred column. */
+  readableWidth: 720,
+  /** The chat's messages and composer. */
+  messageWidth: 760,
+  /** A user's bubble, of the message width. */
+  bubbleShare: 0.7,
+  /** The conversation list beside an open conversation. */
+  listPaneWidth: 360,
+} as const;
+
 export const radius = {
   sm: 10,
   md: 14,

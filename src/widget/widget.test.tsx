@@ -1,4 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { deleteLibrary, openLibrary } from '@/backend/library/openLibrary';
+import { saveSummaries } from '@/backend/library/store';
+import type { ConversationSummary } from '@/backend/resources';
 import type { JSX } from 'react';
 
 import { ANDROID_WIDGETS } from '../../app.config';
@@ -33,24 +37,14 @@ const recent = [
   { id: 'c2', title: null, tool: 'translate', updatedAt: '2026-12-29T10:00:00Z' },
   { id: 'c3', title: 'Budget', tool: 'chat', updatedAt: '2026-12-28T10:00:00Z' },
   { id: 'c4', title: 'Older', tool: 'chat', updatedAt: '2026-12-27T10:00:00Z' },
-];
+] satisfies ConversationSummary[];
 
-/** The device's saved copy of the query cache, as the app writes it. */
+/** The account's library on the device, holding its conversations as the app writes them. */
 async function saveCopy(userId: string) {
-  await AsyncStorage.setItem(
-    `kivo:${userId}:query-cache`,
-    JSON.stringify({
-      timestamp: 1,
-      buster: 'cache-1',
-      clientState: {
-        mutations: [],
-        queries: [
-          { queryKey: ['me'], state: { data: { email: 'ann@example.com' } } },
-          { queryKey: ['conversations', 'recent'], state: { data: { items: recent } } },
-        ],
-      },
-    }),
-  );
+  const opened = await openLibrary(userId);
+  if (!opened) throw new Error('no library');
+  await saveSummaries(opened.db, recent);
+  await opened.db.close();
 }
 
 const setState = (state: WidgetState) =>
@@ -58,6 +52,7 @@ const setState = (state: WidgetState) =>
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  await deleteLibrary('u1');
   await saveCopy('u1');
 });
 
@@ -112,14 +107,14 @@ describe('what the widgets show', () => {
     expect(drawn(light).links.some((link) => link.includes('id='))).toBe(false);
   });
 
-  it('the 4×1 widget has no list, and a broken saved copy shows none', async () => {
+  it('the 4×1 widget has no list, and a device without the library shows none', async () => {
     await setState({ userId: 'u1', lockOn: false, language: 'en' });
     expect(drawn(askWidget(await widgetContent(false)).light).texts).toEqual([
       'Ask KIVO',
       '🎙',
       'Translate',
     ]);
-    await AsyncStorage.setItem('kivo:u1:query-cache', '{"clientState":');
+    await deleteLibrary('u1');
     expect(drawn(askWidget(await widgetContent(true)).light).texts).toContain(
       'No conversations yet',
     );

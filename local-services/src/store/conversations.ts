@@ -166,6 +166,25 @@ export class ConversationStore {
     return rows.map(conversationFrom);
   }
 
+  /** Many conversations without messages, in one statement. */
+  async insertMany(
+    userId: string,
+    rows: readonly { id: string; title: string | null; tool: ToolType; at: string }[],
+  ): Promise<void> {
+    await this.db.query(
+      `insert into conversations (id, user_id, tool, title, created_at, updated_at)
+       select id, $1, tool, title, at, at
+       from unnest($2::uuid[], $3::text[], $4::text[], $5::timestamptz[]) as t(id, title, tool, at)`,
+      [
+        userId,
+        rows.map((row) => row.id),
+        rows.map((row) => row.title),
+        rows.map((row) => row.tool),
+        rows.map((row) => row.at),
+      ],
+    );
+  }
+
   async countOf(userId: string): Promise<number> {
     const { rows } = await this.db.query<{ count: number }>(
       'select count(*)::int as count from conversations where user_id = $1',

@@ -1,1 +1,1 @@
-export { Chat as default } from '@/screens/chat/Chat';
+export { ChatScreen as default } from '@/screens/chat/ChatScreen';

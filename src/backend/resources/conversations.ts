@@ -3,6 +3,7 @@ import {
   useMutation,
   useQuery,
   useQueryClient,
+  type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
 
@@ -13,24 +14,16 @@ import {
   type ConversationPage,
   type ConversationSummary,
 } from '../contract';
+import { forgetStoredConversation } from './accountCache';
+import { conversationPath, fetchConversationPage } from './conversationRequests';
 import { useSignedIn } from './signedIn';
 
 export type { ConversationPage, ConversationSummary };
+export { conversationPath, conversationsPagePath } from './conversationRequests';
 
 export const conversationsKey = ['conversations'] as const;
 export const allConversationsKey = ['conversations', 'all'] as const;
 export const recentConversationsKey = ['conversations', 'recent'] as const;
-
-export function conversationPath(id: string): string {
-  return `/v1/conversations/${encodeURIComponent(id)}`;
-}
-
-/** The first page has no query; later pages pass the server's cursor as it came. */
-export function conversationsPagePath(cursor: string): string {
-  return cursor === ''
-    ? '/v1/conversations'
-    : `/v1/conversations?cursor=${encodeURIComponent(cursor)}`;
-}
 
 /** Both conversation lists, after anything that changes them. */
 export function invalidateConversations(client: QueryClient): Promise<void> {
@@ -42,11 +35,36 @@ export function fetchConversation(id: string): Promise<ConversationSummary> {
   return api(conversationPath(id), { schema: conversationSummarySchema });
 }
 
+/** A conversation's summary as History's list holds it, as far as it has loaded. */
+export function findConversation(client: QueryClient, id: string): ConversationSummary | null {
+  const list = client.getQueryData<InfiniteData<ConversationPage>>(allConversationsKey);
+  for (const page of list?.pages ?? []) {
+    const found = page.items.find((item) => item.id === id);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * The conversation `step` places after (1) or before (-1) `id` in History's
+ * list as far as it has loaded; from a new chat (null) 1 is the newest one.
+ */
+export function adjacentConversation(
+  client: QueryClient,
+  id: string | null,
+  step: 1 | -1,
+): ConversationSummary | null {
+  const list = client.getQueryData<InfiniteData<ConversationPage>>(allConversationsKey);
+  const items = list?.pages.flatMap((page) => page.items) ?? [];
+  const at = id === null ? -1 : items.findIndex((item) => item.id === id);
+  if (at === -1 && id !== null) return null;
+  return items[at + step] ?? null;
+}
+
 export function useConversations() {
   return useInfiniteQuery({
     queryKey: allConversationsKey,
-    queryFn: ({ pageParam }) =>
-      api(conversationsPagePath(pageParam), { schema: conversationPageSchema }),
+    queryFn: ({ pageParam }) => fetchConversationPage(pageParam),
     initialPageParam: '',
     enabled: useSignedIn(),
     // An empty cursor would ask for the first page again, so it ends the list too.
@@ -97,6 +115,7 @@ export function useDeleteConversation() {
       deletionListeners.forEach((listener) => listener(id));
       // Nor does its saved copy outlive it (the key is `messagesKey`, which builds on this file).
       client.removeQueries({ queryKey: ['messages', id], exact: true });
+      void forgetStoredConversation(id);
       void invalidateConversations(client);
     },
   });

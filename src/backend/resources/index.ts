@@ -4,5 +4,14 @@ export * from './models';
 export * from './conversations';
 export * from './messages';
 export * from './tools';
-export { accountOpenedAt, cacheRestored, cacheRestoring } from './accountCache';
+export {
+  accountOpenedAt,
+  cacheRestored,
+  cacheRestoring,
+  forgetStoredConversation,
+  libraryRebuilt,
+  readStoredMessages,
+} from './accountCache';
+export { librarySyncStatus } from './librarySync';
+export * from './librarySearch';
 export { onReachRetry, wireReachRetry, REACH_RETRY_MS } from './reachRetry';

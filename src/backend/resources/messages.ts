@@ -2,7 +2,7 @@ import * as z from '../zod';
 
 import { api } from '../api';
 import { messageRecordSchema, type MessageRecord } from '../contract';
-import { conversationPath } from './conversations';
+import { conversationPath } from './conversationRequests';
 
 export type { MessageRecord };
 

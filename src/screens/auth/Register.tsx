@@ -47,8 +47,8 @@ export function Register() {
         <FormField
           ref={nameField}
           icon="person-outline"
+          label={t('auth.name')}
           placeholder={t('auth.name')}
-          accessibilityLabel={t('auth.name')}
           value={name}
           onChangeText={(text) => {
             setName(text);

@@ -59,8 +59,8 @@ export function EmailInput(props: FieldProps) {
   return (
     <FormField
       icon="mail-outline"
+      label={t('auth.email')}
       placeholder={t('auth.email')}
-      accessibilityLabel={t('auth.email')}
       autoCapitalize="none"
       autoComplete="email"
       keyboardType="email-address"
@@ -83,8 +83,8 @@ export function PasswordInput({ label, ...props }: PasswordInputProps) {
   return (
     <FormField
       icon="lock-closed-outline"
+      label={text}
       placeholder={text}
-      accessibilityLabel={text}
       secureTextEntry={!shown}
       autoCapitalize="none"
       autoCorrect={false}

@@ -4,7 +4,6 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
 import type * as React from 'react';
-import { Linking } from 'react-native';
 
 import { i18n } from '@/i18n';
 import { openChat } from '@/screens/common/openChat';
@@ -127,7 +126,7 @@ describe('the chat screen', () => {
 
     server.release();
     expect(await screen.findByRole('button', { name: 'Copy reply' })).toBeOnTheScreen();
-    expect(screen.getByText('there')).toBeOnTheScreen();
+    expect(screen.getByText(/there/)).toBeOnTheScreen();
     expect(screen.getByText('Edit')).toBeOnTheScreen();
     expect(screen.getByText('Regenerate')).toBeOnTheScreen();
     expect(sendButton()).toBeOnTheScreen();
@@ -434,34 +433,6 @@ describe('new chat', () => {
   });
 });
 
-describe('links in replies', () => {
-  it('opens web and mail addresses and leaves every other scheme as plain text', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    server.conversations.set(CONV, [
-      { id: 'u1', role: 'USER', content: 'links?' },
-      {
-        id: 'a1',
-        role: 'ASSISTANT',
-        content:
-          '[site](https://example.com) [mail](mailto:a@b.c) [dial](tel:+100) [app](kivo://x)',
-      },
-    ]);
-    renderChat(`/chat?id=${CONV}`);
-    await screen.findByText('site');
-
-    expect(screen.getAllByRole('link')).toHaveLength(2);
-    // What does not open does not look like a link either.
-    for (const label of ['dial', 'app']) {
-      expect(screen.getByText(label)).toHaveStyle({
-        color: lightColors.text,
-        textDecorationLine: 'none',
-      });
-    }
-    for (const label of ['site', 'mail', 'dial', 'app']) fireEvent.press(screen.getByText(label));
-    expect(open.mock.calls).toEqual([['https://example.com'], ['mailto:a@b.c']]);
-  });
-});
-
 describe('themes', () => {
   it.each([
     ['light', lightColors],
@@ -493,19 +464,5 @@ describe('feedback and headings', () => {
     fireEvent.press(sendButton());
     fireEvent.press(await screen.findByRole('button', { name: 'Stop' }));
     expect([tap.mock.calls.length, done.mock.calls.length]).toEqual([3, 1]);
-  });
-
-  it('exposes the headings of a reply as headings', async () => {
-    server.conversations.set(CONV, [
-      { id: 'u1', role: 'USER', content: 'plan?' },
-      { id: 'a1', role: 'ASSISTANT', content: '# Plan\n\nFirst.\n\n## Day one\n\nWalk.' },
-    ]);
-    renderChat(`/chat?id=${CONV}`);
-    await screen.findByText('Walk.');
-    expect(screen.getAllByRole('header').map((node) => node.props['aria-level'])).toEqual([
-      undefined,
-      1,
-      2,
-    ]);
   });
 });

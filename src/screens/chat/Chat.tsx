@@ -42,11 +42,13 @@ import { useVoice } from '../voice/useVoice';
 import { VoiceNotice, VoicePanel } from '../voice/VoicePanel';
 import { PromptPicker } from '../prompts/PromptPicker';
 import type { SavedPrompt } from '../prompts/promptStore';
+import { useChatShortcuts } from './useChatShortcuts';
 
 type ChatParams = {
   id: string;
   tool: string;
   prompt: string;
+  send: string;
   start: string;
   pick: string;
   voice: string;
@@ -57,6 +59,7 @@ export function Chat() {
     id?: string | string[];
     tool?: string | string[];
     prompt?: string | string[];
+    send?: string | string[];
     start?: string | string[];
     pick?: string | string[];
     voice?: string | string[];
@@ -66,7 +69,7 @@ export function Chat() {
   const routeActions = useMemo(
     () => ({
       clearId: () => navigation.setParams({ id: undefined }),
-      clearPrompt: () => navigation.setParams({ prompt: undefined }),
+      clearPrompt: () => navigation.setParams({ prompt: undefined, send: undefined }),
       clearStart: () => navigation.setParams({ start: undefined }),
       // Only the parameter changes: the screen stays as it is, and a reload reopens it.
       setId: (id: string) => navigation.setParams({ id }),
@@ -80,6 +83,7 @@ export function Chat() {
       id: firstParam(params.id),
       tool: firstParam(params.tool),
       prompt: firstParam(params.prompt),
+      send: firstParam(params.send) === '1',
       start: firstParam(params.start),
     },
     routeActions,
@@ -128,6 +132,7 @@ export function Chat() {
     closeFind();
     returnFocus();
   }, [closeFind, returnFocus]);
+  useChatShortcuts({ conversationId, showFind: find.show, canFind: messages.length > 0 });
   const { exportConversation, busy: exporting } = useExportConversation();
   const saved = conversationId !== null && messages.some((message) => isSaved(message));
   // Another conversation, or none, stops a reply being read and the search in this one.

@@ -13,7 +13,7 @@ import {
 // eslint-disable-next-line no-restricted-imports
 import { TextInput } from 'react-native';
 
-import { focusRing, scaleType, spacing, Text, useHandOffFocus, useTheme } from '@/ui';
+import { focusRing, layout, scaleType, spacing, Text, useHandOffFocus, useTheme } from '@/ui';
 
 import { MicButton } from '../voice/MicButton';
 import { VoiceButton } from '../voice/VoiceButton';
@@ -107,6 +107,12 @@ export const Composer = memo(function Composer({
     onStop();
   };
   const onKeyPress = (event: KeyEvent) => {
+    // Escape in the composer stops the reply; elsewhere it closes what is open.
+    if (event.nativeEvent.key === 'Escape' && streaming && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      stop();
+      return;
+    }
     if (!isSendKey(event)) return;
     event.preventDefault();
     // While a reply streams Enter does nothing: Stop stays a deliberate press.
@@ -204,9 +210,17 @@ export const Composer = memo(function Composer({
   );
 });
 
+// As wide as the messages above it, centred on a large screen.
+const column = {
+  width: '100%',
+  maxWidth: layout.messageWidth + 2 * spacing.lg,
+  alignSelf: 'center',
+} as const;
+
 const styles = StyleSheet.create({
-  cut: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
+  cut: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, ...column },
   row: {
+    ...column,
     flexDirection: 'row',
     alignItems: 'flex-end',
     gap: spacing.sm,

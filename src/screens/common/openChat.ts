@@ -5,6 +5,8 @@ export type ChatTarget = {
   id?: string;
   /** Text for the chat's composer; the chat takes it in and clears the parameter. */
   prompt?: string;
+  /** Sends `prompt` at once as the new chat's first message, rather than leaving it in the composer. */
+  send?: boolean;
   /** The text came from outside the app: the chat offers the other tools for it. */
   pick?: boolean;
   /** Takes the place of the current screen (one that only passes the user on). */
@@ -23,11 +25,14 @@ function startToken(): string {
 // so leaving `id` out starts a new conversation. Without an `id` the chat may
 // already hold the same parameters (a chat begun there has its id only in
 // memory), so a one-time `start` token tells it to start over all the same.
-export function openChat({ tool, id, prompt, pick, replace }: ChatTarget) {
+export function openChat({ tool, id, prompt, send, pick, replace }: ChatTarget) {
   const params: Record<string, string> = { tool };
   if (id !== undefined) params.id = id;
   else params.start = startToken();
-  if (prompt !== undefined && prompt.trim() !== '') params.prompt = prompt;
+  if (prompt !== undefined && prompt.trim() !== '') {
+    params.prompt = prompt;
+    if (send) params.send = '1';
+  }
   if (pick) params.pick = '1';
   if (replace) router.replace({ pathname: '/chat', params });
   else router.navigate({ pathname: '/chat', params });

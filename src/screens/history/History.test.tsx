@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Modal } from 'react-native';
+import { Alert, Modal, ScrollView } from 'react-native';
 
 import { conversation } from '@/screens/common/testing/fixtures';
 import { renderTab } from '@/screens/common/testing/renderTab';
@@ -33,9 +33,15 @@ function serveOnePage(
 }
 
 const dialog = () => screen.queryByText('Rename conversation');
-const renameField = () => screen.getByLabelText('Rename conversation');
+const renameField = () => screen.getByLabelText('Title');
 const saveButton = () => screen.getByRole('button', { name: 'Save' });
-const renameButtons = () => screen.getAllByRole('button', { name: /^Rename / });
+const menuButtons = () => screen.getAllByRole('button', { name: /^Actions for / });
+/** Chooses an action from the menu of the `index`-th card. */
+function choose(index: number, action: 'Rename' | 'Export' | 'Delete') {
+  fireEvent.press(menuButtons()[index]!);
+  fireEvent.press(screen.getByRole('menuitem', { name: action }));
+}
+const shownModal = () => screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible);
 
 describe('History list', () => {
   it('says it is offline, never "Nothing here yet", and loads once the network is back', async () => {
@@ -118,6 +124,52 @@ describe('History list', () => {
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 
+  describe('pages as the reader comes near the end', () => {
+    // The list's scroll area as the phone measures it: a screen of 800, content of `content`.
+    const list = () => screen.UNSAFE_getByType(ScrollView);
+    const measured = (content: number, offset = 0) => {
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { width: 400, height: 800 } } });
+      fireEvent(list(), 'contentSizeChange', 400, content);
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: content },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+    };
+    const page = (id: string, nextCursor: string | null) =>
+      json({ items: [conversation(id)], nextCursor });
+
+    it('asks for the next page once the first is drawn, when the end came near while it loaded', async () => {
+      backend.on(LIST, page('a', CURSOR));
+      backend.on(SECOND, page('b', null));
+      const release = backend.hold(LIST);
+      renderTab('history', History);
+      // A page shorter than the screen: the reader is at its end all along.
+      act(() => measured(300));
+      expect(backend.calls(SECOND)).toHaveLength(0);
+
+      release();
+      await screen.findByText('Chat a');
+      act(() => measured(300));
+      expect(await screen.findByText('Chat b')).toBeOnTheScreen();
+      expect(backend.calls(SECOND)).toHaveLength(1);
+    });
+
+    it('waits for the reader while the end is more than half a screen away', async () => {
+      backend.on(LIST, page('a', CURSOR));
+      backend.on(SECOND, page('b', null));
+      renderTab('history', History);
+      await screen.findByText('Chat a');
+      act(() => measured(2000, 700));
+      expect(backend.calls(SECOND)).toHaveLength(0);
+
+      act(() => measured(2000, 900));
+      expect(await screen.findByText('Chat b')).toBeOnTheScreen();
+    });
+  });
+
   it('keeps the cards under the error line when a refresh fails, and retries', async () => {
     serveOnePage();
     const { client } = renderTab('history', History);
@@ -182,10 +234,31 @@ describe('History names and search', () => {
       'Untitled chat',
       `Coding Assistant · ${DATE}`,
     ]);
-    expect(
-      screen.getByRole('button', { name: 'Rename Weekend trip to Samarkand' }),
-    ).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Delete Untitled chat' })).toBeOnTheScreen();
+    expect(menuButtons().map((button) => button.props.accessibilityLabel)).toEqual([
+      'Actions for Weekend trip to Samarkand',
+      'Actions for Untitled chat',
+    ]);
+  });
+
+  it('keeps the actions in a menu, Delete last, opened by "⋯" or a long press', async () => {
+    serveOnePage([conversation('w', { title: 'Weekend trip to Samarkand' })]);
+    renderTab('history', History);
+    await screen.findByText('Weekend trip to Samarkand');
+    expect(screen.queryByRole('menuitem')).toBeNull();
+
+    fireEvent.press(menuButtons()[0]!);
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Rename',
+      'Export',
+      'Delete',
+    ]);
+    // The back action closes it without choosing.
+    fireEvent(shownModal()!, 'requestClose');
+    await waitFor(() => expect(shownModal()).toBeUndefined());
+    expect(dialog()).toBeNull();
+
+    fireEvent(screen.getByText('Weekend trip to Samarkand'), 'longPress');
+    expect(screen.getAllByRole('menuitem')).toHaveLength(3);
   });
 
   it.each([
@@ -201,9 +274,9 @@ describe('History names and search', () => {
     renderTab('history', History);
     fireEvent.changeText(await screen.findByLabelText('Search by title'), query);
 
-    const shown = screen
-      .getAllByRole('button', { name: /^Rename / })
-      .map((button) => String(button.props.accessibilityLabel).replace('Rename ', ''));
+    const shown = menuButtons().map((button) =>
+      String(button.props.accessibilityLabel).replace('Actions for ', ''),
+    );
     expect(shown).toEqual(titles);
     expect(screen.queryByText(/No conversation title contains/)).toBeNull();
   });
@@ -245,7 +318,8 @@ describe('History rename', () => {
     serveOnePage([conversation('u', { title: null })]);
     backend.on('PATCH /v1/conversations/u', json({}));
     renderTab('history', History);
-    fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
+    await screen.findAllByRole('button', { name: /^Actions for / });
+    choose(0, 'Rename');
 
     expect(renameField().props.value).toBe('');
     expect(renameField().props.maxLength).toBe(100);
@@ -271,7 +345,8 @@ describe('History rename', () => {
     backend.on('PATCH /v1/conversations/a', failure());
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     renderTab('history', History);
-    fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
+    await screen.findAllByRole('button', { name: /^Actions for / });
+    choose(0, 'Rename');
 
     expect(renameField().props.value).toBe('Chat a');
     fireEvent.changeText(renameField(), 'Better');
@@ -284,11 +359,12 @@ describe('History rename', () => {
 
   it.each([
     ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['the back action', () => fireEvent(shownModal()!, 'requestClose')],
   ])('closes on %s without sending', async (_case, close) => {
     serveOnePage();
     renderTab('history', History);
-    fireEvent.press((await screen.findAllByRole('button', { name: /^Rename / }))[0]!);
+    await screen.findAllByRole('button', { name: /^Actions for / });
+    choose(0, 'Rename');
     expect(dialog()).toBeOnTheScreen();
 
     close();
@@ -303,14 +379,14 @@ describe('History rename', () => {
     renderTab('history', History);
     await screen.findByText('Chat a');
 
-    fireEvent.press(renameButtons()[0]!);
+    choose(0, 'Rename');
     fireEvent.changeText(renameField(), 'First');
     fireEvent.press(saveButton());
     await waitFor(() => expect(saveButton()).toBeBusy());
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(dialog()).toBeNull());
 
-    fireEvent.press(renameButtons()[1]!);
+    choose(1, 'Rename');
     expect(renameField().props.value).toBe('');
     expect(saveButton()).toBeBusy();
     fireEvent.changeText(renameField(), 'Second');
@@ -327,7 +403,7 @@ describe('History delete', () => {
       buttons?.find((button) => button.text === choice)?.onPress?.();
     });
     // The first card is "Chat a".
-    fireEvent.press(screen.getAllByRole('button', { name: /^Delete / })[0]!);
+    choose(0, 'Delete');
     return alert;
   }
 
@@ -338,7 +414,7 @@ describe('History delete', () => {
 
     const alert = pressDelete('Cancel');
     expect(alert).toHaveBeenCalledWith(
-      'Delete this conversation?',
+      'Delete “Chat a”?',
       "This can't be undone.",
       expect.any(Array),
     );

@@ -1,10 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import {
   useConversations,
+  useLibrarySearch,
   useDeleteConversation,
   useRenameConversation,
   type ConversationSummary,
@@ -13,12 +14,15 @@ import { confirmDestructive, showNotice } from '@/screens/common/confirm';
 import { failureNoticeKey } from '@/screens/common/failureNotice';
 import { formatDate } from '@/screens/common/formatDate';
 import { openChat } from '@/screens/common/openChat';
+import { useScreenShortcut } from '@/screens/common/shortcuts/requests';
 import { useExportConversation } from '@/screens/common/useExportConversation';
 import {
+  ActionMenu,
   Button,
   Card,
   EmptyState,
   Input,
+  type InputHandle,
   ListScreen,
   Pressable,
   QueryState,
@@ -26,14 +30,21 @@ import {
   Skeleton,
   spacing,
   Text,
+  type MenuItem,
   useTheme,
 } from '@/ui';
 
 import { RenameDialog } from './RenameDialog';
+import { LibraryHits } from './LibraryHits';
 import { filterByTitle } from './titleFilter';
 import { useSearchAllPages } from './useSearchAllPages';
 
-export function History() {
+export type HistoryProps = {
+  /** Beside an open conversation (a large screen): its row is marked as the current one. */
+  selectedId?: string | null;
+};
+
+export function History({ selectedId }: HistoryProps = {}) {
   const { t } = useTranslation();
   const list = useConversations();
   const rename = useRenameConversation();
@@ -51,6 +62,7 @@ export function History() {
   const untitled = t('history.untitled');
   const shown = useMemo(() => filterByTitle(items, query, untitled), [items, query, untitled]);
   const searching = useSearchAllPages(list, query.trim() !== '');
+  const hits = useLibrarySearch(query).data ?? [];
 
   const startRename = useCallback((item: ConversationSummary) => {
     setTarget(item);
@@ -74,8 +86,9 @@ export function History() {
   const { mutate: removeConversation } = remove;
   const askDelete = useCallback(
     (item: ConversationSummary) => {
+      // The question names the conversation: two cards can look alike.
       confirmDestructive({
-        title: t('history.deleteTitle'),
+        title: t('history.deleteNamed', { title: item.title ?? t('history.untitled') }),
         message: t('history.deleteBody'),
         cancelText: t('common.cancel'),
         confirmText: t('history.delete'),
@@ -88,25 +101,30 @@ export function History() {
     [t, removeConversation],
   );
 
-  const { hasNextPage, isFetchingNextPage, isError, fetchNextPage, refetch } = list;
-  const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage && !isError) {
-      void fetchNextPage({ cancelRefetch: false });
-    }
-  }, [hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
+  const { hasNextPage, isFetching, isError, fetchNextPage, refetch } = list;
+  const loadMore = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
+  // A refresh in flight would swallow the request, so it waits for that too.
+  const paging = { more: hasNextPage && !isError, busy: isFetching, loadMore };
   const refresh = useCallback(() => refetch(), [refetch]);
+
+  // Ctrl/⌘+K: the search field, once this screen shows it.
+  const searchField = useRef<InputHandle>(null);
+  const focusSearch = useCallback(() => searchField.current?.focus(), []);
+  const focused = useIsFocused();
+  useScreenShortcut('search', focusSearch, focused && list.data !== undefined && items.length > 0);
 
   // Cards keep their props between pages, so a new page draws only its own cards.
   const renderCard = useCallback(
     ({ item }: { item: ConversationSummary }) => (
       <ConversationCard
         item={item}
+        selected={item.id === selectedId}
         onRename={startRename}
         onExport={exportCard}
         onDelete={askDelete}
       />
     ),
-    [startRename, exportCard, askDelete],
+    [startRename, exportCard, askDelete, selectedId],
   );
 
   const header = (
@@ -132,6 +150,7 @@ export function History() {
       >
         <View style={styles.search}>
           <Input
+            ref={searchField}
             icon="search-outline"
             placeholder={t('history.search')}
             accessibilityLabel={t('history.search')}
@@ -143,7 +162,8 @@ export function History() {
             clearButtonMode="while-editing"
           />
         </View>
-        {searching || shown.length === 0 ? (
+        {query.trim() !== '' ? <LibraryHits hits={hits} /> : null}
+        {searching || (shown.length === 0 && hits.length === 0) ? (
           // Announced as the user types, not only when it is reached.
           <Text
             tone="secondary"
@@ -180,7 +200,7 @@ export function History() {
       renderItem={renderCard}
       header={header}
       footer={footer}
-      onEndReached={loadMore}
+      paging={paging}
       onRefresh={refresh}
     >
       <RenameDialog
@@ -199,32 +219,70 @@ const conversationKey = (item: ConversationSummary) => item.id;
 
 type CardProps = {
   item: ConversationSummary;
+  /** The conversation open beside the list. */
+  selected: boolean;
   onRename: (item: ConversationSummary) => void;
   onExport: (item: ConversationSummary) => void;
   onDelete: (item: ConversationSummary) => void;
 };
 
+/**
+ * A conversation's card: the title takes the row (up to two lines, so two long
+ * titles that begin alike still differ), and its actions wait in a menu behind
+ * "⋯", or a long press on the phone, with Delete last.
+ */
 const ConversationCard = memo(function ConversationCard({
   item,
+  selected,
   onRename,
   onExport,
   onDelete,
 }: CardProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
   const title = item.title ?? t('history.untitled');
   const tool = t(`tools.${item.tool}`);
   const date = formatDate(item.updatedAt);
+  const actions: MenuItem[] = [
+    {
+      key: 'rename',
+      label: t('history.rename'),
+      icon: 'pencil-outline',
+      onPress: () => onRename(item),
+    },
+    {
+      key: 'export',
+      label: t('history.export'),
+      icon: 'download-outline',
+      onPress: () => onExport(item),
+    },
+    {
+      key: 'delete',
+      label: t('history.delete'),
+      icon: 'trash-outline',
+      tone: 'danger',
+      onPress: () => onDelete(item),
+    },
+  ];
 
   return (
-    <Card style={styles.card}>
+    <Card
+      style={[
+        styles.card,
+        selected && { borderColor: colors.accent, backgroundColor: colors.accentSoft },
+      ]}
+    >
       <Pressable
         style={styles.open}
         accessibilityRole="button"
+        aria-current={selected ? 'page' : undefined}
+        accessibilityState={{ selected }}
         // Named by what it shows: the title, the tool and the date.
         onPress={() => openChat({ id: item.id, tool: item.tool })}
+        onLongPress={() => setMenuOpen(true)}
       >
-        <Text variant="headline" numberOfLines={1}>
+        <Text variant="headline" numberOfLines={2}>
           {title}
         </Text>
         <Text variant="caption" tone="tertiary" numberOfLines={1}>
@@ -232,32 +290,25 @@ const ConversationCard = memo(function ConversationCard({
         </Text>
       </Pressable>
       <Pressable
-        style={styles.action}
-        hitSlop={6}
+        style={styles.menuButton}
         accessibilityRole="button"
-        accessibilityLabel={t('history.renameItem', { title })}
-        onPress={() => onRename(item)}
+        accessibilityLabel={t('history.actionsFor', { title })}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        accessibilityState={{ expanded: menuOpen }}
+        onPress={() => setMenuOpen(true)}
       >
-        <Ionicons name="pencil-outline" size={20} color={colors.textSecondary} aria-hidden />
+        {/* A glyph of the text font: the cut-down icon font holds no ellipsis. */}
+        <Text variant="title" tone="secondary" aria-hidden>
+          ⋯
+        </Text>
       </Pressable>
-      <Pressable
-        style={styles.action}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={t('history.exportItem', { title })}
-        onPress={() => onExport(item)}
-      >
-        <Ionicons name="download-outline" size={20} color={colors.textSecondary} aria-hidden />
-      </Pressable>
-      <Pressable
-        style={styles.action}
-        hitSlop={6}
-        accessibilityRole="button"
-        accessibilityLabel={t('history.deleteItem', { title })}
-        onPress={() => onDelete(item)}
-      >
-        <Ionicons name="trash-outline" size={20} color={colors.danger} aria-hidden />
-      </Pressable>
+      <ActionMenu
+        visible={menuOpen}
+        label={t('history.actionsFor', { title })}
+        items={actions}
+        onClose={() => setMenuOpen(false)}
+      />
     </Card>
   );
 });
@@ -268,7 +319,7 @@ const styles = StyleSheet.create({
   search: { marginBottom: spacing.md },
   noMatches: { textAlign: 'center', marginVertical: spacing.lg },
   // The card's own padding moves onto the open area, so a press anywhere
-  // outside the two buttons opens the conversation.
+  // outside "⋯" opens the conversation.
   card: { flexDirection: 'row', alignItems: 'center', padding: 0, paddingRight: spacing.sm },
   open: {
     flex: 1,
@@ -277,5 +328,6 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.lg,
     paddingRight: spacing.sm,
   },
-  action: { padding: spacing.sm },
+  // A 48 press area at the row's end.
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -23,17 +23,18 @@ export function RenameDialog({ visible, value, onChangeText, saving, onSave, onC
         onChangeText={onChangeText}
         maxLength={TITLE_MAX_LENGTH}
         autoFocus
-        accessibilityLabel={t('history.renameTitle')}
+        label={t('history.renameField')}
         returnKeyType="done"
         onSubmitEditing={onSave}
       />
+      {/* Cancel first and the action last, as in every dialog of the app. */}
+      <Button variant="secondary" title={t('common.cancel')} onPress={onClose} />
       <Button
         title={t('common.save')}
         disabled={value.trim() === ''}
         loading={saving}
         onPress={onSave}
       />
-      <Button variant="secondary" title={t('common.cancel')} onPress={onClose} />
     </Dialog>
   );
 }

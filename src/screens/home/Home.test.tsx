@@ -21,6 +21,8 @@ function serve(me = meRecord(), items = [conversation('a'), conversation('b', { 
   backend.on(`GET ${RECENT}`, json({ items, nextCursor: 'next' }));
 }
 
+const promptField = () => screen.getByPlaceholderText('Ask anything…');
+
 describe('Home', () => {
   it.each([
     ['Ann Lee', 'Welcome to KIVO AI, Ann'],
@@ -85,31 +87,43 @@ describe('Home', () => {
     expect(await screen.findByText('39')).toBeOnTheScreen();
   });
 
-  it('carries the typed prompt to a new chat and empties the field', async () => {
+  it.each([
+    ['the return key sends it', () => fireEvent(promptField(), 'submitEditing'), { send: '1' }],
+    [
+      'New chat leaves it in the composer',
+      () => fireEvent.press(screen.getByRole('button', { name: 'New chat' })),
+      {},
+    ],
+  ])('carries the typed prompt to a new chat: %s', async (_case, press, sent) => {
     serve();
     const { getPathname, getSearchParams } = renderTab('index', Home);
-    const field = screen.getByPlaceholderText('Ask anything…');
 
+    const field = promptField();
     fireEvent.changeText(field, 'Plan a trip');
-    fireEvent(field, 'submitEditing');
+    press();
     await waitFor(() => expect(getPathname()).toBe('/chat'));
     expect(getSearchParams()).toEqual({
       tool: 'chat',
       prompt: 'Plan a trip',
       start: expect.any(String),
+      ...sent,
     });
     expect(field.props.value).toBe('');
   });
 
-  it.each([
-    [
-      'the return key of an empty field',
-      () => fireEvent(screen.getByPlaceholderText('Ask anything…'), 'submitEditing'),
-    ],
-    ['New chat', () => fireEvent.press(screen.getByRole('button', { name: 'New chat' }))],
-  ])('opens an empty chat from %s', async (_case, press) => {
+  it('does nothing on the return key of an empty field', async () => {
+    serve();
+    const { getPathname } = renderTab('index', Home);
+    fireEvent.changeText(promptField(), '   ');
+    fireEvent(promptField(), 'submitEditing');
+    await act(() => Promise.resolve());
+    expect(getPathname()).toBe('/');
+  });
+
+  it('opens an empty chat from New chat', async () => {
     serve();
     const { getPathname, getSearchParams } = renderTab('index', Home);
+    const press = () => fireEvent.press(screen.getByRole('button', { name: 'New chat' }));
     press();
     await waitFor(() => expect(getPathname()).toBe('/chat'));
     const { start } = getSearchParams();

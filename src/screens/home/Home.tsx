@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useMe, useRecentConversations, type ConversationSummary } from '@/backend/resources';
 import { formatDate } from '@/screens/common/formatDate';
+import { LibraryRebuiltNotice } from '@/screens/common/LibraryRebuiltNotice';
 import { openChat } from '@/screens/common/openChat';
 import {
   Button,
@@ -34,6 +35,12 @@ export function Home() {
     openChat({ tool: 'chat', prompt });
     setPrompt('');
   };
+  // The return key says "send", so it sends: the prompt is the new chat's first message.
+  const sendPrompt = () => {
+    if (prompt.trim() === '') return;
+    openChat({ tool: 'chat', prompt, send: true });
+    setPrompt('');
+  };
 
   const { refetch: refetchMe } = me;
   const { refetch: refetchRecent } = recent;
@@ -50,6 +57,7 @@ export function Home() {
   return (
     <Screen onRefresh={refresh}>
       <SavedCopyNotice savedAt={Number.isFinite(savedAt) ? savedAt : 0} />
+      <LibraryRebuiltNotice />
       <Text variant="largeTitle" accessibilityRole="header">
         {name ? `${t('home.welcome')}, ${name}` : t('home.welcome')}
       </Text>
@@ -82,7 +90,7 @@ export function Home() {
         value={prompt}
         onChangeText={setPrompt}
         returnKeyType="send"
-        onSubmitEditing={startChat}
+        onSubmitEditing={sendPrompt}
       />
       <Button title={t('home.newChat')} onPress={startChat} style={styles.newChat} />
 

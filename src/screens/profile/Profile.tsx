@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { signOut } from '@/backend/account';
 import { LANGUAGES, THEMES, type Language, type Theme } from '@/backend/contract';
@@ -12,6 +12,7 @@ import {
 import { LockSettingsRows } from '@/lock';
 import { confirmDestructive, showNotice } from '@/screens/common/confirm';
 import { failureNoticeKey } from '@/screens/common/failureNotice';
+import { ShortcutsList } from '@/screens/common/shortcuts/ShortcutsList';
 import {
   Button,
   Card,
@@ -123,8 +124,8 @@ export function Profile() {
                   </Text>
                 </View>
                 <Input
+                  label={t('profile.displayName')}
                   placeholder={t('profile.displayName')}
-                  accessibilityLabel={t('profile.displayName')}
                   value={editor.text}
                   onChangeText={editor.setText}
                   maxLength={NAME_MAX_LENGTH}
@@ -169,6 +170,16 @@ export function Profile() {
         </Card>
 
         <PromptsSection />
+
+        {/* Keys answer on the web only: the phone hands them to the focused field alone. */}
+        {Platform.OS === 'web' ? (
+          <Card style={styles.section}>
+            <Text variant="headline" accessibilityRole="header" aria-level={2}>
+              {t('shortcuts.title')}
+            </Text>
+            <ShortcutsList />
+          </Card>
+        ) : null}
 
         {record ? (
           <>

@@ -119,12 +119,12 @@ describe('read aloud', () => {
 });
 
 describe('the menu and what else a reply offers', () => {
-  it('holds Read aloud, Select text and Export, in that order, and closes on Back', () => {
+  it('holds Read aloud and Export, in that order, and closes on Back', () => {
     const { onExport } = renderReply(REPLY);
     more();
     expect(
       screen.getAllByRole('menuitem').map((node) => node.props.accessibilityLabel as string),
-    ).toEqual(['Read aloud the reply', 'Select text in reply', 'Export reply']);
+    ).toEqual(['Read aloud the reply', 'Export reply']);
     expect(screen.getByRole('button', { name: 'More actions for reply' })).toBeExpanded();
     // The phone's Back closes the menu, choosing nothing.
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
@@ -141,12 +141,10 @@ describe('the menu and what else a reply offers', () => {
     expect(onCopy).not.toHaveBeenCalled();
   });
 
-  it('opens the reply as selectable text on a sheet of its own, and closes it', () => {
+  it('offers no sheet to select text: the reply is selected where it stands', () => {
     renderReply(REPLY);
-    choose('Select text in reply');
-    const text = screen.getByText(REPLY);
-    expect(text.props.selectable).toBe(true);
-    press('Close');
-    expect(screen.queryByText(REPLY)).toBeNull();
+    press('More actions for reply');
+    expect(screen.queryByRole('menuitem', { name: 'Select text in reply' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Select text in reply' })).toBeNull();
   });
 });

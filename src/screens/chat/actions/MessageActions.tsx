@@ -1,4 +1,4 @@
-import { useRef, useState, type Ref, type RefObject } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,8 +7,6 @@ import { Pressable, spacing, Text } from '@/ui';
 import type { ChatMessage } from '../session/conversation';
 import { doneFeedback } from '../feedback';
 import { MENU, MENU_NEEDS_ANCHOR, ReplyMenu, type MenuAnchor, type MenuItem } from './ReplyMenu';
-import { selectInPlace } from './selectInPlace';
-import { SelectTextSheet } from './SelectTextSheet';
 import { shareText } from './share';
 import { readAloud, stopReading, useSpeaking } from './speech';
 
@@ -26,8 +24,6 @@ type Props = {
   onDismiss: (message: ChatMessage) => void;
   /** Saves the reply, with the question it answers, as a file. */
   onExport: (message: ChatMessage) => void;
-  /** The reply's drawn text, for selecting it where it stands. */
-  content: RefObject<View | null>;
 };
 
 // A caption is 14 to 16 high and 21 ("Edit") or more wide: with a width of at least
@@ -81,13 +77,11 @@ export function MessageActions({
   onRetry,
   onDismiss,
   onExport,
-  content,
 }: Props) {
   const { t, i18n } = useTranslation();
   const speaking = useSpeaking(message.id);
   // Drawn from the first tap on More until it has closed and handed the focus back.
   const [menu, setMenu] = useState<{ at: MenuAnchor | null; open: boolean } | null>(null);
-  const [selecting, setSelecting] = useState(false);
   const moreButton = useRef<View>(null);
   const isUser = message.role === 'USER';
 
@@ -161,14 +155,6 @@ export function MessageActions({
           onPress: () => readAloud(message.id, message.content, i18n.language),
         },
     {
-      key: 'select',
-      text: t('chat.selectText'),
-      label: t('chat.selectReplyText'),
-      onPress: () => {
-        if (!selectInPlace(content.current)) setSelecting(true);
-      },
-    },
-    {
       key: 'export',
       text: t('chat.exportShort'),
       label: t('chat.exportReply'),
@@ -198,9 +184,6 @@ export function MessageActions({
           onClose={() => setMenu({ ...menu, open: false })}
           onClosed={() => setMenu(null)}
         />
-      ) : null}
-      {selecting ? (
-        <SelectTextSheet text={message.content} onClose={() => setSelecting(false)} />
       ) : null}
     </>
   );

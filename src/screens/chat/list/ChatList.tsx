@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -10,9 +11,10 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 
-import { useReducedMotion, useTheme } from '@/ui';
+import { layout, useReducedMotion, useTheme } from '@/ui';
 
 import type { ChatMessage } from '../session/conversation';
 import { matchOffset, useFindMarks, type FindMarks } from './findMarks';
@@ -33,6 +35,9 @@ const TAIL_ROWS = 10;
 
 /** The room an undrawn row above takes: a guess, so the scroll bar spans the chat. */
 const EMPTY_ROW_HEIGHT = 120;
+
+/** The last question and reply are always laid out: the end is drawn in the first frame. */
+const TAIL_LIVE = 2;
 
 function lastUserKey(messages: readonly ChatMessage[]): string | undefined {
   for (let index = messages.length - 1; index >= 0; index -= 1) {
@@ -205,6 +210,15 @@ export function ChatList({
   }, [scrollTarget, messages, start, showFrom, follow, seek]);
   useEffect(() => () => stopSeeking.current?.(), []);
 
+  // Within a screen of the first drawn row the reader is about to reach it.
+  // Rows are drawn an exchange at a time, each a short task, and the next
+  // follows as soon as the last one's size is in: scrolling up never waits
+  // for a whole batch of replies to be built in one go.
+  const nearDrawnTop = useCallback(
+    (offset: number) => !following.current && offset < start * EMPTY_ROW_HEIGHT + viewport.current,
+    [start],
+  );
+
   // Rows above are drawn while the drawn ones are few or do not fill the
   // screen, and before the reader reaches them; by then the view stands below
   // the empty rows, so what they push down is out of sight and the view stays put.
@@ -212,8 +226,10 @@ export function ChatList({
   const fillScreen = useCallback(() => {
     const drawn = content.current - start * EMPTY_ROW_HEIGHT;
     const few = drawnRows < TAIL_ROWS || drawn < viewport.current * 1.5;
-    if (hasEarlier && viewport.current > 0 && few) showEarlier(FILL_ROWS);
-  }, [hasEarlier, start, drawnRows, showEarlier]);
+    if (hasEarlier && viewport.current > 0 && (few || nearDrawnTop(lastOffset.current))) {
+      showEarlier(FILL_ROWS);
+    }
+  }, [hasEarlier, start, drawnRows, showEarlier, nearDrawnTop]);
 
   // Sizes come from the list's own size events, which arrive after layout:
   // scrolling from here never asks the page to lay the reply out again.
@@ -255,15 +271,9 @@ export function ChatList({
         toEnd(false);
       }
       lastOffset.current = offset;
-      if (
-        hasEarlier &&
-        !following.current &&
-        offset < start * EMPTY_ROW_HEIGHT + viewport.current
-      ) {
-        showEarlier();
-      }
+      if (hasEarlier && nearDrawnTop(offset)) showEarlier(FILL_ROWS);
     },
-    [follow, toEnd, reader, hasEarlier, start, showEarlier],
+    [follow, toEnd, reader, hasEarlier, nearDrawnTop, showEarlier],
   );
 
   // A row not measured yet: where the list guesses it is; the seeking above goes on from there.
@@ -290,12 +300,12 @@ export function ChatList({
             if (node) rows.current.set(item.key, node);
             else rows.current.delete(item.key);
           }}
-          style={index > 0 ? styles.gap : undefined}
+          style={[index > 0 && styles.gap, index < messages.length - TAIL_LIVE && styles.above]}
         >
           {renderMessage(item)}
         </View>
       ),
-    [renderMessage, start],
+    [renderMessage, start, messages.length],
   );
 
   return (
@@ -341,9 +351,26 @@ export function ChatList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingVertical: 12 },
+  // Lines stay readable on a large screen: the column is centred at the message width.
+  content: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    width: '100%',
+    maxWidth: layout.messageWidth + 32,
+    alignSelf: 'center',
+  },
   gap: { paddingTop: 14 },
   emptyRow: { height: EMPTY_ROW_HEIGHT },
+  // On the web the rows out of sight are not laid out or painted: each frame
+  // of a long chat would lay out and paint all of them again as rows are
+  // drawn above. A row keeps the size it last had on the screen.
+  above:
+    Platform.OS === 'web'
+      ? ({
+          contentVisibility: 'auto',
+          containIntrinsicSize: `auto ${EMPTY_ROW_HEIGHT}px`,
+        } as ViewStyle)
+      : {},
   jump: {
     position: 'absolute',
     alignSelf: 'center',

@@ -1,8 +1,8 @@
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
-import { radius, spacing, Text, useTheme } from '@/ui';
+import { layout, radius, spacing, Text, useTheme } from '@/ui';
 
 import { FindNeedle, MarkedText } from '../actions/MarkedText';
 import { MessageActions } from '../actions/MessageActions';
@@ -50,7 +50,6 @@ export const MessageRow = memo(function MessageRow({
   onExport,
 }: Props) {
   const { t } = useTranslation();
-  const reply = useRef<View>(null);
   const marking = MARK_IN_TEXT ? needle : null;
   const { colors } = useTheme();
   const isUser = message.role === 'USER';
@@ -69,15 +68,17 @@ export const MessageRow = memo(function MessageRow({
         ]}
       >
         {isUser ? (
-          <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
-            <MarkedText text={message.content} />
+          <View style={styles.bubbleLane}>
+            <View style={[styles.bubble, { backgroundColor: colors.accentSoft }]}>
+              <MarkedText text={message.content} />
+            </View>
           </View>
         ) : empty ? (
           <Text variant="callout" tone="secondary">
             {t('chat.noReply')}
           </Text>
         ) : (
-          <View ref={reply}>
+          <View>
             <ReplyMarkdown
               content={message.content}
               growing={growing}
@@ -103,7 +104,6 @@ export const MessageRow = memo(function MessageRow({
             onRetry={onRetry}
             onDismiss={onDismiss}
             onExport={onExport}
-            content={reply}
           />
         ) : null}
       </View>
@@ -122,8 +122,13 @@ const styles = StyleSheet.create({
     margin: -spacing.sm,
     padding: spacing.sm - 2,
   },
+  // Most of a phone's row, at most a share of the message width on a large screen.
+  bubbleLane: {
+    width: '85%',
+    maxWidth: layout.messageWidth * layout.bubbleShare,
+    alignItems: 'flex-end',
+  },
   bubble: {
-    maxWidth: '85%',
     borderRadius: 18,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,

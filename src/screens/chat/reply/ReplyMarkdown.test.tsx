@@ -1,66 +1,64 @@
-import * as Clipboard from 'expo-clipboard';
-import { Image, StyleSheet } from 'react-native';
+import { Linking } from 'react-native';
+import { EnrichedMarkdownText } from 'react-native-enriched-markdown';
 
 import '@/i18n';
-import { lightSyntax } from '@/ui';
-import { act, fireEvent, render, screen, waitFor } from '@/test-utils';
+import { render, screen } from '@/test-utils';
 
-import { ReplyMarkdown } from './ReplyMarkdown';
+import { isOpenableLink } from '../session/conversation';
+import { NOT_OPENABLE } from './markdownTheme';
+// The drawn reply itself: under jest-expo the app counts as running in Expo Go.
+import { ReplyMarkdown } from './ReplyMarkdownView';
 
-function shownText(): string {
-  const texts: string[] = [];
-  const walk = (node: unknown) => {
-    if (typeof node === 'string') texts.push(node);
-    else if (node && typeof node === 'object' && 'children' in node) {
-      for (const child of (node as { children: unknown[] | null }).children ?? []) walk(child);
-    }
-  };
-  const tree = screen.toJSON();
-  for (const node of Array.isArray(tree) ? tree : [tree]) walk(node);
-  return texts.join('');
+/** What the library is asked to draw, and how. */
+function drawn() {
+  return screen.UNSAFE_getByType(EnrichedMarkdownText).props;
 }
 
 describe('ReplyMarkdown', () => {
   it.each<[string, { growing?: boolean; stopped?: boolean }, string, string]>([
-    ['a bold phrase being written', { growing: true }, 'Say **bold wor', 'Say bold wor'],
-    ['a lone marker', { growing: true }, 'Points:\n\n*', 'Points:'],
-    ['a link without its address', { growing: true }, 'See [docs](https://ex', 'See docs'],
-    ['a stopped reply', { stopped: true }, 'Cut **mid', 'Cut midStopped'],
-    ['a finished reply as written', {}, 'Price: 2 * 3 = 6', 'Price: 2 * 3 = 6'],
-  ])('%s', (_case, props, content, shown) => {
+    ['a bold phrase being written', { growing: true }, 'Say **bold wor', 'Say **bold wor**'],
+    ['a lone marker', { growing: true }, 'Points:\n\n*', 'Points:\n\n'],
+    ['a table before its rule row', { growing: true }, 'Rows:\n\n| a | b |\n', 'Rows:\n\n'],
+    [
+      'a table row being written',
+      { growing: true },
+      '| a |\n| - |\n| 1 |\n| 2',
+      '| a |\n| - |\n| 1 |\n',
+    ],
+    ['a stopped reply', { stopped: true }, 'Cut **mid', 'Cut **mid**'],
+    ['a finished reply as written', {}, 'Price: 2 * 3 = 6 | **x', 'Price: 2 * 3 = 6 | **x'],
+  ])('%s', (_case, props, content, markdown) => {
     render(<ReplyMarkdown content={content} {...props} />);
-    expect(shownText().replace('CopyCopy code', '').replace('Copy', '')).toBe(shown);
+    expect(drawn().markdown).toBe(markdown);
+    expect(drawn().streamingAnimation).toBe(props.growing === true);
   });
 
-  it('colours a finished code block by token, leaves unknown languages plain, copies as written', async () => {
-    const code = "const a = 'x'; // note";
-    render(
-      <ReplyMarkdown content={`\`\`\`ts\n${code}\n\`\`\`\n\n\`\`\`klingon\nqapla'\n\`\`\``} />,
-    );
-    await waitFor(() => expect(screen.getByText('const')).toBeTruthy());
-    const colour = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-    expect(colour('const')).toBe(lightSyntax.keyword);
-    expect(colour("'x'")).toBe(lightSyntax.string);
-    expect(colour('// note')).toBe(lightSyntax.comment);
-    expect(screen.getByText("qapla'")).toBeTruthy();
-    expect(screen.getByLabelText('Code, TypeScript')).toBeTruthy();
-
-    fireEvent.press(screen.getAllByLabelText('Copy code')[0]!);
-    await waitFor(() => expect(Clipboard.setStringAsync).toHaveBeenCalledWith(code));
+  it('marks a stopped reply, and draws GitHub Markdown with math', () => {
+    render(<ReplyMarkdown content="Cut short" stopped />);
+    expect(screen.getByText('Stopped')).toBeTruthy();
+    expect(drawn().flavor).toBe('github');
+    expect(drawn().md4cFlags).toEqual({ latexMath: true });
   });
 
-  it('writes formulas as text, a broken one as its source, and leaves dollar amounts', () => {
-    render(<ReplyMarkdown content={'Area $\\pi r^2$ costs $5 and $10.\n\n$$\\oops{x}$$'} />);
-    expect(screen.getByText('πr²')).toBeTruthy();
-    expect(shownText()).toContain('costs $5 and $10.');
-    expect(screen.getByText('\\oops{x}')).toBeTruthy();
+  it('opens only web and mail links', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<ReplyMarkdown content="[a](https://example.com) [b](javascript:alert(1))" />);
+    drawn().onLinkPress({ url: 'javascript:alert(1)' });
+    drawn().onLinkPress({ url: 'file:///etc/passwd' });
+    expect(open).not.toHaveBeenCalled();
+    drawn().onLinkPress({ url: 'https://example.com' });
+    expect(open).toHaveBeenCalledWith('https://example.com');
   });
 
-  it('shows the alt text of an image that cannot load', () => {
-    render(<ReplyMarkdown content="![A red bridge](https://example.com/bridge.png)" />);
-    act(() => {
-      screen.UNSAFE_getByType(Image).props.onError();
-    });
-    expect(screen.getByText('A red bridge')).toBeTruthy();
+  it.each([
+    'https://a.b',
+    'HTTP://a.b',
+    'mailto:a@b.c',
+    'tel:+100',
+    'kivo://x',
+    'javascript:x',
+    'xhttps://a',
+  ])('%s looks like a link only when it opens', (url) => {
+    expect(new RegExp(NOT_OPENABLE).test(url)).toBe(!isOpenableLink(url));
   });
 });

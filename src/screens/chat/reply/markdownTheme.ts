@@ -1,102 +1,120 @@
-import { Platform, StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import type { MarkdownStyle } from 'react-native-enriched-markdown';
 
-import { scaleType, type ThemeColors } from '@/ui';
+import { scaleType, type SyntaxColors, type ThemeColors } from '@/ui';
 
 /** A monospace face on every platform; the web's generic family included. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-const WRAP_ANYWHERE = Platform.select<TextStyle>({
-  web: { overflowWrap: 'anywhere' } as TextStyle,
-  default: {},
-});
+/**
+ * Every address but web and mail ones, which are all that leave the app (in
+ * any case: the library takes a pattern without flags).
+ */
+export const NOT_OPENABLE = '^(?!([hH][tT][tT][pP][sS]?|[mM][aA][iI][lL][tT][oO]):)';
 
-/** Every element the renderer draws, coloured from the theme. */
-export function markdownStyles(colors: ThemeColors) {
-  return StyleSheet.create({
-    // Sizes follow the browser's font size on web (the phone scales them itself).
-    body: { color: colors.text, ...scaleType({ fontSize: 16, lineHeight: 22 }) },
-    heading1: {
-      ...scaleType({ fontSize: 26, lineHeight: 32 }),
-      fontWeight: '700',
-      marginVertical: 8,
-    },
-    heading2: {
-      ...scaleType({ fontSize: 22, lineHeight: 28 }),
-      fontWeight: '700',
-      marginVertical: 8,
-    },
-    heading3: {
-      ...scaleType({ fontSize: 18, lineHeight: 24 }),
-      fontWeight: '600',
-      marginVertical: 6,
-    },
-    heading4: {
-      ...scaleType({ fontSize: 16, lineHeight: 22 }),
-      fontWeight: '600',
-      marginVertical: 4,
-    },
-    heading5: {
-      ...scaleType({ fontSize: 15, lineHeight: 20 }),
-      fontWeight: '600',
-      marginVertical: 4,
-    },
-    heading6: {
-      ...scaleType({ fontSize: 14, lineHeight: 20 }),
-      fontWeight: '600',
-      marginVertical: 4,
-    },
-    hr: { backgroundColor: colors.border, height: 1, marginVertical: 12 },
-    blockquote: {
-      backgroundColor: colors.surface,
-      borderColor: colors.accent,
-      borderLeftWidth: 3,
-      marginLeft: 0,
-      marginVertical: 6,
-      paddingHorizontal: 12,
-      borderRadius: 6,
-    },
-    bullet_list_icon: { color: colors.textSecondary, marginLeft: 6, marginRight: 8 },
-    ordered_list_icon: { color: colors.textSecondary, marginLeft: 6, marginRight: 8 },
-    // Inline code sits inside the line: no padding or border that would push
-    // into the lines above and below.
-    code_inline: {
-      backgroundColor: colors.surface,
-      color: colors.accent,
-      fontFamily: MONOSPACE,
-      fontSize: 14,
-      borderWidth: 0,
-      padding: 0,
-      borderRadius: 4,
-    },
-    // Columns get their widths from the table's rule; the table is as wide as they are.
-    table: {
-      borderWidth: 1,
-      borderBottomWidth: 0,
-      borderColor: colors.border,
-      borderRadius: 6,
-      alignSelf: 'flex-start',
-    },
-    tr: { borderBottomWidth: 1, borderColor: colors.border, flexDirection: 'row' },
-    th: {
-      padding: 6,
-      backgroundColor: colors.surface,
-      borderRightWidth: 1,
-      borderColor: colors.border,
-      fontWeight: '600',
-    },
-    td: { padding: 6, borderRightWidth: 1, borderColor: colors.border },
-    // A word longer than the line (a long address) breaks rather than running off;
-    // without the zero minimum the row keeps it as wide as the word.
-    textgroup: { flexShrink: 1, minWidth: 0, ...WRAP_ANYWHERE },
-    link: { color: colors.accent, textDecorationLine: 'underline' },
-    blocklink: { flex: 1, borderColor: colors.border, borderBottomWidth: 1 },
-    image: { flex: 1, borderRadius: 8 },
-    paragraph: { marginTop: 6, marginBottom: 6 },
-    image_alt: { color: colors.textSecondary, fontStyle: 'italic' },
-  });
+const body = scaleType({ fontSize: 16, lineHeight: 22 });
+
+function heading(
+  color: string,
+  fontSize: number,
+  lineHeight: number,
+  fontWeight: string,
+  margin: number,
+) {
+  return {
+    color,
+    ...scaleType({ fontSize, lineHeight }),
+    fontWeight,
+    marginTop: margin,
+    marginBottom: margin,
+  };
 }
 
-export type MarkdownStyles = ReturnType<typeof markdownStyles>;
+/**
+ * Every element the library draws, coloured from the theme. Our syntax kinds
+ * name the tree-sitter tokens the phone colours code by; what we have no kind
+ * for keeps the code's own colour.
+ */
+export function replyStyle(colors: ThemeColors, syntax: SyntaxColors): MarkdownStyle {
+  return {
+    paragraph: { ...body, color: colors.text, marginTop: 6, marginBottom: 6 },
+    h1: heading(colors.text, 26, 32, '700', 8),
+    h2: heading(colors.text, 22, 28, '700', 8),
+    h3: heading(colors.text, 18, 24, '600', 6),
+    h4: heading(colors.text, 16, 22, '600', 4),
+    h5: heading(colors.text, 15, 20, '600', 4),
+    h6: heading(colors.text, 14, 20, '600', 4),
+    blockquote: {
+      ...body,
+      color: colors.text,
+      backgroundColor: colors.surface,
+      borderColor: colors.accent,
+      borderWidth: 3,
+      borderRadius: 6,
+      gapWidth: 12,
+      marginTop: 6,
+      marginBottom: 6,
+    },
+    list: {
+      ...body,
+      color: colors.text,
+      bulletColor: colors.textSecondary,
+      markerColor: colors.textSecondary,
+    },
+    code: {
+      fontFamily: MONOSPACE,
+      fontSize: 14,
+      color: colors.accent,
+      backgroundColor: colors.surface,
+      borderColor: colors.surface,
+    },
+    codeBlock: {
+      fontFamily: MONOSPACE,
+      fontSize: 14,
+      lineHeight: 20,
+      color: colors.text,
+      backgroundColor: colors.surface,
+      borderColor: colors.border,
+      borderWidth: 1,
+      borderRadius: 10,
+      padding: 10,
+      marginTop: 6,
+      marginBottom: 6,
+      syntaxColors: {
+        keyword: syntax.keyword,
+        string: syntax.string,
+        number: syntax.number,
+        constant: syntax.number,
+        comment: syntax.comment,
+        function: syntax.title,
+        type: syntax.type,
+        attribute: syntax.attribute,
+        property: syntax.attribute,
+        tag: syntax.keyword,
+      },
+    },
+    link: { color: colors.accent, underline: true },
+    // A link that does not open keeps none of a link's look: nothing to tap.
+    linkVariants: { [NOT_OPENABLE]: { color: colors.text, underline: false } },
+    table: {
+      ...body,
+      color: colors.text,
+      headerBackgroundColor: colors.surface,
+      headerTextColor: colors.text,
+      rowEvenBackgroundColor: 'transparent',
+      rowOddBackgroundColor: 'transparent',
+      borderColor: colors.border,
+      borderWidth: 1,
+      borderRadius: 6,
+      cellPaddingHorizontal: 6,
+      cellPaddingVertical: 6,
+    },
+    thematicBreak: { color: colors.border, height: 1, marginTop: 12, marginBottom: 12 },
+    math: { color: colors.text, marginTop: 6, marginBottom: 6 },
+    inlineMath: { color: colors.text },
+    image: { borderRadius: 8 },
+  };
+}
 
 export function codeStyles(colors: ThemeColors) {
   return StyleSheet.create({
@@ -124,6 +142,8 @@ export function codeStyles(colors: ThemeColors) {
       fontSize: 14,
       lineHeight: 20,
     },
+    imageAlt: { color: colors.textSecondary, fontStyle: 'italic' },
+    image: { borderRadius: 8 },
   });
 }
 

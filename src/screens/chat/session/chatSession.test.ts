@@ -203,6 +203,8 @@ type Row = {
   /** The conversation the session shows; none: a new chat. */
   id?: string;
   stored?: Record_[];
+  /** The account's library holds this copy, and the cache none. */
+  library?: Record_[];
   scripts?: StreamScript[];
   events: Event[];
   messages: string[];
@@ -887,6 +889,16 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    'a load offline with a copy in the library only: the copy, and no error',
+    {
+      id: CONV,
+      stored: turns(2),
+      library: turns(1),
+      events: [offline, open],
+      messages: ONE,
+    },
+  ],
+  [
     'a failed load that ends after a newer send: no error under its reply',
     {
       id: CONV,
@@ -915,6 +927,10 @@ describe('a chat session', () => {
   it.each(rows)('%s', async (_name, row) => {
     if (row.stored) server.conversations.set(CONV, row.stored);
     server.scripts.push(...(row.scripts ?? []));
+    const library = row.library;
+    const fromLibrary = library
+      ? jest.spyOn(messageCache, 'savedMessages').mockImplementation(async () => library)
+      : null;
     const driver = drive(row.id ?? null);
     try {
       for (const event of row.events) await event(driver);
@@ -936,6 +952,7 @@ describe('a chat session', () => {
       });
     } finally {
       driver.session.close();
+      fromLibrary?.mockRestore();
     }
   });
 });

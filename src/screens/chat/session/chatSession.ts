@@ -28,7 +28,7 @@ import {
 import { appActive } from './appActive';
 import { createDeltaBuffer } from './deltaBuffer';
 import { STOP_GUARD_MS, startExchange, type Exchange } from './exchange';
-import { loadMessages } from './messageCache';
+import { loadMessages, savedMessages } from './messageCache';
 import { mergeLoaded } from './reconcile';
 import { tellReply } from './replyAcrossTabs';
 import { SessionState, type Carry, type StateOptions } from './sessionState';
@@ -102,6 +102,8 @@ export class ChatSession extends SessionState {
   /** The last load failed for want of a connection; it is tried again when one returns. */
   private loadFailed = false;
   private opened = false;
+  /** The library's copy of a conversation not in memory, being read: a load waits for it. */
+  private reading: Promise<void> | null = null;
   /** The conversation whose reply the other tabs were told is streaming here. */
   private told: string | null = null;
   /** Counts the loads begun: only the latest one's failure is shown. */
@@ -161,8 +163,18 @@ export class ChatSession extends SessionState {
   private showSaved(): void {
     const id = this.snapshot.conversationId;
     if (id === null) return;
-    const cached = this.queryClient.getQueryData<MessageRecord[]>(messagesKey(id));
-    if (cached && !this.snapshot.messages.some(isSaved)) this.merge(cached);
+    const saved = savedMessages(this.queryClient, id);
+    if (Array.isArray(saved)) {
+      if (!this.snapshot.messages.some(isSaved)) this.merge(saved);
+      return;
+    }
+    this.reading ??= saved.then(
+      (records) => {
+        if (this.closed || !records || this.snapshot.conversationId !== id) return;
+        if (!this.snapshot.messages.some(isSaved)) this.merge(records);
+      },
+      () => undefined,
+    );
   }
 
   /** The connection is back: a load that failed for want of it is tried again. */
@@ -190,6 +202,8 @@ export class ChatSession extends SessionState {
     const id = this.snapshot.conversationId;
     if (id === null) return null;
     const version = this.listVersion;
+    // Offline, the library's copy is what the failed load leaves on the screen.
+    if (this.reading) await this.reading;
     const records = await loadMessages(this.queryClient, id);
     if (this.closed || this.listVersion !== version || this.snapshot.conversationId !== id) {
       return null;

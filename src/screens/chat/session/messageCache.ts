@@ -1,6 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { fetchMessages, messagesKey, type MessageRecord } from '@/backend/resources';
+import {
+  fetchMessages,
+  forgetStoredConversation,
+  messagesKey,
+  readStoredMessages,
+  type MessageRecord,
+} from '@/backend/resources';
 
 /** How many conversations' messages the cache keeps (and the device with it); the oldest go. */
 export const KEPT_CONVERSATIONS = 20;
@@ -22,7 +28,28 @@ export async function loadMessages(client: QueryClient, id: string): Promise<Mes
   return records;
 }
 
+/**
+ * The saved copy of a conversation: the cache's at once, else the account's
+ * library's, which then joins the cache with the time it was fetched (the age
+ * its saved-copy line tells).
+ */
+export function savedMessages(
+  client: QueryClient,
+  id: string,
+): MessageRecord[] | Promise<MessageRecord[] | undefined> {
+  const cached = client.getQueryData<MessageRecord[]>(messagesKey(id));
+  if (cached) return cached;
+  return readStoredMessages(id).then((stored) => {
+    if (!stored) return undefined;
+    if (client.getQueryData(messagesKey(id)) === undefined) {
+      client.setQueryData(messagesKey(id), stored.records, { updatedAt: stored.fetchedAt });
+    }
+    return stored.records;
+  });
+}
+
 /** Forgets the saved copy of a conversation that is gone. */
 export function forgetMessages(client: QueryClient, id: string): void {
   client.removeQueries({ queryKey: messagesKey(id), exact: true });
+  void forgetStoredConversation(id);
 }

@@ -21,6 +21,8 @@ export type ConversationRoute = {
   tool: string | undefined;
   /** Text another screen hands over for the composer. */
   prompt?: string | undefined;
+  /** The handed-over text is sent at once, as the chat's first message. */
+  send?: boolean | undefined;
   /** A one-time token from another screen that opens an empty chat. */
   start?: string | undefined;
 };
@@ -95,8 +97,9 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
   useEffect(() => {
     if (!route.prompt) return;
     session.takePrompt(route.prompt);
+    if (route.send) void session.send();
     routeActionsRef.current.clearPrompt();
-  }, [route.prompt, session]);
+  }, [route.prompt, route.send, session]);
 
   // A cold start of the chat without a conversation reopens the one shown last.
   const [coldStart] = useState(() => routeId === null && !route.start && !route.prompt);

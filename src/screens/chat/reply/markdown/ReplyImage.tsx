@@ -1,4 +1,5 @@
 import { memo, useState } from 'react';
+import type { MarkdownImageBlock } from 'react-native-enriched-markdown';
 import { Image, StyleSheet, type ImageStyle, type StyleProp, type TextStyle } from 'react-native';
 
 import { Text } from '@/ui';
@@ -36,3 +37,19 @@ export const ReplyImage = memo(function ReplyImage({ src, alt, style, altStyle }
 });
 
 const styles = StyleSheet.create({ image: { width: '100%', resizeMode: 'contain' } });
+
+/** A picture block of the reply; only https pictures load, any other keeps the library's text. */
+export function imageBlock(
+  block: MarkdownImageBlock,
+  styles: { image: StyleProp<ImageStyle>; imageAlt: StyleProp<TextStyle> },
+) {
+  if (!/^https:\/\//i.test(block.url)) return undefined;
+  return (
+    <ReplyImage
+      src={block.url}
+      alt={block.altText}
+      style={styles.image}
+      altStyle={styles.imageAlt}
+    />
+  );
+}

@@ -22,10 +22,22 @@ describe('tidyStreaming', () => {
     ['bracketed display math', 'So \\[ x^2', 'So '],
     ['inline math being written', 'Then $\\frac{a', 'Then '],
     ['dollar amounts stay', 'It costs $5 and $10', 'It costs $5 and $10'],
+    ['a lone dollar at the end', 'The ratio $', 'The ratio '],
     ['snake_case is no emphasis', 'call my_func', 'call my_func'],
     ['only the last paragraph is open', 'A **b**\n\nC *d', 'A **b**\n\nC *d*'],
     ['strikethrough', 'Was ~~old', 'Was ~~old~~'],
     ['an escape at the end', 'A \\', 'A '],
+    ['a table header alone', 'Rows:\n\n| a | b |\n', 'Rows:\n\n'],
+    ['a table header being written', 'Rows:\n\n| a | b', 'Rows:\n\n'],
+    ['a rule row being written', 'Rows:\n\n| a | b |\n| --- | -', 'Rows:\n\n'],
+    ['a table with its rule', '| a | b |\n| --- | --- |\n', '| a | b |\n| --- | --- |\n'],
+    [
+      'a row being written',
+      '| a | b |\n| - | - |\n| 1 | 2 |\n| 3 |',
+      '| a | b |\n| - | - |\n| 1 | 2 |\n',
+    ],
+    ['a table after words', 'See:\n| a | b |\n| - |', 'See:\n'],
+    ['a pipe inside a line is no table', 'Use a | b here', 'Use a | b here'],
   ])('%s', (_case, text, shown) => {
     expect(tidyStreaming(text)).toBe(shown);
   });

@@ -49,6 +49,26 @@ function holdOpenDisplayMath(text: string): string {
   return open < 0 ? text : text.slice(0, open);
 }
 
+const TABLE_ROW = /^ {0,3}\|/;
+const TABLE_RULE = /^ {0,3}\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/;
+
+/**
+ * A table at the end of a reply is drawn only once its rule row has arrived,
+ * and then row by row: a row still being written is held back, so its pipes
+ * never show as text.
+ */
+function holdOpenTable(block: string): string {
+  const lines = block.split('\n');
+  const header = lines.findIndex((line) => TABLE_ROW.test(line));
+  if (header < 0) return block;
+  const start = lines.slice(0, header).join('\n').length + (header > 0 ? 1 : 0);
+  // The last line has no line break after it yet: it is still being written.
+  const complete = lines.length - 1;
+  const rule = header + 1;
+  if (rule >= complete || !TABLE_RULE.test(lines[rule]!)) return block.slice(0, start);
+  return lines.slice(0, complete).join('\n') + '\n';
+}
+
 const isSpace = (char: string | undefined) => char === undefined || /\s/.test(char);
 const isWordChar = (char: string | undefined) => char !== undefined && /[\p{L}\p{N}]/u.test(char);
 
@@ -95,6 +115,8 @@ function tidyInline(text: string): string {
         index = close + 1;
         continue;
       }
+      // A "$" with nothing after it yet may open a formula: held back a moment.
+      if (index === text.length - 1) return tidyEnd(cut(index), openers, brackets);
       const rest = text.slice(index + 1);
       if (!isSpace(text[index + 1]) && TEX_HINT.test(rest.split('\n')[0] ?? '')) {
         return tidyEnd(cut(index), openers, brackets);
@@ -207,5 +229,5 @@ export function tidyStreaming(text: string): string {
   // Inline Markdown never spans a blank line: only the last paragraph can be open.
   const blank = shown.lastIndexOf('\n\n');
   const paragraph = blank < 0 ? 0 : blank + 2;
-  return shown.slice(0, paragraph) + tidyInline(shown.slice(paragraph));
+  return shown.slice(0, paragraph) + tidyInline(holdOpenTable(shown.slice(paragraph)));
 }

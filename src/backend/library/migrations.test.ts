@@ -1,0 +1,97 @@
+import BetterSqlite from 'better-sqlite3';
+
+import * as sqlite from '../../../jest/expo-sqlite';
+import { files } from '../../../jest/expo-sqlite';
+import { first } from './database';
+import { APPLICATION_ID, MIGRATIONS, SCHEMA_VERSION } from './migrations';
+import { libraryFileName, openLibrary } from './openLibrary';
+
+const USER = 'user-1';
+const FILE = libraryFileName(USER);
+
+/** A file as the build of schema `version` left it, with a conversation in it. */
+function fileAt(version: number): Buffer {
+  const db = new BetterSqlite(':memory:');
+  MIGRATIONS.slice(0, version).forEach((step) => db.exec(step));
+  db.pragma(`user_version = ${version}`);
+  if (version > 0) {
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+    db.prepare(
+      "INSERT INTO conversations (id, title, updated_at) VALUES ('c1', 'Kept', 'x')",
+    ).run();
+  }
+  return db.serialize();
+}
+
+function bytesOf(build: (db: BetterSqlite.Database) => void): Buffer {
+  const db = new BetterSqlite(':memory:');
+  build(db);
+  return db.serialize();
+}
+
+beforeEach(() => files.clear());
+
+describe('the library file', () => {
+  it.each(Array.from({ length: SCHEMA_VERSION + 1 }, (_, version) => version))(
+    'left at schema %i opens at the current schema with its rows kept',
+    async (version) => {
+      files.set(FILE, fileAt(version));
+      const opened = await openLibrary(USER);
+      expect(opened?.rebuilt).toBeNull();
+      const db = opened!.db;
+      expect(await first(db, 'PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+      const titles = await db.all<{ title: string }>('SELECT title FROM conversations');
+      expect(titles).toEqual(version > 0 ? [{ title: 'Kept' }] : []);
+      // Every table of the last step is there.
+      await db.run('INSERT INTO pins (conversation_id, pinned_at) VALUES (?, ?)', ['c1', 1]);
+      await db.close();
+    },
+  );
+
+  it.each([
+    ['unreadable', Buffer.from('not a database '.repeat(40))],
+    ['foreign', bytesOf((db) => db.exec('CREATE TABLE notes (body TEXT)'))],
+    [
+      'foreign',
+      bytesOf((db) => {
+        db.exec('CREATE TABLE notes (body TEXT)');
+        db.pragma('user_version = 1');
+      }),
+    ],
+    [
+      'newer',
+      bytesOf((db) => {
+        db.pragma(`application_id = ${APPLICATION_ID}`);
+        db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+      }),
+    ],
+  ] as const)('that is %s is replaced by an empty library, and says so', async (reason, bytes) => {
+    files.set(FILE, bytes);
+    const opened = await openLibrary(USER);
+    expect(opened?.rebuilt).toBe(reason);
+    expect(await opened!.db.all('SELECT id FROM conversations')).toEqual([]);
+    await opened!.db.close();
+    // Opened again, it is the library it became.
+    const again = await openLibrary(USER);
+    expect(again?.rebuilt).toBeNull();
+    await again!.db.close();
+  });
+
+  it('that cannot be opened at all is left alone and the app runs without it', async () => {
+    const spy = jest.spyOn(sqlite, 'openDatabaseAsync').mockRejectedValue(new Error('locked'));
+    files.set(FILE, fileAt(1));
+    await expect(openLibrary(USER)).resolves.toBeNull();
+    expect(files.get(FILE)).toEqual(fileAt(1));
+    spy.mockRestore();
+  });
+
+  it("of another account is another file: one's rows never show in the other's", async () => {
+    const a = await openLibrary('a');
+    await a!.db.run("INSERT INTO conversations (id, title) VALUES ('c1', 'Of a')");
+    await a!.db.close();
+    const b = await openLibrary('b');
+    expect(await b!.db.all('SELECT id FROM conversations')).toEqual([]);
+    await b!.db.close();
+    expect(libraryFileName('a')).not.toBe(libraryFileName('b'));
+  });
+});

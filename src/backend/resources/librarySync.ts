@@ -1,0 +1,76 @@
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
+import { AppState } from 'react-native';
+
+import type { Me } from '../contract';
+import { externalValue } from '../externalValue';
+import type { Database } from '../library/database';
+import { forgetAllMessages } from '../library/store';
+import { LibrarySync, type SyncStatus } from '../library/sync';
+import { fetchConversationPage } from './conversationRequests';
+import { fetchMessages } from './messages';
+
+/** The account's choice to keep its history; unknown until its overview has come. */
+export function keepsHistory(client: QueryClient): boolean | null {
+  const me = client.getQueryData<Partial<Me>>(['me']);
+  return me?.settings?.saveHistory ?? null;
+}
+
+const syncStatus = externalValue<SyncStatus>({ kind: 'idle' });
+
+/** How far the signed-in account's library sync has come. */
+export const librarySyncStatus = { subscribe: syncStatus.subscribe, get: syncStatus.get };
+
+/**
+ * Fills the library with every conversation the account has, after sign-in,
+ * on coming back online and to the foreground; only while the account keeps
+ * its history. With history off the messages kept so far go.
+ */
+export function startSync(client: QueryClient, db: Database): () => Promise<void> {
+  // Cleared at the end, so that no back-off outlives the account's session.
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const wait = (ms: number) =>
+    new Promise<void>((done) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        done();
+      }, ms);
+      timers.add(timer);
+    });
+  const sync = new LibrarySync({
+    db,
+    listPage: fetchConversationPage,
+    messages: fetchMessages,
+    isOnline: () => onlineManager.isOnline(),
+    onOnline: (listener) => onlineManager.subscribe((online) => online && listener()),
+    now: () => Date.now(),
+    wait,
+  });
+  const fromSync = sync.subscribe(() => syncStatus.set(sync.getStatus()));
+  let kept = keepsHistory(client);
+  const maybeRun = () => {
+    if (keepsHistory(client) === true) void sync.run();
+  };
+  const fromMe = client.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    if (event.query.queryKey[0] !== 'me') return;
+    const now = keepsHistory(client);
+    if (now === kept) return;
+    kept = now;
+    if (now === false) void forgetAllMessages(db).catch(() => undefined);
+    maybeRun();
+  });
+  const fromOnline = onlineManager.subscribe((online) => online && maybeRun());
+  const fromApp = AppState.addEventListener('change', (state) => state === 'active' && maybeRun());
+  maybeRun();
+  return async () => {
+    fromSync();
+    fromMe();
+    fromOnline();
+    fromApp.remove();
+    const ended = sync.cancel();
+    timers.forEach(clearTimeout);
+    timers.clear();
+    await ended;
+    syncStatus.set({ kind: 'idle' });
+  };
+}
