@@ -9,7 +9,8 @@
 //   database calls only, without its React provider and hooks or its link
 //   to the dev tools (metro/sqlite-devtools.js);
 // - the Ionicons font gives way to a copy holding only the glyphs the app draws
-//   (`npm run icons` makes it; a test checks that every icon used is in it).
+//   (`npm run icons` makes it; a test checks that every icon used is in it), and
+//   its name table to one of those glyphs alone (the whole table is ~7 KB of bytecode).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -35,6 +36,19 @@ const SQLITE_DATABASE = path.join(
   'SQLiteDatabase.js',
 );
 const ZOD_CLIENT = zodClientBundle(__dirname);
+const ICON_NAMES = iconNames();
+
+function iconNames() {
+  const fs = require('node:fs');
+  const full = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
+  const used = require('./assets/fonts/ionicons-used.json');
+  const file = path.join(__dirname, 'node_modules', '.cache', 'kivo', 'ionicons-glyphs.json');
+  const table = JSON.stringify(Object.fromEntries(used.map((name) => [name, full[name]])));
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== table)
+    fs.writeFileSync(file, table);
+  return file;
+}
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -73,6 +87,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
   }
   const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    resolved.type === 'sourceFile' &&
+    /vector-icons[\\/].*[\\/]glyphmaps[\\/]Ionicons\.json$/.test(resolved.filePath)
+  ) {
+    return { type: 'sourceFile', filePath: ICON_NAMES };
+  }
   if (resolved.type === 'sourceFile' && resolved.filePath === ZOD_CLIENT.entry) {
     return { type: 'sourceFile', filePath: ZOD_CLIENT.output };
   }

@@ -3,10 +3,11 @@
 // - "Translate with KIVO" and "Summarize with KIVO" in the text-selection menu
 //   (PROCESS_TEXT): an alias of the main activity each, whose name tells the
 //   app's native listener (modules/kivo-incoming) the tool;
-// - the launcher's static shortcuts: New chat, Translate, Summarize;
+// - the launcher's static shortcuts: New chat, Translate, Summarize, Voice chat;
 // - their labels as string resources in English, Russian and Uzbek, taken from
 //   the app's catalogues.
-// All of them end on the app's incoming route (kivo://incoming?tool=&text=).
+// All of them but Voice chat end on the app's incoming route (kivo://incoming?tool=&text=);
+// Voice chat opens the chat with the voice conversation on (kivo://chat?voice=1).
 const { mkdirSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
@@ -20,10 +21,12 @@ const SELECTION_ENTRIES = [
 ];
 
 const SHORTCUTS = [
-  { id: 'new_chat', tool: 'chat', label: 'kivo_shortcut_new_chat', icon: 'ic_launcher' },
-  { id: 'translate', tool: 'translate', label: 'kivo_shortcut_translate', icon: 'ic_launcher' },
-  { id: 'summarize', tool: 'summarize', label: 'kivo_shortcut_summarize', icon: 'ic_launcher' },
-];
+  { id: 'new_chat', link: 'kivo://incoming?tool=chat', label: 'kivo_shortcut_new_chat' },
+  { id: 'translate', link: 'kivo://incoming?tool=translate', label: 'kivo_shortcut_translate' },
+  { id: 'summarize', link: 'kivo://incoming?tool=summarize', label: 'kivo_shortcut_summarize' },
+  // The chat with the voice conversation on.
+  { id: 'voice', link: 'kivo://chat?voice=1', label: 'kivo_shortcut_voice' },
+].map((shortcut) => ({ ...shortcut, icon: 'ic_launcher' }));
 
 /** Resource name → catalogue text, per resource folder. */
 function stringResources(projectRoot) {
@@ -38,6 +41,7 @@ function stringResources(projectRoot) {
         kivo_shortcut_new_chat: system.newChat,
         kivo_shortcut_translate: system.translate,
         kivo_shortcut_summarize: system.summarize,
+        kivo_shortcut_voice: system.voice,
         // The home-screen widgets' names in the launcher's picker.
         kivo_widget_ask: widget.ask,
         kivo_widget_recent: widget.pickerRecent,
@@ -122,7 +126,7 @@ const withResources = (config) =>
           ` android:shortcutShortLabel="@string/${shortcut.label}">\n` +
           `    <intent android:action="android.intent.action.VIEW"` +
           ` android:targetPackage="${pkg}" android:targetClass="${pkg}.MainActivity"` +
-          ` android:data="kivo://incoming?tool=${shortcut.tool}" />\n` +
+          ` android:data="${escapeXml(shortcut.link)}" />\n` +
           `  </shortcut>`,
       );
       writeResource(

@@ -217,9 +217,9 @@ async function checkNativeProject(dir: string): Promise<void> {
   for (const shortcut of SHORTCUTS) {
     expect(
       shortcuts.includes(`android:shortcutId="${shortcut.id}"`) &&
-        shortcuts.includes(`android:data="kivo://incoming?tool=${shortcut.tool}"`) &&
+        shortcuts.includes(`android:data="${shortcut.link}"`) &&
         shortcuts.includes(`@string/${shortcut.label}`),
-      `launcher shortcut ${shortcut.id} opens kivo://incoming?tool=${shortcut.tool}`,
+      `launcher shortcut ${shortcut.id} opens ${shortcut.link}`,
     );
   }
   for (const [folder, { system }] of [
@@ -231,7 +231,8 @@ async function checkNativeProject(dir: string): Promise<void> {
     expect(
       strings.get('kivo_process_translate') === system.translateWith &&
         strings.get('kivo_process_summarize') === system.summarizeWith &&
-        strings.get('kivo_shortcut_new_chat') === system.newChat,
+        strings.get('kivo_shortcut_new_chat') === system.newChat &&
+        strings.get('kivo_shortcut_voice') === system.voice,
       `${folder} labels the menu entries and shortcuts from the catalogue ("${system.translateWith}")`,
     );
   }

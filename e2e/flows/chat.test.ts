@@ -182,8 +182,9 @@ describe('the chat in the browser', () => {
     const { page } = await openChat();
     await control('faults', { target: 'stream', kind: 'drop', afterEvents: 3 });
     await send(page, 'Cut me off');
-    await shown(page, "Can't reach the server. Check your connection.").waitFor();
+    await shown(page, 'The connection was lost before the reply ended.').waitFor();
     await action(page, 'Send').waitFor();
+    await action(page, 'Regenerate reply').waitFor();
   });
 
   test('in Russian the chat speaks Russian', async () => {

@@ -113,6 +113,7 @@ export const en = {
       MAINTENANCE: 'KIVO AI is under maintenance. Please try again soon.',
       generic: 'Something went wrong. Please try again.',
     },
+    replyCut: 'The connection was lost before the reply ended.',
     announce: {
       replying: 'KIVO is replying',
       finished: 'Reply finished',
@@ -252,12 +253,38 @@ export const en = {
   incoming: {
     useWith: 'Use the text with',
   },
+  prompts: {
+    title: 'Saved prompts',
+    search: 'Search prompts',
+    titleLabel: 'Prompt title',
+    textLabel: 'Prompt text',
+    save: 'Save as prompt',
+    empty: 'No saved prompts yet. Write one in the message field and save it here.',
+    none: 'No saved prompt matches.',
+    edit: 'Edit',
+    editTitle: 'Edit prompt',
+    editPrompt: 'Edit {{title}}',
+    delete: 'Delete',
+    deletePrompt: 'Delete {{title}}',
+    profileEmpty: 'Prompts you save from the chat show here.',
+  },
   voice: {
     start: 'Voice input',
     stop: 'Stop voice input',
     listening: 'Listening…',
     denied: "Microphone access is off. Allow it for KIVO AI in the phone's settings to dictate.",
     failed: "Voice input isn't working right now. Try again or type your message.",
+    mode: 'Voice',
+    states: {
+      off: 'Voice is off',
+      starting: 'Starting…',
+      listening: 'Listening…',
+      thinking: 'Thinking…',
+      speaking: 'Speaking…',
+    },
+    sendNow: 'Send now',
+    interrupt: 'Stop reading and listen',
+    end: 'End voice conversation',
   },
   lock: {
     title: 'Lock KIVO',
@@ -293,6 +320,7 @@ export const en = {
     newChat: 'New chat',
     translate: 'Translate',
     summarize: 'Summarize',
+    voice: 'Voice chat',
   },
 } as const;
 

@@ -113,6 +113,7 @@ export const uz: Catalogue = {
       MAINTENANCE: "KIVO AI da texnik ishlar ketmoqda. Birozdan so'ng urinib ko'ring.",
       generic: "Xatolik yuz berdi. Qayta urinib ko'ring.",
     },
+    replyCut: 'Javob tugashidan oldin aloqa uzilib qoldi.',
     announce: {
       replying: 'KIVO javob yozmoqda',
       finished: 'Javob tayyor',
@@ -253,6 +254,21 @@ export const uz: Catalogue = {
   incoming: {
     useWith: 'Matn uchun vosita',
   },
+  prompts: {
+    title: 'Saqlangan promptlar',
+    search: 'Promptlarni qidirish',
+    titleLabel: 'Prompt nomi',
+    textLabel: 'Prompt matni',
+    save: 'Prompt sifatida saqlash',
+    empty: "Hozircha saqlangan promptlar yo'q. Xabar maydoniga yozing va shu yerda saqlang.",
+    none: 'Mos keladigan prompt topilmadi.',
+    edit: 'Tahrirlash',
+    editTitle: 'Promptni tahrirlash',
+    editPrompt: '{{title}} ni tahrirlash',
+    delete: "O'chirish",
+    deletePrompt: "{{title}} ni o'chirish",
+    profileEmpty: "Chatdan saqlagan promptlaringiz shu yerda ko'rinadi.",
+  },
   voice: {
     start: 'Ovozli kiritish',
     stop: "Ovozli kiritishni to'xtatish",
@@ -260,6 +276,17 @@ export const uz: Catalogue = {
     denied:
       'Mikrofonga ruxsat berilmagan. Ovoz bilan yozish uchun telefon sozlamalarida KIVO AI ga ruxsat bering.',
     failed: "Ovozli kiritish hozir ishlamayapti. Qayta urinib ko'ring yoki xabarni yozing.",
+    mode: 'Ovozli suhbat',
+    states: {
+      off: "Ovozli suhbat o'chiq",
+      starting: 'Boshlanmoqda…',
+      listening: 'Tinglanmoqda…',
+      thinking: "O'ylanmoqda…",
+      speaking: 'Gapirmoqda…',
+    },
+    sendNow: 'Hozir yuborish',
+    interrupt: "O'qishni to'xtatib, tinglash",
+    end: 'Ovozli suhbatni tugatish',
   },
   lock: {
     title: 'KIVOni qulflash',
@@ -295,5 +322,6 @@ export const uz: Catalogue = {
     newChat: 'Yangi chat',
     translate: 'Tarjima qilish',
     summarize: 'Qisqacha bayon',
+    voice: 'Ovozli suhbat',
   },
 };

@@ -12,8 +12,7 @@ export const RECENT_WIDGET = 'AskKivoRecent';
 /** The links the widget opens: the same ones the launcher shortcuts use. */
 export const WIDGET_LINKS = {
   ask: 'kivo://incoming?tool=chat',
-  // Voice has no route of its own yet: the chat, whose microphone is beside the field.
-  voice: 'kivo://incoming?tool=chat',
+  voice: 'kivo://chat?voice=1',
   translate: 'kivo://incoming?tool=translate',
   conversation: (id: string) => `kivo://chat?id=${encodeURIComponent(id)}`,
 } as const;

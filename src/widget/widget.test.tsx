@@ -72,7 +72,7 @@ describe('what the widgets show', () => {
       ]);
       expect(links).toEqual([
         'kivo://incoming?tool=chat',
-        'kivo://incoming?tool=chat',
+        'kivo://chat?voice=1',
         'kivo://incoming?tool=translate',
         'kivo://chat?id=c1',
         'kivo://chat?id=c2',

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useNavigation } from 'expo-router';
+import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
@@ -38,6 +38,10 @@ import { MessageRow } from './list/MessageRow';
 import { ReplyAnnouncer } from './reply/ReplyAnnouncer';
 import { useReplyAnnouncement } from './reply/replyAnnouncement';
 import { useConversation } from './session/useConversation';
+import { useVoice } from '../voice/useVoice';
+import { VoiceNotice, VoicePanel } from '../voice/VoicePanel';
+import { PromptPicker } from '../prompts/PromptPicker';
+import type { SavedPrompt } from '../prompts/promptStore';
 import { useChatShortcuts } from './useChatShortcuts';
 
 type ChatParams = {
@@ -47,6 +51,7 @@ type ChatParams = {
   send: string;
   start: string;
   pick: string;
+  voice: string;
 };
 
 export function Chat() {
@@ -57,6 +62,7 @@ export function Chat() {
     send?: string | string[];
     start?: string | string[];
     pick?: string | string[];
+    voice?: string | string[];
   }>();
   // This screen's own route, also while another tab shows (a deletion there clears the id).
   const navigation = useNavigation<{ setParams: (params: Partial<ChatParams>) => void }>();
@@ -84,6 +90,30 @@ export function Chat() {
   );
 
   const replyWord = useReplyAnnouncement(chat);
+  const voice = useVoice(chat);
+  const [promptsOpen, setPromptsOpen] = useState(false);
+  const openPrompts = useCallback(() => setPromptsOpen(true), []);
+  const { setInput, input } = chat;
+  // A prompt naming another tool opens in that tool's new chat; otherwise it joins the composer's text.
+  const insertPrompt = useCallback(
+    (prompt: SavedPrompt) => {
+      if (prompt.tool !== null && prompt.tool !== chat.tool) {
+        navigation.setParams({ id: undefined, tool: prompt.tool, prompt: prompt.text });
+      } else setInput(input.trim() === '' ? prompt.text : `${input.trimEnd()}\n${prompt.text}`);
+    },
+    [chat.tool, navigation, setInput, input],
+  );
+  const endVoice = voice.end;
+  // Leaving the chat ends the voice conversation; coming back starts none.
+  useFocusEffect(useCallback(() => endVoice, [endVoice]));
+  // The launcher's Voice shortcut opens the chat with the mode on.
+  const voiceParam = firstParam(params.voice);
+  const startVoice = voice.start;
+  useEffect(() => {
+    if (!voiceParam) return;
+    navigation.setParams({ voice: undefined });
+    startVoice();
+  }, [voiceParam, navigation, startVoice]);
 
   const { t } = useTranslation();
   const { colors } = useTheme();
@@ -340,14 +370,30 @@ export function Chat() {
       ) : null}
 
       <ReplyAnnouncer announcement={replyWord.announcement} />
-      <Composer
-        value={chat.input}
-        onChangeText={chat.setInput}
-        streaming={chat.streaming}
-        onSend={sendPlain}
-        onStop={replyWord.stop}
-        bottomInset={insets.bottom}
-      />
+      {voice.status !== 'off' ? (
+        <VoicePanel voice={voice} bottomInset={insets.bottom} />
+      ) : (
+        <>
+          <VoiceNotice voice={voice} />
+          <Composer
+            value={chat.input}
+            onChangeText={chat.setInput}
+            streaming={chat.streaming}
+            onSend={sendPlain}
+            onStop={replyWord.stop}
+            bottomInset={insets.bottom}
+            onVoice={voice.available ? voice.start : undefined}
+            onPrompts={openPrompts}
+          />
+          <PromptPicker
+            visible={promptsOpen}
+            text={chat.input}
+            tool={chat.tool}
+            onPick={insertPrompt}
+            onClose={() => setPromptsOpen(false)}
+          />
+        </>
+      )}
     </KeyboardAvoidingView>
   );
 }

@@ -16,6 +16,7 @@ import { TextInput } from 'react-native';
 import { focusRing, layout, scaleType, spacing, Text, useHandOffFocus, useTheme } from '@/ui';
 
 import { MicButton } from '../voice/MicButton';
+import { VoiceButton } from '../voice/VoiceButton';
 import { tapFeedback } from './feedback';
 
 export const COMPOSER_MAX_LENGTH = 32000;
@@ -48,6 +49,10 @@ type Props = {
   onSend: () => void;
   onStop: () => void;
   bottomInset: number;
+  /** Starts the voice conversation; no button without it. */
+  onVoice?: (() => void) | undefined;
+  /** Opens the saved prompts: its button, and "/" typed into an empty field. */
+  onPrompts?: (() => void) | undefined;
 };
 
 export const Composer = memo(function Composer({
@@ -57,6 +62,8 @@ export const Composer = memo(function Composer({
   onSend,
   onStop,
   bottomInset,
+  onVoice,
+  onPrompts,
 }: Props) {
   const { t, i18n } = useTranslation();
   const { colors } = useTheme();
@@ -71,6 +78,10 @@ export const Composer = memo(function Composer({
   // How much of the last paste or typing went past the limit.
   const [cut, setCut] = useState(0);
   const change = (text: string) => {
+    if (onPrompts && value === '' && text === '/') {
+      onPrompts();
+      return;
+    }
     setCut(Math.max(0, text.length - COMPOSER_MAX_LENGTH));
     onChangeText(text.slice(0, COMPOSER_MAX_LENGTH));
   };
@@ -128,6 +139,20 @@ export const Composer = memo(function Composer({
         </Text>
       ) : null}
       <View style={[styles.row, { paddingBottom: Math.max(spacing.md, bottomInset) }]}>
+        {/* Before the field: Tab goes from the text straight on to Send. */}
+        {onPrompts ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('prompts.title')}
+            onPress={onPrompts}
+            style={[
+              styles.round,
+              { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: 1 },
+            ]}
+          >
+            <Ionicons name="list-outline" size={22} color={colors.accent} aria-hidden />
+          </Pressable>
+        ) : null}
         <TextInput
           ref={field}
           multiline
@@ -156,6 +181,7 @@ export const Composer = memo(function Composer({
           ]}
         />
         <MicButton value={value} onChangeText={onChangeText} />
+        {onVoice ? <VoiceButton onPress={onVoice} /> : null}
         {streaming ? (
           <Pressable
             ref={control}

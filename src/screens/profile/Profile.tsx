@@ -27,6 +27,7 @@ import {
   useSettings,
 } from '@/ui';
 
+import { PromptsSection } from '../prompts/PromptsSection';
 import { ToggleRow } from './ToggleRow';
 import { NAME_MAX_LENGTH, useNameEditor } from './useNameEditor';
 
@@ -167,6 +168,8 @@ export function Profile() {
             onChange={chooseLanguage}
           />
         </Card>
+
+        <PromptsSection />
 
         {/* Keys answer on the web only: the phone hands them to the focused field alone. */}
         {Platform.OS === 'web' ? (

@@ -87,6 +87,11 @@ export const MessageRow = memo(function MessageRow({
             />
           </View>
         )}
+        {message.cut ? (
+          <Text variant="callout" tone="danger" style={styles.cut}>
+            {t('chat.replyCut')}
+          </Text>
+        ) : null}
         {showActions ? (
           <MessageActions
             message={message}
@@ -109,6 +114,7 @@ export const MessageRow = memo(function MessageRow({
 const styles = StyleSheet.create({
   userRow: { alignItems: 'flex-end' },
   replyRow: { alignSelf: 'stretch' },
+  cut: { marginTop: spacing.xs },
   // Drawn with a negative margin, so marking a row moves nothing around it.
   marked: {
     borderWidth: 2,

@@ -50,7 +50,8 @@ function shape(message: ChatMessage): string {
       (message.unsent.editMessageId ? `, edits ${message.unsent.editMessageId}` : '')
     : '';
   const stopped = message.stopped ? ' stopped' : '';
-  return `${message.role[0]}:${where}${place}${stopped}:${message.content}`;
+  const cut = message.cut ? ' cut' : '';
+  return `${message.role[0]}:${where}${place}${stopped}${cut}:${message.content}`;
 }
 
 // Generous: the suite runs many workers on a shared machine.
@@ -486,14 +487,28 @@ const rows: [string, Row][] = [
     },
   ],
   [
-    'a network drop mid-reply, the reload failing too: what was read stays',
+    'a network drop mid-reply, the reload failing too: what was read stays, marked cut in place of the error',
     {
       stored: turns(1),
       scripts: [{ steps: [meta(), delta('half'), { destroy: true }] }],
       events: [loadsFail(503), send('hi'), done],
-      messages: ['U:unsaved:hi', 'A:unsaved:half'],
-      error: 'network',
+      messages: ['U:unsaved:hi', 'A:unsaved cut:half'],
       named: CONV,
+    },
+  ],
+  [
+    'a network drop mid-reply, the stored copy loaded: it shows as saved and stays marked cut',
+    {
+      id: CONV,
+      stored: turns(1),
+      scripts: [{ steps: [meta(), delta('half'), { destroy: true }] }],
+      events: [
+        open,
+        store([...turns(1), question('u2', 'more'), answer('a2', 'half')]),
+        send('more'),
+        done,
+      ],
+      messages: [...ONE, 'U:u2:more', 'A:a2 cut:half'],
     },
   ],
   [

@@ -25,6 +25,7 @@ import {
   type ChatMessage,
   type ExchangeKeys,
 } from './conversation';
+import { appActive } from './appActive';
 import { createDeltaBuffer } from './deltaBuffer';
 import { STOP_GUARD_MS, startExchange, type Exchange } from './exchange';
 import { loadMessages, savedMessages } from './messageCache';
@@ -408,6 +409,20 @@ export class ChatSession extends SessionState {
     } else if (result.outcome === 'failed') {
       this.updateMessages((list) => dropEmptyReply(list, keys.reply));
     }
+    // The connection went mid-reply: what came is marked cut, not shown as whole, and
+    // the mark says it in place of the error line.
+    const cut =
+      result.accepted &&
+      result.outcome === 'failed' &&
+      !run.stopped &&
+      mapStreamError(result.error) === 'network' &&
+      this.snapshot.messages.some((message) => message.key === keys.reply);
+    if (cut) {
+      this.updateMessages((list) =>
+        list.map((message) => (message.key === keys.reply ? { ...message, cut: true } : message)),
+      );
+      this.update({ errorCode: null });
+    }
     this.updateMessages((list) =>
       settle(list, [keys.user, keys.reply], ['sending', 'streaming'], 'unsaved'),
     );
@@ -416,6 +431,9 @@ export class ChatSession extends SessionState {
       this.update({ streaming: false });
     }
 
+    // Cut while the app was away (Android freezes its network): the stored copy is loaded on the way back.
+    if (cut) await appActive();
+    if (this.closed) return;
     const landed = result.outcome === 'completed' && result.accepted && !run.stopped;
     const replyText = this.snapshot.messages.find((item) => item.key === keys.reply)?.content;
     const held = silent

@@ -38,6 +38,8 @@ export type ChatMessage = {
   unsent?: UnsentPlace;
   /** A reply the reader stopped before it was finished. */
   stopped?: true;
+  /** A reply whose stream the connection cut before it ended. */
+  cut?: true;
 };
 
 /** Sent and shown as these English names whatever the interface language. */

@@ -8,10 +8,15 @@ export type Merged = {
   held: boolean;
 };
 
+// What the backend's copy does not know of a reply: that it was stopped, or cut.
+function marks(shown: ChatMessage): { stopped?: true; cut?: true } {
+  return { ...(shown.stopped && { stopped: true }), ...(shown.cut && { cut: true }) };
+}
+
 // The backend's copy of a reply may be shorter than what was read (a stopped
 // reply stored late): the text read stays until the copy has caught up.
 function keepLonger(shown: ChatMessage, saved: ChatMessage): ChatMessage {
-  const kept = { ...saved, key: shown.key, ...(shown.stopped && { stopped: shown.stopped }) };
+  const kept = { ...saved, key: shown.key, ...marks(shown) };
   if (shown.role === 'ASSISTANT' && shown.content.length > saved.content.length) {
     return { ...kept, content: shown.content, status: 'held' };
   }
@@ -115,7 +120,7 @@ export function mergeLoaded(shown: readonly ChatMessage[], records: MessageRecor
       const merged =
         known.status === 'held'
           ? keepLonger(known, record)
-          : { ...record, key: known.key, ...(known.stopped && { stopped: known.stopped }) };
+          : { ...record, key: known.key, ...marks(known) };
       held ||= merged.status === 'held';
       return merged;
     }

@@ -163,6 +163,8 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     selectedModelId,
     regenerateTargetId,
     setInput: session.setInput,
+    subscribe: session.subscribe,
+    getSnapshot: session.getSnapshot,
     send,
     stop: session.stop,
     retry: session.retry,
