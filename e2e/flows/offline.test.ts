@@ -177,7 +177,7 @@ describe('what an account keeps on the device', () => {
     // Each part is written on its own: the account, the lists and the conversation.
     await untilKeptOnDevice(page, 'Here is what I can tell you');
     await untilKeptOnDevice(page, title);
-    await untilKeptOnDevice(page, 'Rustam');
+    await untilKeptOnDevice(page, '"displayName":"Rustam"');
 
     const tries = await refuseServices(page);
     await openApp(page, '/');

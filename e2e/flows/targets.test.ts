@@ -83,7 +83,7 @@ describe('touch targets in the browser', () => {
       await openApp(page, path);
       await page.getByRole('heading').filter({ visible: true }).first().waitFor();
       if (path === '/history')
-        await button(page, /^Rename /)
+        await button(page, /^Actions for /)
           .first()
           .waitFor();
       await check(path);
