@@ -35,14 +35,15 @@ export function fetchConversation(id: string): Promise<ConversationSummary> {
   return api(conversationPath(id), { schema: conversationSummarySchema });
 }
 
+/** History's conversations as far as its list has loaded, newest first. */
+function loadedConversations(client: QueryClient): ConversationSummary[] {
+  const list = client.getQueryData<InfiniteData<ConversationPage>>(allConversationsKey);
+  return list?.pages.flatMap((page) => page.items) ?? [];
+}
+
 /** A conversation's summary as History's list holds it, as far as it has loaded. */
 export function findConversation(client: QueryClient, id: string): ConversationSummary | null {
-  const list = client.getQueryData<InfiniteData<ConversationPage>>(allConversationsKey);
-  for (const page of list?.pages ?? []) {
-    const found = page.items.find((item) => item.id === id);
-    if (found) return found;
-  }
-  return null;
+  return loadedConversations(client).find((item) => item.id === id) ?? null;
 }
 
 /**
@@ -54,8 +55,7 @@ export function adjacentConversation(
   id: string | null,
   step: 1 | -1,
 ): ConversationSummary | null {
-  const list = client.getQueryData<InfiniteData<ConversationPage>>(allConversationsKey);
-  const items = list?.pages.flatMap((page) => page.items) ?? [];
+  const items = loadedConversations(client);
   const at = id === null ? -1 : items.findIndex((item) => item.id === id);
   if (at === -1 && id !== null) return null;
   return items[at + step] ?? null;
