@@ -114,6 +114,13 @@ export const en = {
       generic: 'Something went wrong. Please try again.',
     },
     replyCut: 'The connection was lost before the reply ended.',
+    versions: {
+      shown: '{{number}} / {{count}}',
+      label: 'Version {{number}} of {{count}}',
+      previous: 'Previous version',
+      next: 'Next version',
+      earlier: 'An earlier version: the conversation continues from the newest.',
+    },
     announce: {
       replying: 'KIVO is replying',
       finished: 'Reply finished',

@@ -116,6 +116,13 @@ export const ru: Catalogue = {
       generic: 'Что-то пошло не так. Попробуйте ещё раз.',
     },
     replyCut: 'Соединение прервалось до того, как ответ закончился.',
+    versions: {
+      shown: '{{number}} / {{count}}',
+      label: 'Версия {{number}} из {{count}}',
+      previous: 'Предыдущая версия',
+      next: 'Следующая версия',
+      earlier: 'Прежняя версия: разговор продолжается с самой новой.',
+    },
     announce: {
       replying: 'KIVO отвечает',
       finished: 'Ответ готов',

@@ -114,6 +114,13 @@ export const uz: Catalogue = {
       generic: "Xatolik yuz berdi. Qayta urinib ko'ring.",
     },
     replyCut: 'Javob tugashidan oldin aloqa uzilib qoldi.',
+    versions: {
+      shown: '{{number}} / {{count}}',
+      label: '{{count}} tadan {{number}}-versiya',
+      previous: 'Oldingi versiya',
+      next: 'Keyingi versiya',
+      earlier: 'Oldingi versiya: suhbat eng yangisidan davom etadi.',
+    },
     announce: {
       replying: 'KIVO javob yozmoqda',
       finished: 'Javob tayyor',

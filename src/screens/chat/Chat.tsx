@@ -125,7 +125,9 @@ export function Chat() {
     () => TARGET_LANGUAGES.map((name) => ({ key: name, label: t(`chat.languages.${name}`) })),
     [t],
   );
-  const find = useFind(messages);
+  // Find looks through what is drawn, an earlier version too.
+  const { rows, showVersion } = chat;
+  const find = useFind(rows);
   const closeFind = find.close;
   const returnFocus = useReturnFocus(find.open);
   const endFind = useCallback(() => {
@@ -185,6 +187,7 @@ export function Chat() {
         onRetry={retry}
         onDismiss={dismiss}
         onExport={exportReply}
+        onShowVersion={showVersion}
       />
     ),
     [
@@ -199,6 +202,7 @@ export function Chat() {
       retry,
       dismiss,
       exportReply,
+      showVersion,
     ],
   );
 
@@ -335,7 +339,7 @@ export function Chat() {
         </View>
       ) : (
         <ChatList
-          messages={messages}
+          messages={rows}
           renderMessage={renderMessage}
           extraData={rowState}
           footer={
