@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { type Page } from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
 
 import {
+  type Account,
   action,
+  button,
   appUrl,
   clearFaultsAfterEach,
   composer,
   createUser,
+  keptOnDevice,
   newPage,
+  openTab,
   replyDone,
   screenshot,
   send,
@@ -25,14 +29,13 @@ clearFaultsAfterEach();
 
 const EARLIER = 'An earlier version: the conversation continues from the newest.';
 
-async function openChat(): Promise<Page> {
+async function openChat(): Promise<{ page: Page; account: Account }> {
   const account = await createUser({ credits: 100 });
   const page = await newPage(browser());
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
   await signIn(page, account);
-  await page.getByRole('tab', { name: 'Chat' }).filter({ visible: true }).click();
-  await waitForPath(page, '/chat');
-  return page;
+  await openTab(page, 'Chat', '/chat');
+  return { page, account };
 }
 
 /** The pager of the versions, found by what it says: "Version 2 of 3". */
@@ -43,11 +46,32 @@ const pager = (page: Page, number: number, count: number) =>
 const question = (page: Page, text: string) =>
   page.getByRole('group', { name: 'You', exact: true }).getByText(text, { exact: true });
 
+/** Waits until the element stands inside the window (brought there by a scroll). */
+async function untilInView(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  await locator.page().waitForFunction(
+    (node) => {
+      const box = node!.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    },
+    await locator.elementHandle(),
+  );
+}
+
+/** Until nothing the browser keeps for the app holds `text` (the file goes a moment after). */
+async function untilGone(page: Page, text: string): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while (await keptOnDevice(page, text)) {
+    if (Date.now() > deadline) throw new Error(`"${text}" is still kept on the device`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 describe('versions of a reply and of an edited question', () => {
   test('Regenerate twice keeps both earlier replies, across a reload', async () => {
-    const page = await openChat();
+    const { page, account } = await openChat();
     await send(page, 'Tell me about herons');
     await replyDone(page);
     // One version: no pager.
@@ -84,6 +108,7 @@ describe('versions of a reply and of an edited question', () => {
     await action(page, 'Copied').waitFor();
     assert.match(await clipboard(page), /^## Answer\n\nHere is what I can tell you\./);
     await action(page, 'More actions for reply').click();
+    await page.getByRole('menu', { name: 'More actions for reply' }).waitFor();
     const items = page.getByRole('menuitem');
     assert.deepEqual(
       await items.evaluateAll((found) => found.map((item) => item.getAttribute('aria-label'))),
@@ -99,15 +124,30 @@ describe('versions of a reply and of an edited question', () => {
     await shown(page, 'Answer, version 3').waitFor();
     assert.equal(await shown(page, EARLIER, true).count(), 0);
     await action(page, 'Regenerate reply').waitFor();
+
+    // They are the account's on this device: signing out removes them with its library.
+    const conversation = page.url();
+    await openTab(page, 'Profile', '/profile');
+    await button(page, 'Sign out').click();
+    await waitForPath(page, '/login');
+    await untilGone(page, 'Answer, version 2');
+    await signIn(page, account);
+    await page.goto(conversation);
+    await shown(page, 'Answer, version 3').waitFor();
+    await action(page, 'Regenerate reply').waitFor();
+    assert.equal(await action(page, 'Previous version').count(), 0);
   });
 
   test('an edit keeps the old question and what followed as an earlier version', async () => {
-    const page = await openChat();
+    const { page } = await openChat();
     await send(page, 'First topic alpha');
     await replyDone(page);
     await send(page, 'Second topic beta');
     await question(page, 'Second topic beta').waitFor();
     await replyDone(page, 2);
+    await send(page, 'Third topic delta');
+    await question(page, 'Third topic delta').waitFor();
+    await replyDone(page, 3);
 
     await action(page, 'Edit your message').first().click();
     await composer(page).fill('Replaced topic gamma');
@@ -119,14 +159,17 @@ describe('versions of a reply and of an edited question', () => {
 
     await action(page, 'Previous version').click();
     await pager(page, 1, 2).waitFor();
-    await question(page, 'First topic alpha').waitFor();
+    // The list goes to the question paged, not to the end of what followed it.
+    await untilInView(question(page, 'First topic alpha'));
+    await untilInView(shown(page, EARLIER, true));
     await question(page, 'Second topic beta').waitFor();
+    await question(page, 'Third topic delta').waitFor();
     assert.equal(await question(page, 'Replaced topic gamma').count(), 0);
     await shown(page, EARLIER, true).waitFor();
     // Read-only: nothing of it can be edited or answered again.
     assert.equal(await action(page, 'Edit your message').count(), 0);
     assert.equal(await action(page, 'Regenerate reply').count(), 0);
-    assert.equal(await action(page, 'Copy reply').count(), 2);
+    assert.equal(await action(page, 'Copy reply').count(), 3);
     await screenshot(page, 'replyVersions-2-old-branch');
 
     // Kept on the device: it is there after a reload too.

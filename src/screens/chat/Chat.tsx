@@ -130,7 +130,18 @@ export function Chat() {
   const find = useFind(rows);
   const closeFind = find.close;
   const returnFocus = useReturnFocus(find.open);
+  // An earlier version of a question brings what followed it: the list goes to the question.
+  const [paged, setPaged] = useState<{ key: string } | null>(null);
+  const pageVersion = useCallback(
+    (message: ChatMessage, number: number) => {
+      if (!message.version) return;
+      showVersion(message.version.position, number);
+      if (message.role === 'USER') setPaged({ key: message.key });
+    },
+    [showVersion],
+  );
   const endFind = useCallback(() => {
+    setPaged(null);
     closeFind();
     returnFocus();
   }, [closeFind, returnFocus]);
@@ -187,7 +198,7 @@ export function Chat() {
         onRetry={retry}
         onDismiss={dismiss}
         onExport={exportReply}
-        onShowVersion={showVersion}
+        onShowVersion={pageVersion}
       />
     ),
     [
@@ -202,7 +213,7 @@ export function Chat() {
       retry,
       dismiss,
       exportReply,
-      showVersion,
+      pageVersion,
     ],
   );
 
@@ -355,7 +366,7 @@ export function Chat() {
               </Text>
             ) : null)
           }
-          scrollTarget={find.target}
+          scrollTarget={find.open ? find.target : paged}
           marks={find.marks}
         />
       )}

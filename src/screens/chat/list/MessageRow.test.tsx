@@ -104,6 +104,6 @@ describe('a message with several versions', () => {
     const onShowVersion = renderVersion('ASSISTANT', 1);
     expect(button('chat.versions.previous')).toBeDisabled();
     fireEvent.press(button('chat.versions.next')!);
-    expect(onShowVersion).toHaveBeenCalledWith(3, 2);
+    expect(onShowVersion).toHaveBeenCalledWith(expect.objectContaining({ key: 'm1' }), 2);
   });
 });

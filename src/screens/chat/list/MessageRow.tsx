@@ -31,8 +31,8 @@ type Props = {
   onDismiss: (message: ChatMessage) => void;
   /** Saves a reply, with the question it answers, as a file. */
   onExport: (message: ChatMessage) => void;
-  /** Shows another version of a message that has several. */
-  onShowVersion: (position: number, number: number) => void;
+  /** Shows version `number` (from 1) of a message that has several. */
+  onShowVersion: (message: ChatMessage, number: number) => void;
 };
 
 /**
@@ -99,7 +99,10 @@ export const MessageRow = memo(function MessageRow({
         ) : null}
         {message.version?.pager ? (
           <View style={isUser ? styles.userPager : null}>
-            <VersionPager version={message.version} onShow={onShowVersion} />
+            <VersionPager
+              version={message.version}
+              onShow={(number) => onShowVersion(message, number)}
+            />
             {isOlderVersion(message) ? (
               <Text variant="callout" tone="secondary">
                 {t('chat.versions.earlier')}

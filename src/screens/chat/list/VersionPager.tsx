@@ -8,8 +8,8 @@ import type { RowVersion } from '../session/versions';
 
 type Props = {
   version: RowVersion;
-  /** Shows version `number` (from 1) of the message at `position`. */
-  onShow: (position: number, number: number) => void;
+  /** Shows version `number` (from 1) of the message. */
+  onShow: (number: number) => void;
 };
 
 // Each arrow is 32 wide and high: the slop takes its press area to 48.
@@ -19,13 +19,13 @@ const ARROW_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 export function VersionPager({ version, onShow }: Props) {
   const { t } = useTranslation();
   const { colors } = useTheme();
-  const { position, number, count } = version;
+  const { number, count } = version;
   // Said when a tap changed the version (not when the row is first drawn).
   const [said, setSaid] = useState<{ text: string } | null>(null);
   const label = t('chat.versions.label', { number, count });
 
   const go = (to: number) => {
-    onShow(position, to);
+    onShow(to);
     setSaid({ text: t('chat.versions.label', { number: to, count }) });
   };
   const arrow = (glyph: string, name: string, to: number) => {
