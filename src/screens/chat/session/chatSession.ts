@@ -338,7 +338,7 @@ export class ChatSession extends SessionState {
     const knownIds = new Set(shownBefore.map((message) => message.id));
     const knownChats =
       this.snapshot.conversationId === null ? knownConversations(this.queryClient) : null;
-    // The conversation goes on from the newest version: that is what shows now.
+    // What the send replaces is kept as an earlier version once the backend takes it.
     const replaced = keepReplaced(shownBefore, { regenerate, editMessageId }, this.versionHost);
     const run: Run = {
       keys: { user: newLocalKey(), reply: newLocalKey() },
@@ -354,6 +354,7 @@ export class ChatSession extends SessionState {
       reloadable: false,
       notice: null,
       streaming: true,
+      // The conversation goes on from the newest version: that is what shows now.
       versions: { ...this.snapshot.versions, shown: {} },
     });
     // A retry leaves the composer as it is.
