@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { type Locator, type Page } from 'playwright-core';
 
+import { seriousViolations } from '../axe';
 import {
   type Account,
   action,
@@ -95,6 +96,11 @@ describe('versions of a reply and of an edited question', () => {
     await action(page, 'Previous version').click();
     await pager(page, 2, 3).waitFor();
     await shown(page, 'Answer, version 2').waitFor();
+    // A screen reader hears where the tap went.
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Version 2 of 3' })
+      .waitFor({ state: 'attached' });
     await action(page, 'Previous version').click();
     await pager(page, 1, 3).waitFor();
     await shown(page, 'Here is what I can tell you.').waitFor();
@@ -115,6 +121,7 @@ describe('versions of a reply and of an edited question', () => {
       ['Read aloud the reply'],
     );
     await page.keyboard.press('Escape');
+    assert.deepEqual(await seriousViolations(page), []);
     await screenshot(page, 'replyVersions-1-earliest');
 
     await action(page, 'Next version').click();
