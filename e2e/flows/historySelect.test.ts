@@ -156,6 +156,13 @@ describe('History picks several conversations', () => {
     assert.ok(!text.includes('Mountains of Asia'));
     await shown(page, '2 selected', true).waitFor();
 
+    // From the keyboard, a picked card is a checkbox: Space flips it.
+    await card(page, 'Mountains of Asia').focus();
+    await page.keyboard.press('Space');
+    await shown(page, '3 selected', true).waitFor();
+    await page.keyboard.press('Space');
+    await shown(page, '2 selected', true).waitFor();
+
     await action(page, 'Select all').click();
     await shown(page, '3 selected', true).waitFor();
     assert.deepEqual(await checkedTitles(page), [...questions].sort());

@@ -38,6 +38,7 @@ import { RenameDialog } from './RenameDialog';
 import { LibraryHits } from './LibraryHits';
 import { SelectionBar } from './SelectionBar';
 import { SelectionMark } from './SelectionMark';
+import { spaceFlips } from './spaceFlips';
 import { filterByTitle } from './titleFilter';
 import { useSearchAllPages } from './useSearchAllPages';
 import { useSelection } from './useSelection';
@@ -320,6 +321,7 @@ const ConversationCard = memo(function ConversationCard({
         // Named by what it shows: the title, the tool and the date.
         onPress={() => (selecting ? onFlip(item.id) : openChat({ id: item.id, tool: item.tool }))}
         onLongPress={() => onBegin(item.id)}
+        {...spaceFlips(selecting, () => onFlip(item.id))}
       >
         <View style={styles.words}>
           <Text variant="headline" numberOfLines={2}>
