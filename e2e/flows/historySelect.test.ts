@@ -137,6 +137,11 @@ describe('History picks several conversations', () => {
 
     await action(page, 'Select').click();
     await shown(page, '0 selected', true).waitFor();
+    // Select gave way to the bar; the focus went along, not to the page's body.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Cancel',
+    );
     await card(page, 'Rivers of Europe').click();
     await card(page, 'Lakes of Africa').click();
     await shown(page, '2 selected', true).waitFor();

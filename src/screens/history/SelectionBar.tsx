@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
 import { Button, hairline, IconButton, layout, spacing, Text, useTheme } from '@/ui';
 
+import { useFocusOnArrival } from './focusOnArrival';
 import type { Selection } from './selection';
 
 export type SelectionBarProps = {
@@ -33,8 +35,11 @@ export function SelectionBar({
   const { t } = useTranslation();
   const { colors } = useTheme();
   const busy = status === 'deleting' || status === 'exporting';
+  const bar = useRef<View>(null);
+  useFocusOnArrival(bar);
   return (
     <View
+      ref={bar}
       accessibilityRole="toolbar"
       accessibilityLabel={t('selection.bar')}
       style={[styles.bar, { backgroundColor: colors.card, borderColor: colors.border }]}
