@@ -60,6 +60,7 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 
   it('translates every text but the few kept as in English', () => {
     const kept = {
+      // Uzbek quotes a title with the English marks.
       uz: [
         'tabs.chat',
         'common.ok',
@@ -67,6 +68,7 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
         'chat.fromKivo',
         'chat.versions.shown',
         'tools.chat',
+        'selection.quoted',
       ],
       ru: ['chat.fromKivo', 'chat.versions.shown'],
     }[language];
@@ -76,8 +78,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 275 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(275);
+  it('hold the same 285 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(285);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(
