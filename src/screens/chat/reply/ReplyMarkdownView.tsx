@@ -13,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { darkSyntax, lightSyntax, Text, useTheme, type ThemeColors } from '@/ui';
 
 import { isOpenableLink } from '../session/conversation';
+import { markFinds } from './markdown/findLinks';
 import { withoutClosedLinks } from './markdown/plainText';
 import { tidyStreaming } from './markdown/tidy';
 import { growMarkdownBlocks, type Blocks } from './markdownBlocks';
@@ -68,11 +69,25 @@ function lookOf(colors: ThemeColors, isDark: boolean): Look {
 // native text, so a selection can run across all of it.
 const SPLIT = Platform.OS === 'web';
 
-type BlockProps = { markdown: string; look: Look; live: boolean; last: boolean };
+/** What a search marks in a reply: its words, and which of the reply's matches it stands on. */
+export type ReplyFind = { needle: string; current: number | null };
 
-const Block = memo(function Block({ markdown, look, live, last }: BlockProps) {
+type BlockProps = {
+  markdown: string;
+  look: Look;
+  live: boolean;
+  last: boolean;
+  find?: ReplyFind | null;
+};
+
+const Block = memo(function Block({ markdown, look, live, last, find = null }: BlockProps) {
   const { colors } = useTheme();
-  const drawn = useMemo(() => withoutClosedLinks(markdown, isOpenableLink), [markdown]);
+  const needle = find?.needle ?? '';
+  const current = find?.current ?? null;
+  const drawn = useMemo(() => {
+    const open = withoutClosedLinks(markdown, isOpenableLink);
+    return needle === '' ? open : markFinds(open, needle, current);
+  }, [markdown, needle, current]);
   return (
     <EnrichedMarkdownText
       markdown={drawn}
@@ -110,6 +125,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   content,
   growing = false,
   stopped = false,
+  find = null,
 }: {
   content: string;
   /** The reply still streaming in. */
@@ -117,10 +133,11 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   /** The reader stopped it before it was finished. */
   stopped?: boolean;
   /**
-   * A search in the conversation has matches here. The browser marks them over
-   * the drawn text by itself; the phone's native text cannot be marked yet.
+   * A search in the conversation with matches here, which the phone marks in
+   * the reply's text (the reply there is one block, so its matches count from
+   * its top). The browser marks them over the drawn text by itself.
    */
-  marked?: boolean;
+  find?: ReplyFind | null;
 }) {
   const { t } = useTranslation();
   const { colors, isDark } = useTheme();
@@ -145,7 +162,14 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
     <View>
       <TableRegions>
         <FinishedBlocks blocks={blocks.finished} look={look} />
-        <Block key={blocks.finished.length} markdown={last} look={look} live={live} last />
+        <Block
+          key={blocks.finished.length}
+          markdown={last}
+          look={look}
+          live={live}
+          last
+          find={find}
+        />
       </TableRegions>
       {stopped ? (
         <Text variant="caption" tone="tertiary">
