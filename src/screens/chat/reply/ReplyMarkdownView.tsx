@@ -23,6 +23,7 @@ import { TableRegions } from './TableRegions';
 
 // Its words without the Markdown come with the renderer, and its parse.
 export { plainBlocks } from './markdown/plainText';
+export { warmUpMath } from './mathWarmUp';
 
 // Replies are model output: only web and mail addresses may leave the app.
 function openLink({ url }: LinkPressEvent) {
