@@ -146,13 +146,18 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   // Drawn between frames: text arriving meanwhile joins the next drawing.
   const shown = useDeferredValue(content);
   const live = useDeferredValue(growing);
+  // A reply drawn as it grew stays split, so its end draws nothing again; one
+  // that opens finished is parsed and drawn whole, in one call to the parser.
+  const [grown, setGrown] = useState(growing);
+  if (growing && !grown) setGrown(true);
+  const split = SPLIT && grown;
   // The split of the text drawn last, which the next, longer text builds on.
   const [previous] = useState<{ blocks: Blocks | null }>(() => ({ blocks: null }));
   const blocks = useMemo(() => {
-    if (!SPLIT) return { text: shown, finished: [], last: shown };
+    if (!split) return { text: shown, finished: [], last: shown };
     previous.blocks = growMarkdownBlocks(previous.blocks, shown);
     return previous.blocks;
-  }, [previous, shown]);
+  }, [previous, shown, split]);
   // Only the last block can end in the middle of something.
   const last = useMemo(
     () => (live || stopped ? tidyStreaming(blocks.last) : blocks.last),
