@@ -13,6 +13,7 @@ type Probe = {
   longtasks: { start: number; duration: number }[];
   lastTap: number;
   frames: number[] | null;
+  changes: number[] | null;
 };
 
 declare global {
@@ -22,7 +23,7 @@ declare global {
 }
 
 function install(): void {
-  const probe: Probe = { longtasks: [], lastTap: 0, frames: null };
+  const probe: Probe = { longtasks: [], lastTap: 0, frames: null, changes: null };
   window.__probe = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -97,6 +98,35 @@ export async function longtasksSince(page: Page, since: number, until = Infinity
 
 export async function domNodes(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName('*').length);
+}
+
+/** Elements inside the last element matching `selector` (0 without one). */
+export async function nodesIn(page: Page, selector: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const all = document.querySelectorAll(selector);
+    return all[all.length - 1]?.getElementsByTagName('*').length ?? 0;
+  }, selector);
+}
+
+/** Starts noting when the document's text or elements change (once per task). */
+export async function startChanges(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const changes: number[] = [];
+    window.__probe.changes = changes;
+    const observer = new MutationObserver(() => {
+      if (window.__probe.changes !== changes) return observer.disconnect();
+      changes.push(performance.now());
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export async function stopChanges(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const changes = window.__probe.changes ?? [];
+    window.__probe.changes = null;
+    return changes;
+  });
 }
 
 /** Starts recording one timestamp per frame, and whether `selector` matched in it. */

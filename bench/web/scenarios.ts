@@ -12,9 +12,12 @@ import {
   lastTap,
   longtasksSince,
   metricDelta,
+  nodesIn,
   profiled,
   quantile,
+  startChanges,
   startFrames,
+  stopChanges,
   stopFrames,
   watchPresence,
 } from './probe';
@@ -136,6 +139,7 @@ export async function streamReply(
   await throttle(session, rate);
   const before = await cdpMetrics(cdp);
   await startFrames(page);
+  await startChanges(page);
   const watching = watchPresence(page, '[aria-label="Stop"]');
   await page
     .getByRole('button', { name: /^(Send|send)$/ })
@@ -148,8 +152,11 @@ export async function streamReply(
     polling: 100,
   });
   const frames = await stopFrames(page);
+  const changes = await stopChanges(page);
   const after = await cdpMetrics(cdp);
   await throttle(session, 1);
+  // The stored reply as drawn once the stream is over.
+  const replyNodes = await nodesIn(page, '[role="group"][aria-label="KIVO"]');
 
   // Skip the first second: the user's message and the first pieces arrive.
   const streaming = frames.filter((time) => time >= stop.first + 1000 && time <= stop.last);
@@ -161,10 +168,15 @@ export async function streamReply(
   );
   const endTasks = await longtasksSince(page, stop.last - 50, stop.last + FREEZE_WINDOW_MS);
   const streamTasks = await longtasksSince(page, stop.first, stop.last);
+  // How often the reply visibly grows: the page changing, after the first second.
+  const growth = gaps(changes.filter((time) => time >= stop.first + 1000 && time <= stop.last));
   return {
     medianGapMs: quantile(frameGaps, 0.5),
     p95GapMs: quantile(frameGaps, 0.95),
     freezeMs: Math.max(0, ...gaps(ending)),
+    growthMedianMs: quantile(growth, 0.5),
+    growthLongestMs: Math.max(0, ...growth),
+    replyNodes,
     endLongestTaskMs: endTasks.longest,
     streamLongTaskTotalMs: streamTasks.total,
     streamSeconds: (stop.last - stop.first) / 1000,

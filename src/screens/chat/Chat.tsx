@@ -178,10 +178,11 @@ export function Chat() {
   // A reply streaming in another tab is not finished here either.
   const streaming = chat.streaming || chat.elsewhere;
   const markedKey = find.current?.key ?? null;
+  const markedOrdinal = find.current?.ordinal ?? null;
   const findMarks = find.marks;
   const rowState = useMemo(
-    () => ({ streaming, regenerateTargetId, copiedMessageId, markedKey, findMarks }),
-    [streaming, regenerateTargetId, copiedMessageId, markedKey, findMarks],
+    () => ({ streaming, regenerateTargetId, copiedMessageId, markedKey, markedOrdinal, findMarks }),
+    [streaming, regenerateTargetId, copiedMessageId, markedKey, markedOrdinal, findMarks],
   );
   const renderMessage = useCallback(
     (message: ChatMessage) => (
@@ -192,6 +193,7 @@ export function Chat() {
         copied={message.id === copiedMessageId}
         marked={message.key === markedKey}
         needle={findMarks?.keys.has(message.key) ? findMarks.needle : null}
+        currentMatch={message.key === markedKey ? markedOrdinal : null}
         onCopy={copy}
         onRegenerate={regenerate}
         onEdit={startEdit}
@@ -206,6 +208,7 @@ export function Chat() {
       regenerateTargetId,
       copiedMessageId,
       markedKey,
+      markedOrdinal,
       findMarks,
       copy,
       regenerate,

@@ -39,7 +39,7 @@ const marked = () =>
 
 describe('the phone marks a search in the words of a row', () => {
   it.each([
-    // A reply is the reply library's native text, which takes no marks yet.
+    // A reply marks its words through the reply library (ReplyMarkdown's tests).
     ['a bubble', 'USER', 'Kiwi or kiwis?', ['Kiwi', 'kiwi']],
   ] as const)('in %s', (_case, role, content, words) => {
     renderRow(role, content, 'kiwi');

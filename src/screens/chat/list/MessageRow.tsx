@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 
@@ -22,6 +22,8 @@ type Props = {
   marked?: boolean;
   /** What a search looks for, when the row holds some of it. */
   needle?: string | null;
+  /** Which of the row's matches the search stands on, when it stands in this row. */
+  currentMatch?: number | null;
   onCopy: (message: ChatMessage) => void;
   onRegenerate: () => void;
   onEdit: (message: ChatMessage) => void;
@@ -46,6 +48,7 @@ export const MessageRow = memo(function MessageRow({
   copied,
   marked = false,
   needle = null,
+  currentMatch = null,
   onCopy,
   onRegenerate,
   onEdit,
@@ -56,6 +59,10 @@ export const MessageRow = memo(function MessageRow({
 }: Props) {
   const { t } = useTranslation();
   const marking = MARK_IN_TEXT ? needle : null;
+  const find = useMemo(
+    () => (marking === null ? null : { needle: marking, current: currentMatch }),
+    [marking, currentMatch],
+  );
   const { colors } = useTheme();
   const isUser = message.role === 'USER';
   // A reply stopped before its first word is saved empty: say so, and offer no copy.
@@ -88,7 +95,7 @@ export const MessageRow = memo(function MessageRow({
               content={message.content}
               growing={growing}
               stopped={message.stopped === true}
-              marked={marking !== null}
+              find={find}
             />
           </View>
         )}

@@ -5,6 +5,7 @@ import '@/i18n';
 import { render, screen } from '@/test-utils';
 
 import { isOpenableLink } from '../session/conversation';
+import { CURRENT_FIND_LINK, FIND_LINK } from './markdown/findLinks';
 import { NOT_OPENABLE } from './markdownTheme';
 // The drawn reply itself: under jest-expo the app counts as running in Expo Go.
 import { ReplyMarkdown } from './ReplyMarkdownView';
@@ -48,6 +49,25 @@ describe('ReplyMarkdown', () => {
     expect(open).not.toHaveBeenCalled();
     drawn().onLinkPress({ url: 'https://example.com' });
     expect(open).toHaveBeenCalledWith('https://example.com');
+  });
+
+  it("marks a search's matches as links that open nothing, the current one apart", () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open.mockClear();
+    render(
+      <ReplyMarkdown
+        content="Kiwi or [kiwis](javascript:x)?"
+        find={{ needle: 'kiwi', current: 1 }}
+      />,
+    );
+    expect(drawn().markdown).toBe('[Kiwi](kivo-find:0) or [kiwi](kivo-find:1:current)s?');
+    drawn().onLinkPress({ url: 'kivo-find:1:current' });
+    expect(open).not.toHaveBeenCalled();
+    // The marks' own look, not that of a link that does not open.
+    const variants = Object.keys(drawn().markdownStyle.linkVariants);
+    const look = (url: string) => variants.filter((pattern) => new RegExp(pattern).test(url));
+    expect(look('kivo-find:0')).toEqual([FIND_LINK]);
+    expect(look('kivo-find:1:current')).toEqual([CURRENT_FIND_LINK]);
   });
 
   it.each([

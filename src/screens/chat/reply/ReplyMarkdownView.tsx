@@ -13,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { darkSyntax, lightSyntax, Text, useTheme, type ThemeColors } from '@/ui';
 
 import { isOpenableLink } from '../session/conversation';
+import { markFinds } from './markdown/findLinks';
 import { withoutClosedLinks } from './markdown/plainText';
 import { tidyStreaming } from './markdown/tidy';
 import { growMarkdownBlocks, type Blocks } from './markdownBlocks';
@@ -22,6 +23,7 @@ import { TableRegions } from './TableRegions';
 
 // Its words without the Markdown come with the renderer, and its parse.
 export { plainBlocks } from './markdown/plainText';
+export { warmUpMath } from './mathWarmUp';
 
 // Replies are model output: only web and mail addresses may leave the app.
 function openLink({ url }: LinkPressEvent) {
@@ -68,11 +70,25 @@ function lookOf(colors: ThemeColors, isDark: boolean): Look {
 // native text, so a selection can run across all of it.
 const SPLIT = Platform.OS === 'web';
 
-type BlockProps = { markdown: string; look: Look; live: boolean; last: boolean };
+/** What a search marks in a reply: its words, and which of the reply's matches it stands on. */
+export type ReplyFind = { needle: string; current: number | null };
 
-const Block = memo(function Block({ markdown, look, live, last }: BlockProps) {
+type BlockProps = {
+  markdown: string;
+  look: Look;
+  live: boolean;
+  last: boolean;
+  find?: ReplyFind | null;
+};
+
+const Block = memo(function Block({ markdown, look, live, last, find = null }: BlockProps) {
   const { colors } = useTheme();
-  const drawn = useMemo(() => withoutClosedLinks(markdown, isOpenableLink), [markdown]);
+  const needle = find?.needle ?? '';
+  const current = find?.current ?? null;
+  const drawn = useMemo(() => {
+    const open = withoutClosedLinks(markdown, isOpenableLink);
+    return needle === '' ? open : markFinds(open, needle, current);
+  }, [markdown, needle, current]);
   return (
     <EnrichedMarkdownText
       markdown={drawn}
@@ -110,6 +126,7 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   content,
   growing = false,
   stopped = false,
+  find = null,
 }: {
   content: string;
   /** The reply still streaming in. */
@@ -117,10 +134,11 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   /** The reader stopped it before it was finished. */
   stopped?: boolean;
   /**
-   * A search in the conversation has matches here. The browser marks them over
-   * the drawn text by itself; the phone's native text cannot be marked yet.
+   * A search in the conversation with matches here, which the phone marks in
+   * the reply's text (the reply there is one block, so its matches count from
+   * its top). The browser marks them over the drawn text by itself.
    */
-  marked?: boolean;
+  find?: ReplyFind | null;
 }) {
   const { t } = useTranslation();
   const { colors, isDark } = useTheme();
@@ -128,13 +146,18 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
   // Drawn between frames: text arriving meanwhile joins the next drawing.
   const shown = useDeferredValue(content);
   const live = useDeferredValue(growing);
+  // A reply drawn as it grew stays split, so its end draws nothing again; one
+  // that opens finished is parsed and drawn whole, in one call to the parser.
+  const [grown, setGrown] = useState(growing);
+  if (growing && !grown) setGrown(true);
+  const split = SPLIT && grown;
   // The split of the text drawn last, which the next, longer text builds on.
   const [previous] = useState<{ blocks: Blocks | null }>(() => ({ blocks: null }));
   const blocks = useMemo(() => {
-    if (!SPLIT) return { text: shown, finished: [], last: shown };
+    if (!split) return { text: shown, finished: [], last: shown };
     previous.blocks = growMarkdownBlocks(previous.blocks, shown);
     return previous.blocks;
-  }, [previous, shown]);
+  }, [previous, shown, split]);
   // Only the last block can end in the middle of something.
   const last = useMemo(
     () => (live || stopped ? tidyStreaming(blocks.last) : blocks.last),
@@ -145,7 +168,14 @@ export const ReplyMarkdown = memo(function ReplyMarkdown({
     <View>
       <TableRegions>
         <FinishedBlocks blocks={blocks.finished} look={look} />
-        <Block key={blocks.finished.length} markdown={last} look={look} live={live} last />
+        <Block
+          key={blocks.finished.length}
+          markdown={last}
+          look={look}
+          live={live}
+          last
+          find={find}
+        />
       </TableRegions>
       {stopped ? (
         <Text variant="caption" tone="tertiary">

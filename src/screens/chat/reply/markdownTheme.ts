@@ -3,14 +3,16 @@ import type { MarkdownStyle } from 'react-native-enriched-markdown';
 
 import { scaleType, type SyntaxColors, type ThemeColors } from '@/ui';
 
+import { CURRENT_FIND_LINK, FIND_LINK } from './markdown/findLinks';
+
 /** A monospace face on every platform; the web's generic family included. */
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /**
  * Every address but web and mail ones, which are all that leave the app (in
- * any case: the library takes a pattern without flags).
+ * any case: the library takes a pattern without flags), and a search's marks.
  */
-export const NOT_OPENABLE = '^(?!([hH][tT][tT][pP][sS]?|[mM][aA][iI][lL][tT][oO]):)';
+export const NOT_OPENABLE = '^(?!([hH][tT][tT][pP][sS]?|[mM][aA][iI][lL][tT][oO]|kivo-find):)';
 
 const body = scaleType({ fontSize: 16, lineHeight: 22 });
 
@@ -95,7 +97,16 @@ export function replyStyle(colors: ThemeColors, syntax: SyntaxColors): MarkdownS
     },
     link: { color: colors.accent, underline: true },
     // A link that does not open keeps none of a link's look: nothing to tap.
-    linkVariants: { [NOT_OPENABLE]: { color: colors.text, underline: false } },
+    linkVariants: {
+      [NOT_OPENABLE]: { color: colors.text, underline: false },
+      // A search's matches on the phone, as the browser marks them.
+      [FIND_LINK]: { color: colors.text, backgroundColor: colors.accentSoft, underline: true },
+      [CURRENT_FIND_LINK]: {
+        color: colors.onAccent,
+        backgroundColor: colors.accent,
+        underline: false,
+      },
+    },
     table: {
       ...body,
       color: colors.text,

@@ -30,20 +30,20 @@ const ENTITIES: Record<string, string> = {
   euro: '€',
 };
 
-const FENCE = /^ {0,3}(`{3,}|~{3,})/;
-const ATX = /^ {0,3}(#{1,6})(?:[ \t]+(.*?))?(?:[ \t]+#+)?[ \t]*$/;
-const SETEXT = /^ {0,3}(=+|-+)[ \t]*$/;
-const RULE = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
-const QUOTE = /^ {0,3}> ?/;
-const ITEM = /^ {0,3}(?:[-*+]|\d{1,9}[.)])(?:[ \t]+|$)/;
-const TASK_BOX = /^\[[ xX]\]\s+/;
-const DEFINITION = /^ {0,3}\[[^\]]+\]:\s*\S+.*$/;
-const TABLE_RULE = /^ {0,3}\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
+export const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+export const ATX = /^ {0,3}(#{1,6})(?:[ \t]+(.*?))?(?:[ \t]+#+)?[ \t]*$/;
+export const SETEXT = /^ {0,3}(=+|-+)[ \t]*$/;
+export const RULE = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+export const QUOTE = /^ {0,3}> ?/;
+export const ITEM = /^ {0,3}(?:[-*+]|\d{1,9}[.)])(?:[ \t]+|$)/;
+export const TASK_BOX = /^\[[ xX]\]\s+/;
+export const DEFINITION = /^ {0,3}\[[^\]]+\]:\s*\S+.*$/;
+export const TABLE_RULE = /^ {0,3}\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
 const HTML_TAG = /<\/?[a-z][^<>]*>/gi;
 // A character kept aside while the markers go (an escape, a code span, a formula).
 const KEPT = '\u0000';
 
-function formula(tex: string): string {
+export function formula(tex: string): string {
   try {
     return texToText(tex.trim());
   } catch {
@@ -51,7 +51,7 @@ function formula(tex: string): string {
   }
 }
 
-function decodeEntities(text: string): string {
+export function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
     if (name[0] === '#') {
       const code =
@@ -65,7 +65,7 @@ function decodeEntities(text: string): string {
 }
 
 /** The end of a bracket's target: `(` … `)` with balanced parentheses inside. */
-function targetEnd(text: string, open: number): number {
+export function targetEnd(text: string, open: number): number {
   let depth = 0;
   for (let at = open; at < text.length; at++) {
     const char = text[at];
@@ -77,7 +77,7 @@ function targetEnd(text: string, open: number): number {
 }
 
 /** The end of a link's words: `[` … `]`, brackets inside balanced. */
-function labelEnd(text: string, open: number): number {
+export function labelEnd(text: string, open: number): number {
   let depth = 0;
   for (let at = open; at < text.length; at++) {
     const char = text[at];

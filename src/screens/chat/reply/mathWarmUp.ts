@@ -1,0 +1,2 @@
+/** The phone typesets natively: nothing to evaluate ahead. */
+export function warmUpMath(): void {}
