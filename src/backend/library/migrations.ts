@@ -70,7 +70,45 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX search_terms_by_conversation ON search_terms (conversation_id, source);
   `,
+  // 4: when the user last opened a conversation on this device (ms), for what
+  // a bound keeps: the least recently opened or updated go first.
+  `
+  ALTER TABLE conversations ADD COLUMN opened_at INTEGER NOT NULL DEFAULT 0;
+  `,
+  // 5: the word index by integers. Every word once in \`words\`, every
+  // conversation once in \`word_keys\`, and one row of three small integers per
+  // word of a conversation's title (0) or messages (1): the index of step 3
+  // repeated each word and a 36-character id in every row, twice over with
+  // its second index, and was most of the file. Its rows move over as they are.
+  `
+  CREATE TABLE words (
+    id INTEGER PRIMARY KEY,
+    word TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE word_keys (
+    key INTEGER PRIMARY KEY,
+    conversation_id TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE word_index (
+    word INTEGER NOT NULL,
+    key INTEGER NOT NULL,
+    source INTEGER NOT NULL,
+    PRIMARY KEY (word, key, source)
+  ) WITHOUT ROWID;
+  CREATE INDEX word_index_by_key ON word_index (key, source);
+  INSERT INTO words (word) SELECT DISTINCT term FROM search_terms ORDER BY term;
+  INSERT INTO word_keys (conversation_id)
+    SELECT DISTINCT conversation_id FROM search_terms ORDER BY conversation_id;
+  INSERT INTO word_index (word, key, source)
+    SELECT w.id, k.key, t.source FROM search_terms t
+    JOIN words w ON w.word = t.term
+    JOIN word_keys k ON k.conversation_id = t.conversation_id;
+  DROP TABLE search_terms;
+  `,
 ];
+
+/** The step after which a file holds the old word index no longer: its pages are given back once. */
+const INDEX_BY_INTEGERS = 5;
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -117,4 +155,7 @@ export async function migrate(db: Database): Promise<void> {
       if (step === 0) await tx.exec(`PRAGMA application_id = ${APPLICATION_ID}`);
     });
   }
+  // A dropped table leaves its pages free inside the file: the file shrinks
+  // only when it is written anew, once, outside any transaction.
+  if (version >= 3 && version < INDEX_BY_INTEGERS) await db.exec('VACUUM');
 }

@@ -64,14 +64,17 @@ export async function searchLibrary(
   const narrowing = others
     .map((term) => {
       params.push(term, prefixEnd(term));
-      return `AND t.conversation_id IN (SELECT conversation_id FROM search_terms WHERE term >= ? AND term < ?)`;
+      return `AND i.key IN (SELECT n.key FROM words v JOIN word_index n ON n.word = v.id
+        WHERE v.word >= ? AND v.word < ?)`;
     })
     .join('\n');
   params.push(limit);
   const rows = await db.all<Row>(
-    `SELECT c.id, c.title, c.tool, c.updated_at, MAX(t.source = ?) AS in_title
-     FROM search_terms t JOIN conversations c ON c.id = t.conversation_id
-     WHERE t.term >= ? AND t.term < ?
+    `SELECT c.id, c.title, c.tool, c.updated_at, MAX(i.source = ?) AS in_title
+     FROM words w JOIN word_index i ON i.word = w.id
+     JOIN word_keys k ON k.key = i.key
+     JOIN conversations c ON c.id = k.conversation_id
+     WHERE w.word >= ? AND w.word < ?
      ${narrowing}
      GROUP BY c.id
      ORDER BY in_title DESC, c.updated_at DESC
