@@ -60,7 +60,15 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 
   it('translates every text but the few kept as in English', () => {
     const kept = {
-      uz: ['tabs.chat', 'common.ok', 'chat.model', 'chat.fromKivo', 'tools.chat'],
+      uz: [
+        'tabs.chat',
+        'common.ok',
+        'chat.model',
+        'chat.fromKivo',
+        'tools.chat',
+        'profile.sizeMB',
+        'profile.sizeKB',
+      ],
       ru: ['chat.fromKivo'],
     }[language];
     const same = flat.en.filter(([key, english]) => text(language, key) === english);
@@ -69,8 +77,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 270 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(270);
+  it('hold the same 283 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(283);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

@@ -18,6 +18,8 @@ export type SearchHit = {
   ranges: MatchRange[];
   /** The position of the matching message in its conversation; null for a title hit. */
   messagePosition: number | null;
+  /** The matching message's id; null for a title hit. */
+  messageId: string | null;
 };
 
 /** Hits drawn at most: the cost of a search follows them, not the library's size. */
@@ -91,13 +93,18 @@ async function hitOf(db: Database, row: Row, terms: readonly string[]): Promise<
     tool: row.tool,
     updatedAt: row.updated_at,
   };
-  const messages = await db.all<{ position: number; content: string }>(
-    'SELECT position, content FROM messages WHERE conversation_id = ? ORDER BY position',
+  const messages = await db.all<{ position: number; id: string; content: string }>(
+    'SELECT position, id, content FROM messages WHERE conversation_id = ? ORDER BY position',
     [row.id],
   );
   // The message that holds the most of the typed words; the title when none does.
-  let best: { position: number; content: string; ranges: MatchRange[]; words: number } | null =
-    null;
+  let best: {
+    position: number;
+    id: string;
+    content: string;
+    ranges: MatchRange[];
+    words: number;
+  } | null = null;
   for (const message of messages) {
     const ranges = matchesIn(message.content, terms);
     const words = new Set(
@@ -115,6 +122,7 @@ async function hitOf(db: Database, row: Row, terms: readonly string[]): Promise<
         found: 'title',
         ...cut(title, matchesIn(title, terms)),
         messagePosition: null,
+        messageId: null,
       };
     }
   }
@@ -123,6 +131,7 @@ async function hitOf(db: Database, row: Row, terms: readonly string[]): Promise<
     found: 'message',
     ...cut(best.content, best.ranges),
     messagePosition: best.position,
+    messageId: best.id,
   };
 }
 

@@ -211,16 +211,36 @@ describe('the library sync', () => {
     expect(await storedIds()).toContain('c2');
   });
 
-  it('stops with what it has when the device refuses a write', async () => {
-    const { deps } = backend(3);
-    const sync = new LibrarySync(deps(db));
-    await sync.run();
-    const full = { ...db, transaction: () => Promise.reject(new Error('SQLITE_FULL')) };
-    const { server: other, deps: otherDeps } = backend(3);
-    other.touch('c0');
-    const stopped = new LibrarySync(otherDeps(full));
-    await stopped.run();
-    expect(stopped.getStatus()).toEqual({ kind: 'storageFull' });
-    expect(await storedIds()).toEqual(['c0', 'c1', 'c2']);
-  });
+  it.each([
+    ['Error code 13: database or disk is full', 'storageFull'],
+    ['SQLITE_FULL', 'storageFull'],
+    ['disk I/O error', 'failed'],
+  ])(
+    'a write refused with "%s" stops the sync (%s), keeping what landed',
+    async (message, kind) => {
+      const { server, deps } = backend(6);
+      // The device takes the list's three pages and two conversations' messages, then refuses.
+      let room = 3 + 2;
+      const filling: Database = {
+        ...db,
+        transaction: (work) =>
+          room-- > 0 ? db.transaction(work) : Promise.reject(new Error(message)),
+      };
+      const summaries = new LibrarySync({ ...deps(db), messages: async () => [] });
+      await summaries.run();
+      server.conversations.forEach((item) => server.touch(item.id));
+      server.log.length = 0;
+      const sync = new LibrarySync(deps(filling));
+      await sync.run();
+      expect(sync.getStatus()).toEqual({ kind });
+      const kept = await Promise.all(server.conversations.map((item) => readMessages(db, item.id)));
+      // The two that landed are new; the others keep their earlier copy.
+      expect(kept.filter((stored) => stored?.records.length === 1)).toHaveLength(2);
+      expect(kept.every((stored) => stored !== undefined)).toBe(true);
+      expect(await storedIds()).toEqual(['c0', 'c1', 'c2', 'c3', 'c4', 'c5']);
+      // It stops asking: no more than the two workers had in hand when refused.
+      const asked = requests(server.log).filter((entry) => entry.startsWith('messages'));
+      expect(asked.length).toBeLessThanOrEqual(2 + 2);
+    },
+  );
 });
