@@ -3,7 +3,8 @@ import type { ConversationSummary, MessageRecord } from '../contract';
 import { files } from '../../../jest/expo-sqlite';
 import type { Database } from './database';
 import { openLibrary } from './openLibrary';
-import { readMessages, readStoredConversations, saveSummaries } from './store';
+import { writeKeepMode } from './kept';
+import { readMessages, readStoredConversations, saveMessages, saveSummaries } from './store';
 import { LibrarySync, SYNC_BACKOFF_MS, type SyncDeps } from './sync';
 
 const PAGE = 2;
@@ -209,6 +210,43 @@ describe('the library sync', () => {
     ]);
     expect(await readMessages(db, 'c2')).toBeUndefined();
     expect(await storedIds()).toContain('c2');
+  });
+
+  it('kept to the opened ones, lets the others go and fetches only those', async () => {
+    const { server, deps } = backend(4);
+    await new LibrarySync(deps(db)).run();
+    await saveMessages(db, 'c2', [], Date.now(), Date.now());
+    await writeKeepMode(db, 'recent');
+    server.log.length = 0;
+    server.touch('c0');
+    server.touch('c2');
+    await new LibrarySync(deps(db)).run();
+    expect(requests(server.log).filter((entry) => entry.startsWith('messages'))).toEqual([
+      'messages c2',
+    ]);
+    const kept = await Promise.all(['c0', 'c1', 'c2', 'c3'].map((id) => readMessages(db, id)));
+    expect(kept.map((stored) => stored !== undefined)).toEqual([false, false, true, false]);
+  });
+
+  it('asked to plan anew mid-run (what to keep changed), takes no more of the old plan', async () => {
+    const { server, deps } = backend(8);
+    const base = deps(db);
+    const sync: LibrarySync = new LibrarySync({
+      ...base,
+      messages: async (id) => {
+        if (id === 'c1') {
+          await writeKeepMode(db, 'recent');
+          void sync.replan();
+        }
+        return base.messages(id);
+      },
+    });
+    await sync.run();
+    const asked = requests(server.log).filter((entry) => entry.startsWith('messages'));
+    // The two in hand when asked, and none after: nothing was opened.
+    expect(asked).toEqual(['messages c0', 'messages c1']);
+    expect(sync.getStatus()).toMatchObject({ kind: 'done' });
+    expect(await readMessages(db, 'c0')).toBeUndefined();
   });
 
   it.each([
