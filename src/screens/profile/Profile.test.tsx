@@ -12,6 +12,7 @@ import {
 } from '@/screens/common/testing/screenBackend';
 
 import type * as Store from '@/backend/library/store';
+import type * as Resources from '@/backend/resources';
 import type * as AccountCache from '@/backend/resources/accountCache';
 import type * as Session from '@/backend/session';
 import type * as UI from '@/ui';
@@ -326,6 +327,18 @@ describe('Profile storage on this phone', () => {
       expect.any(Array),
     );
     expect(await screen.findByText(/^0 conversations on this phone, \d+ KB$/)).toBeOnTheScreen();
+  });
+
+  it('says so once the sync stopped on a full disk, with what is kept still counted', async () => {
+    const { librarySyncStatus } = require('@/backend/resources') as typeof Resources;
+    jest.spyOn(librarySyncStatus, 'get').mockReturnValue({ kind: 'storageFull' });
+    await renderLoaded();
+    expect(
+      await screen.findByText(
+        "This phone's storage is full: saving conversations has stopped, and what is saved stays.",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(/^\d+ conversations? on this phone, \d+ KB$/)).toBeOnTheScreen();
   });
 
   it('with the history off, says the phone keeps nothing beyond the screen', async () => {

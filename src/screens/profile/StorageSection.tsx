@@ -48,7 +48,8 @@ export function StorageSection({ savesHistory }: { savesHistory: boolean }) {
         <Text tone="secondary">{t('profile.historyOff')}</Text>
       ) : kept && size ? (
         <>
-          <Text role="status" accessibilityLiveRegion="polite">
+          {/* Not a live region: it changes with every conversation the sync brings. */}
+          <Text>
             {t('profile.kept', {
               count: kept.conversations,
               shown: kept.conversations.toLocaleString(i18n.language),
