@@ -11,7 +11,7 @@ export type ChatTarget = {
   pick?: boolean;
   /** Takes the place of the current screen (one that only passes the user on). */
   replace?: boolean;
-  /** Opens the conversation's find bar on `text`, at its first match in the message `at` (an id). */
+  /** Opens the conversation's find bar on `text`, at its first match in the message of that id. */
   find?: { text: string; at: string | null };
 };
 

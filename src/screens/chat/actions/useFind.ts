@@ -58,7 +58,7 @@ export function useFind(messages: readonly ChatMessage[]) {
     setFrom(null);
     setMoves((value) => value + 1);
   }, []);
-  /** Opens the bar on `text`, standing on its first match in the message `key` when it has one. */
+  /** Opens the bar on `text`, standing on its first match in the message of that key, if any. */
   const showAt = useCallback((text: string, key: string | null) => {
     setOpen(true);
     setQueryValue(text);
