@@ -38,7 +38,7 @@ describe('what the phone keeps', () => {
     const token = await accessToken(account);
     const stamp = Date.now();
     const questions = [0, 1, 2].map((index) => `Care topic ${index} ${stamp}`);
-    const ids = [];
+    const ids: string[] = [];
     for (const question of questions) ids.push(await converse(token, question));
 
     const page = await newPage(browser());
@@ -48,6 +48,10 @@ describe('what the phone keeps', () => {
         await untilKeptOnDevice(page, messageId);
       }
     }
+    // The browser's file has the library's 8 KB pages (the header's size, big-endian, at 16).
+    const [file] = (await databaseFiles(page)).filter((text) => text.includes(ids[0]!));
+    const header = file!.indexOf('SQLite format 3');
+    assert.equal(file!.charCodeAt(header + 16) * 256 + file!.charCodeAt(header + 17), 8192);
     await openTab(page, 'Profile', '/profile');
     await shown(page, /^3 conversations on this phone, \d+ KB$/).waitFor();
 

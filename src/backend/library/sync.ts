@@ -19,7 +19,7 @@ export const LISTED_AT = 'listed_at';
 /**
  * How many conversations keep their messages on the device, those updated or
  * opened last first: measured, 1,000 of 20 messages (22 MB of text) make a
- * 69 MB file. The others stay listed by title and load from the network when
+ * 58 MB file. The others stay listed by title and load from the network when
  * opened.
  */
 export const KEPT_CONVERSATIONS = 1000;
