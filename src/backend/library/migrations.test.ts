@@ -49,7 +49,8 @@ describe('the library file', () => {
     },
   );
 
-  it('left at schema 3 keeps its words, now by integers, and gives the old index back', async () => {
+  /** A file of schema 3 with the words of two conversations in its index. */
+  function withOldIndex(): Buffer {
     const db = new BetterSqlite(':memory:');
     MIGRATIONS.slice(0, 3).forEach((step) => db.exec(step));
     db.pragma('user_version = 3');
@@ -57,7 +58,11 @@ describe('the library file', () => {
     db.exec(`INSERT INTO conversations (id, title, updated_at) VALUES ('c1', 'Ferry', 'x'), ('c2', 'Bus', 'y');
       INSERT INTO search_terms VALUES ('ferry', 'c1', 0), ('bukhara', 'c1', 1), ('bus', 'c2', 0),
         ('bukhara', 'c2', 1), ('tashkent', 'c2', 1);`);
-    files.set(FILE, db.serialize());
+    return db.serialize();
+  }
+
+  it('left at schema 3 keeps its words, now by integers, and gives the old index back', async () => {
+    files.set(FILE, withOldIndex());
     const opened = (await openLibrary(USER))!.db;
     expect((await searchLibrary(opened, 'bukh')).map((hit) => hit.conversationId)).toEqual([
       'c2',

@@ -156,10 +156,7 @@ export async function migrate(db: Database): Promise<void> {
   if (version > SCHEMA_VERSION) throw new UnusableDatabase('newer');
 
   // An empty file may already carry a header with the default size: written anew, it takes ours.
-  if (version === 0) {
-    await db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
-    await db.exec('VACUUM');
-  }
+  if (version === 0) await rewrite(db);
   for (const [step, sql] of MIGRATIONS.entries()) {
     if (step < version) continue;
     await db.transaction(async (tx) => {
@@ -170,8 +167,19 @@ export async function migrate(db: Database): Promise<void> {
   }
   // A dropped table leaves its pages free inside the file: the file shrinks
   // only when it is written anew, once, outside any transaction.
-  if (version >= 3 && version < INDEX_BY_INTEGERS) {
+  if (version >= 3 && version < INDEX_BY_INTEGERS) await rewrite(db);
+}
+
+/**
+ * Writes the file anew with the library's page size, its free pages given
+ * back. Only its size depends on it: a device that cannot (no room for the
+ * copy it makes) keeps the file as it is.
+ */
+async function rewrite(db: Database): Promise<void> {
+  try {
     await db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
     await db.exec('VACUUM');
+  } catch {
+    // The library serves all the same.
   }
 }
