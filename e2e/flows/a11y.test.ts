@@ -253,7 +253,7 @@ describe('accessibility in the browser', () => {
     await visibleText(page, 'Weekend trip to Samarkand').waitFor();
     assert.equal(await cards().count(), 10);
 
-    const search = field(page, 'Search by title');
+    const search = field(page, 'Search titles and messages');
     await search.fill('SAMARK');
     await button(page, 'Actions for Weekend trip to Samarkand').waitFor();
     assert.equal(await cards().count(), 1);

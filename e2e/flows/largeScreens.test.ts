@@ -130,7 +130,7 @@ describe('large screens', () => {
     await page.keyboard.press('Control+k');
     await waitForPath(page, '/history');
     await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Search by title',
+      () => document.activeElement?.getAttribute('aria-label') === 'Search titles and messages',
     );
 
     await page.keyboard.press('Control+Shift+o');

@@ -120,7 +120,7 @@ describe('search by words on the device', () => {
     await page.context().setOffline(true);
     await openApp(page, '/');
     await openTab(page, 'History', '/history');
-    await field(page, 'Search by title').fill('ZEBRA77');
+    await field(page, 'Search titles and messages').fill('ZEBRA77');
     await shown(page, 'Found in messages').waitFor();
     await page.getByRole('button', { name: /Open “Planning the Samarkand visit”/ }).click();
     await waitForPath(page, '/chat');

@@ -326,7 +326,7 @@ describe('what an account keeps on the device', () => {
     await shown(page, 'Topic 23').waitFor();
     assert.equal(await visibleText(page, 'Passport renewal checklist').count(), 0);
 
-    await field(page, 'Search by title').fill('passport');
+    await field(page, 'Search titles and messages').fill('passport');
     await shown(page, 'Passport renewal checklist').waitFor();
     assert.equal(await visibleText(page, /No conversation title contains/).count(), 0);
     await screenshot(page, 'offline-4-search');

@@ -68,6 +68,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
         'chat.fromKivo',
         'chat.versions.shown',
         'tools.chat',
+        'profile.sizeMB',
+        'profile.sizeKB',
         'selection.quoted',
       ],
       ru: ['chat.fromKivo', 'chat.versions.shown'],
@@ -78,8 +80,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 285 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(285);
+  it('hold the same 298 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(298);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

@@ -5,6 +5,7 @@ import { files } from '../../../jest/expo-sqlite';
 import { first } from './database';
 import { APPLICATION_ID, MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { libraryFileName, openLibrary } from './openLibrary';
+import { searchLibrary } from './searchLibrary';
 
 const USER = 'user-1';
 const FILE = libraryFileName(USER);
@@ -47,6 +48,36 @@ describe('the library file', () => {
       await db.close();
     },
   );
+
+  /** A file of schema 3 with the words of two conversations in its index. */
+  function withOldIndex(): Buffer {
+    const db = new BetterSqlite(':memory:');
+    MIGRATIONS.slice(0, 3).forEach((step) => db.exec(step));
+    db.pragma('user_version = 3');
+    db.pragma(`application_id = ${APPLICATION_ID}`);
+    db.exec(`INSERT INTO conversations (id, title, updated_at) VALUES ('c1', 'Ferry', 'x'), ('c2', 'Bus', 'y');
+      INSERT INTO search_terms VALUES ('ferry', 'c1', 0), ('bukhara', 'c1', 1), ('bus', 'c2', 0),
+        ('bukhara', 'c2', 1), ('tashkent', 'c2', 1);`);
+    return db.serialize();
+  }
+
+  it('left at schema 3 keeps its words, now by integers, and gives the old index back', async () => {
+    files.set(FILE, withOldIndex());
+    const opened = (await openLibrary(USER))!.db;
+    expect((await searchLibrary(opened, 'bukh')).map((hit) => hit.conversationId)).toEqual([
+      'c2',
+      'c1',
+    ]);
+    expect(await searchLibrary(opened, 'ferry bukhara')).toMatchObject([
+      { conversationId: 'c1', found: 'title' },
+    ]);
+    expect(await searchLibrary(opened, 'tash')).toMatchObject([{ conversationId: 'c2' }]);
+    expect(
+      await opened.all("SELECT name FROM sqlite_master WHERE name LIKE 'search_terms%'"),
+    ).toEqual([]);
+    expect(await first(opened, 'PRAGMA freelist_count')).toEqual({ freelist_count: 0 });
+    await opened.close();
+  });
 
   it.each([
     ['unreadable', Buffer.from('not a database '.repeat(40))],

@@ -83,7 +83,53 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (conversation_id, position, version, step)
   ) WITHOUT ROWID;
   `,
+  // 5: when the user last opened a conversation on this device (ms), for what
+  // a bound keeps: the least recently opened or updated go first.
+  `
+  ALTER TABLE conversations ADD COLUMN opened_at INTEGER NOT NULL DEFAULT 0;
+  `,
+  // 6: the word index by integers. Every word once in \`words\`, every
+  // conversation once in \`word_keys\`, and one row of three small integers per
+  // word of a conversation's title (0) or messages (1): the index of step 3
+  // repeated each word and a 36-character id in every row, twice over with
+  // its second index, and was most of the file. Its rows move over as they are.
+  `
+  CREATE TABLE words (
+    id INTEGER PRIMARY KEY,
+    word TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE word_keys (
+    key INTEGER PRIMARY KEY,
+    conversation_id TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE word_index (
+    word INTEGER NOT NULL,
+    key INTEGER NOT NULL,
+    source INTEGER NOT NULL,
+    PRIMARY KEY (word, key, source)
+  ) WITHOUT ROWID;
+  CREATE INDEX word_index_by_key ON word_index (key, source);
+  INSERT INTO words (word) SELECT DISTINCT term FROM search_terms ORDER BY term;
+  INSERT INTO word_keys (conversation_id)
+    SELECT DISTINCT conversation_id FROM search_terms ORDER BY conversation_id;
+  INSERT INTO word_index (word, key, source)
+    SELECT w.id, k.key, t.source FROM search_terms t
+    JOIN words w ON w.word = t.term
+    JOIN word_keys k ON k.conversation_id = t.conversation_id;
+  DROP TABLE search_terms;
+  `,
 ];
+
+/** The step after which a file holds the old word index no longer: its pages are given back once. */
+const INDEX_BY_INTEGERS = 6;
+
+/**
+ * Bytes per page of a library file. A message of a 2 KB reply fills more than
+ * half of a 4 KB page, so SQLite's default left every other half empty:
+ * measured, 8 KB pages make 1,000 conversations' messages 27 MB where 4 KB
+ * pages made 41. Set before a new file's first table, or before a VACUUM.
+ */
+export const PAGE_SIZE = 8192;
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -122,6 +168,8 @@ export async function migrate(db: Database): Promise<void> {
   } else if (appId !== APPLICATION_ID) throw new UnusableDatabase('foreign');
   if (version > SCHEMA_VERSION) throw new UnusableDatabase('newer');
 
+  // An empty file may already carry a header with the default size: written anew, it takes ours.
+  if (version === 0) await rewrite(db);
   for (const [step, sql] of MIGRATIONS.entries()) {
     if (step < version) continue;
     await db.transaction(async (tx) => {
@@ -129,5 +177,22 @@ export async function migrate(db: Database): Promise<void> {
       await tx.exec(`PRAGMA user_version = ${step + 1}`);
       if (step === 0) await tx.exec(`PRAGMA application_id = ${APPLICATION_ID}`);
     });
+  }
+  // A dropped table leaves its pages free inside the file: the file shrinks
+  // only when it is written anew, once, outside any transaction.
+  if (version >= 3 && version < INDEX_BY_INTEGERS) await rewrite(db);
+}
+
+/**
+ * Writes the file anew with the library's page size, its free pages given
+ * back. Only its size depends on it: a device that cannot (no room for the
+ * copy it makes) keeps the file as it is.
+ */
+async function rewrite(db: Database): Promise<void> {
+  try {
+    await db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+    await db.exec('VACUUM');
+  } catch {
+    // The library serves all the same.
   }
 }

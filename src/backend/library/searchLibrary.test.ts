@@ -117,9 +117,14 @@ describe('search by words', () => {
     };
     await searchLibrary(counting, 'flight tk');
     const plan = await db.all<{ detail: string }>(
-      `EXPLAIN QUERY PLAN SELECT conversation_id FROM search_terms WHERE term >= 'fl' AND term < 'fm'`,
+      `EXPLAIN QUERY PLAN SELECT i.key FROM words w JOIN word_index i ON i.word = w.id
+       WHERE w.word >= 'fl' AND w.word < 'fm'`,
     );
-    expect(plan.map((row) => row.detail).join()).toMatch(/SEARCH search_terms USING PRIMARY KEY/);
+    // A range of the words, then each word's rows by their key: no scan.
+    expect(plan.map((row) => row.detail)).toEqual([
+      expect.stringMatching(/^SEARCH w USING COVERING INDEX .* \(word>\? AND word<\?\)$/),
+      expect.stringMatching(/^SEARCH i USING PRIMARY KEY \(word=\?\)$/),
+    ]);
     expect(seen).toHaveLength(2);
   });
 });

@@ -18,6 +18,8 @@ export type SearchHit = {
   ranges: MatchRange[];
   /** The position of the matching message in its conversation; null for a title hit. */
   messagePosition: number | null;
+  /** The matching message's id; null for a title hit. */
+  messageId: string | null;
 };
 
 /** Hits drawn at most: the cost of a search follows them, not the library's size. */
@@ -64,14 +66,17 @@ export async function searchLibrary(
   const narrowing = others
     .map((term) => {
       params.push(term, prefixEnd(term));
-      return `AND t.conversation_id IN (SELECT conversation_id FROM search_terms WHERE term >= ? AND term < ?)`;
+      return `AND i.key IN (SELECT n.key FROM words v JOIN word_index n ON n.word = v.id
+        WHERE v.word >= ? AND v.word < ?)`;
     })
     .join('\n');
   params.push(limit);
   const rows = await db.all<Row>(
-    `SELECT c.id, c.title, c.tool, c.updated_at, MAX(t.source = ?) AS in_title
-     FROM search_terms t JOIN conversations c ON c.id = t.conversation_id
-     WHERE t.term >= ? AND t.term < ?
+    `SELECT c.id, c.title, c.tool, c.updated_at, MAX(i.source = ?) AS in_title
+     FROM words w JOIN word_index i ON i.word = w.id
+     JOIN word_keys k ON k.key = i.key
+     JOIN conversations c ON c.id = k.conversation_id
+     WHERE w.word >= ? AND w.word < ?
      ${narrowing}
      GROUP BY c.id
      ORDER BY in_title DESC, c.updated_at DESC
@@ -88,13 +93,18 @@ async function hitOf(db: Database, row: Row, terms: readonly string[]): Promise<
     tool: row.tool,
     updatedAt: row.updated_at,
   };
-  const messages = await db.all<{ position: number; content: string }>(
-    'SELECT position, content FROM messages WHERE conversation_id = ? ORDER BY position',
+  const messages = await db.all<{ position: number; id: string; content: string }>(
+    'SELECT position, id, content FROM messages WHERE conversation_id = ? ORDER BY position',
     [row.id],
   );
   // The message that holds the most of the typed words; the title when none does.
-  let best: { position: number; content: string; ranges: MatchRange[]; words: number } | null =
-    null;
+  let best: {
+    position: number;
+    id: string;
+    content: string;
+    ranges: MatchRange[];
+    words: number;
+  } | null = null;
   for (const message of messages) {
     const ranges = matchesIn(message.content, terms);
     const words = new Set(
@@ -112,6 +122,7 @@ async function hitOf(db: Database, row: Row, terms: readonly string[]): Promise<
         found: 'title',
         ...cut(title, matchesIn(title, terms)),
         messagePosition: null,
+        messageId: null,
       };
     }
   }
@@ -120,6 +131,7 @@ async function hitOf(db: Database, row: Row, terms: readonly string[]): Promise<
     found: 'message',
     ...cut(best.content, best.ranges),
     messagePosition: best.position,
+    messageId: best.id,
   };
 }
 

@@ -1,6 +1,8 @@
 import type { ConversationSummary, MessageRecord } from '../contract';
-import type { Database, SqlValue, Statements } from './database';
-import { indexTerms } from './words';
+import type { Database } from './database';
+import { indexWords, MESSAGE_WORDS, TITLE_WORDS, unindex } from './wordIndex';
+
+export { MESSAGE_WORDS, TITLE_WORDS };
 
 // What the account's library holds, one typed function per read or write.
 // Every write touches only the rows of what changed.
@@ -26,29 +28,6 @@ export async function readSavedQueries(db: Database): Promise<SavedQuery[]> {
 const UPSERT_SUMMARY = `INSERT INTO conversations (id, title, tool, updated_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (id) DO UPDATE SET title = excluded.title, tool = excluded.tool,
     updated_at = excluded.updated_at`;
-
-/** Where a conversation's words come from, in the search index. */
-export const TITLE_WORDS = 0;
-export const MESSAGE_WORDS = 1;
-
-/** Rows per insert: one statement, not one round trip per word. */
-const TERMS_PER_INSERT = 300;
-
-async function indexWords(tx: Statements, conversationId: string, source: number, text: string) {
-  await tx.run('DELETE FROM search_terms WHERE conversation_id = ? AND source = ?', [
-    conversationId,
-    source,
-  ]);
-  const terms = indexTerms(text);
-  for (let start = 0; start < terms.length; start += TERMS_PER_INSERT) {
-    const chunk = terms.slice(start, start + TERMS_PER_INSERT);
-    const params: SqlValue[] = chunk.flatMap((term) => [term, conversationId, source]);
-    await tx.run(
-      `INSERT INTO search_terms (term, conversation_id, source) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
-      params,
-    );
-  }
-}
 
 /**
  * Records what the server lists of these conversations (their kept messages
@@ -85,12 +64,14 @@ export function saveSummaries(
  * Replaces the kept messages of one conversation. They count as of the
  * `updatedAt` the list last gave it: fetched after it, they are at least that
  * new, so the sync leaves them until the list says it changed again.
+ * `openedAt` is set when the user has it open (not when the sync fetched it).
  */
 export function saveMessages(
   db: Database,
   conversationId: string,
   records: readonly MessageRecord[],
   fetchedAt: number,
+  openedAt?: number,
 ) {
   return db.transaction(async (tx) => {
     await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
@@ -107,10 +88,11 @@ export function saveMessages(
       records.map((record) => record.content).join('\n'),
     );
     await tx.run(
-      `INSERT INTO conversations (id, fetched_at) VALUES (?, ?)
+      `INSERT INTO conversations (id, fetched_at, opened_at) VALUES (?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET fetched_at = excluded.fetched_at,
-         messages_of = conversations.updated_at`,
-      [conversationId, fetchedAt],
+         messages_of = conversations.updated_at,
+         opened_at = MAX(conversations.opened_at, excluded.opened_at)`,
+      [conversationId, fetchedAt, openedAt ?? 0],
     );
   });
 }
@@ -180,14 +162,18 @@ export function writeSyncState(db: Database, name: string, value: string) {
 /** Every conversation the library knows, with the `updatedAt` its kept messages belong to. */
 export async function readStoredConversations(
   db: Database,
-): Promise<{ id: string; messagesOf: string | null; fetchedAt: number }[]> {
-  const rows = await db.all<{ id: string; messages_of: string | null; fetched_at: number }>(
-    'SELECT id, messages_of, fetched_at FROM conversations',
-  );
+): Promise<{ id: string; messagesOf: string | null; fetchedAt: number; openedAt: number }[]> {
+  const rows = await db.all<{
+    id: string;
+    messages_of: string | null;
+    fetched_at: number;
+    opened_at: number;
+  }>('SELECT id, messages_of, fetched_at, opened_at FROM conversations');
   return rows.map((row) => ({
     id: row.id,
     messagesOf: row.messages_of,
     fetchedAt: row.fetched_at,
+    openedAt: row.opened_at,
   }));
 }
 
@@ -197,7 +183,7 @@ export function forgetAllMessages(db: Database) {
     await tx.run('DELETE FROM messages');
     await tx.run('DELETE FROM reply_versions');
     await tx.run('DELETE FROM version_messages');
-    await tx.run('DELETE FROM search_terms WHERE source = ?', [MESSAGE_WORDS]);
+    await tx.run('DELETE FROM word_index WHERE source = ?', [MESSAGE_WORDS]);
     await tx.run('UPDATE conversations SET messages_of = NULL, fetched_at = 0');
   });
 }
@@ -206,10 +192,7 @@ export function forgetAllMessages(db: Database) {
 export function forgetMessages(db: Database, conversationId: string) {
   return db.transaction(async (tx) => {
     await tx.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
-    await tx.run('DELETE FROM search_terms WHERE conversation_id = ? AND source = ?', [
-      conversationId,
-      MESSAGE_WORDS,
-    ]);
+    await unindex(tx, conversationId, MESSAGE_WORDS);
     await tx.run('UPDATE conversations SET messages_of = NULL, fetched_at = 0 WHERE id = ?', [
       conversationId,
     ]);
@@ -219,8 +202,8 @@ export function forgetMessages(db: Database, conversationId: string) {
 /** Removes a conversation and all it keeps (deleted by the user, or gone from the server). */
 export function removeConversation(db: Database, conversationId: string) {
   return db.transaction(async (tx) => {
-    const tables = ['messages', 'reply_versions', 'version_messages', 'pins', 'search_terms'];
-    for (const table of tables) {
+    await unindex(tx, conversationId);
+    for (const table of ['messages', 'reply_versions', 'version_messages', 'pins'] as const) {
       await tx.run(`DELETE FROM ${table} WHERE conversation_id = ?`, [conversationId]);
     }
     await tx.run('DELETE FROM conversations WHERE id = ?', [conversationId]);

@@ -3,7 +3,8 @@ import type { ConversationSummary, MessageRecord } from '../contract';
 import { files } from '../../../jest/expo-sqlite';
 import type { Database } from './database';
 import { openLibrary } from './openLibrary';
-import { readMessages, readStoredConversations, saveSummaries } from './store';
+import { writeKeepMode } from './kept';
+import { readMessages, readStoredConversations, saveMessages, saveSummaries } from './store';
 import { LibrarySync, SYNC_BACKOFF_MS, type SyncDeps } from './sync';
 
 const PAGE = 2;
@@ -211,16 +212,73 @@ describe('the library sync', () => {
     expect(await storedIds()).toContain('c2');
   });
 
-  it('stops with what it has when the device refuses a write', async () => {
-    const { deps } = backend(3);
-    const sync = new LibrarySync(deps(db));
-    await sync.run();
-    const full = { ...db, transaction: () => Promise.reject(new Error('SQLITE_FULL')) };
-    const { server: other, deps: otherDeps } = backend(3);
-    other.touch('c0');
-    const stopped = new LibrarySync(otherDeps(full));
-    await stopped.run();
-    expect(stopped.getStatus()).toEqual({ kind: 'storageFull' });
-    expect(await storedIds()).toEqual(['c0', 'c1', 'c2']);
+  it('kept to the opened ones, lets the others go and fetches only those', async () => {
+    const { server, deps } = backend(4);
+    await new LibrarySync(deps(db)).run();
+    await saveMessages(db, 'c2', [], Date.now(), Date.now());
+    await writeKeepMode(db, 'recent');
+    server.log.length = 0;
+    server.touch('c0');
+    server.touch('c2');
+    await new LibrarySync(deps(db)).run();
+    expect(requests(server.log).filter((entry) => entry.startsWith('messages'))).toEqual([
+      'messages c2',
+    ]);
+    const kept = await Promise.all(['c0', 'c1', 'c2', 'c3'].map((id) => readMessages(db, id)));
+    expect(kept.map((stored) => stored !== undefined)).toEqual([false, false, true, false]);
   });
+
+  it('asked to plan anew mid-run (what to keep changed), takes no more of the old plan', async () => {
+    const { server, deps } = backend(8);
+    const base = deps(db);
+    const sync: LibrarySync = new LibrarySync({
+      ...base,
+      messages: async (id) => {
+        if (id === 'c1') {
+          await writeKeepMode(db, 'recent');
+          void sync.replan();
+        }
+        return base.messages(id);
+      },
+    });
+    await sync.run();
+    const asked = requests(server.log).filter((entry) => entry.startsWith('messages'));
+    // The two in hand when asked, and none after: nothing was opened.
+    expect(asked).toEqual(['messages c0', 'messages c1']);
+    expect(sync.getStatus()).toMatchObject({ kind: 'done' });
+    expect(await readMessages(db, 'c0')).toBeUndefined();
+  });
+
+  it.each([
+    ['Error code 13: database or disk is full', 'storageFull'],
+    ['SQLITE_FULL', 'storageFull'],
+    ['disk I/O error', 'failed'],
+  ])(
+    'a write refused with "%s" stops the sync (%s), keeping what landed',
+    async (message, kind) => {
+      const { server, deps } = backend(6);
+      // The device takes the list's three pages and two conversations' messages, then refuses.
+      let room = 3 + 2;
+      const filling: Database = {
+        ...db,
+        transaction: (work) =>
+          room-- > 0 ? db.transaction(work) : Promise.reject(new Error(message)),
+      };
+      const summaries = new LibrarySync({ ...deps(db), messages: async () => [] });
+      await summaries.run();
+      server.conversations.forEach((item) => server.touch(item.id));
+      server.log.length = 0;
+      const sync = new LibrarySync(deps(filling));
+      await sync.run();
+      expect(sync.getStatus()).toEqual({ kind });
+      const kept = await Promise.all(server.conversations.map((item) => readMessages(db, item.id)));
+      // The two that landed are new; the others keep their earlier copy.
+      expect(kept.filter((stored) => stored?.records.length === 1)).toHaveLength(2);
+      expect(kept.every((stored) => stored !== undefined)).toBe(true);
+      expect(await storedIds()).toEqual(['c0', 'c1', 'c2', 'c3', 'c4', 'c5']);
+      // It stops asking: no more than the two workers had in hand when refused.
+      const asked = requests(server.log).filter((entry) => entry.startsWith('messages'));
+      expect(asked.length).toBeLessThanOrEqual(2 + 2);
+    },
+  );
 });

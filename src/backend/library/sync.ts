@@ -2,6 +2,7 @@ import { ApiError } from '../api';
 import type { ConversationPage, MessageRecord } from '../contract';
 import { notifyListeners } from '../notifyListeners';
 import type { Database } from './database';
+import { readKeepMode, RECENT_KEPT } from './kept';
 import {
   forgetMessages,
   readStoredConversations,
@@ -16,10 +17,10 @@ import { planSync } from './syncPlan';
 export const LISTED_AT = 'listed_at';
 
 /**
- * How many conversations keep their messages on the device, the most
- * recently updated first: measured, 1,000 of 20 messages (22 MB of text)
- * make a 138 MB file, most of it the word index. Older ones stay listed by
- * title and load from the network when opened.
+ * How many conversations keep their messages on the device, those updated or
+ * opened last first: measured, 1,000 of 20 messages (22 MB of text) make a
+ * 58 MB file. The others stay listed by title and load from the network when
+ * opened.
  */
 export const KEPT_CONVERSATIONS = 1000;
 
@@ -53,6 +54,14 @@ export type SyncDeps = {
 
 class Cancelled extends Error {}
 class StorageFull extends Error {}
+/** Any other write the device failed: the run stops, to be tried at the next. */
+class WriteFailed extends Error {}
+
+/** SQLite's SQLITE_FULL, as the platform's driver words it. */
+export function isStorageFull(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /SQLITE_FULL|database or disk is full|QuotaExceeded/i.test(text);
+}
 
 const isOffline = (error: unknown) => error instanceof ApiError && error.status === 0;
 const isGone = (error: unknown) => error instanceof ApiError && error.status === 404;
@@ -70,6 +79,7 @@ export class LibrarySync {
   private readonly listeners = new Set<() => void>();
   private running: Promise<void> | null = null;
   private again = false;
+  private replanning = false;
   private cancelled = false;
   private readonly cancels = new Set<() => void>();
 
@@ -92,6 +102,7 @@ export class LibrarySync {
     this.running = (async () => {
       do {
         this.again = false;
+        this.replanning = false;
         await this.once();
       } while (this.again && !this.cancelled);
       this.running = null;
@@ -150,11 +161,17 @@ export class LibrarySync {
     }
   }
 
+  /** Asks the current run to stop taking conversations and plan anew (what to keep changed). */
+  replan(): Promise<void> {
+    if (this.running) this.replanning = true;
+    return this.run();
+  }
+
   private async write(work: () => Promise<void>): Promise<void> {
     try {
       await work();
-    } catch {
-      throw new StorageFull();
+    } catch (error) {
+      throw isStorageFull(error) ? new StorageFull() : new WriteFailed();
     }
   }
 
@@ -177,7 +194,10 @@ export class LibrarySync {
       const fresh = new Set(
         stored.filter((row) => row.fetchedAt >= startedAt).map((row) => row.id),
       );
-      const plan = planSync(listed, stored, true, this.deps.bound ?? KEPT_CONVERSATIONS);
+      const recent = (await readKeepMode(db)) === 'recent';
+      const plan = recent
+        ? planSync(listed, stored, true, RECENT_KEPT, 'opened')
+        : planSync(listed, stored, true, this.deps.bound ?? KEPT_CONVERSATIONS);
       for (const id of plan.drop) {
         if (!fresh.has(id)) await this.write(() => removeConversation(db, id));
       }
@@ -187,13 +207,14 @@ export class LibrarySync {
       const queue = [...plan.fetch];
       this.set({ kind: 'syncing', done, total: queue.length });
       const worker = async () => {
-        for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+        for (let id = queue.shift(); id !== undefined && !this.replanning; id = queue.shift()) {
           const conversationId = id;
           try {
             const records = await this.attempt(() => this.deps.messages(conversationId));
             await this.write(() => saveMessages(db, conversationId, records, this.deps.now()));
           } catch (error) {
-            if (error instanceof Cancelled || error instanceof StorageFull) throw error;
+            const ofDevice = error instanceof StorageFull || error instanceof WriteFailed;
+            if (error instanceof Cancelled || ofDevice) throw error;
             // Gone since it was listed; one that keeps failing waits for the next run.
             if (isGone(error)) await this.write(() => removeConversation(db, conversationId));
           }
@@ -202,7 +223,8 @@ export class LibrarySync {
         }
       };
       await Promise.all(Array.from({ length: SYNC_CONCURRENCY }, worker));
-      this.set({ kind: 'done', at: this.deps.now() });
+      // Planned anew at once: not done yet.
+      if (!this.replanning) this.set({ kind: 'done', at: this.deps.now() });
     } catch (error) {
       if (error instanceof Cancelled) return;
       this.set(error instanceof StorageFull ? { kind: 'storageFull' } : { kind: 'failed' });

@@ -114,4 +114,41 @@ describe('the sync plan', () => {
     const list = [listed('c', TUE), listed('b', TUE), listed('a', MON)];
     expect(planSync(list, device, true, 2)).toEqual({ fetch, drop: [], evict });
   });
+
+  const WED = Date.parse('2026-03-04T10:00:00.000Z');
+  const opened = (id: string, messagesOf: string | null, at: number): StoredConversation => ({
+    id,
+    messagesOf,
+    openedAt: at,
+  });
+
+  it.each<[string, number, 'all' | 'opened', StoredConversation[], string[], string[]]>([
+    [
+      'an old conversation opened lately stays; the least recently used gives way',
+      2,
+      'all',
+      [opened('a', MON, WED), stored('b', TUE), stored('c', TUE)],
+      [],
+      ['b'],
+    ],
+    [
+      'kept to the opened ones, the others lose their messages and none is fetched',
+      2,
+      'opened',
+      [opened('a', null, WED), stored('b', TUE), stored('c', null)],
+      ['a'],
+      ['b'],
+    ],
+    [
+      'kept to the opened ones, the one opened longest ago gives way past the bound',
+      1,
+      'opened',
+      [opened('a', MON, WED), opened('b', TUE, WED - 1), stored('c', null)],
+      [],
+      ['b'],
+    ],
+  ])('%s', (_case, bound, eligible, device, fetch, evict) => {
+    const list = [listed('c', TUE), listed('b', TUE), listed('a', MON)];
+    expect(planSync(list, device, true, bound, eligible)).toEqual({ fetch, drop: [], evict });
+  });
 });

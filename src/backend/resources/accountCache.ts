@@ -71,7 +71,8 @@ async function write(client: QueryClient, db: Database, query: Query): Promise<v
   if (root === 'messages' && typeof part === 'string') {
     // Without history kept, a conversation lives on the screen only.
     if (keepsHistory(client) === false) return;
-    return saveMessages(db, part, data as MessageRecord[], dataUpdatedAt);
+    // In the cache, it is one the user opened: the bound keeps it before those unopened.
+    return saveMessages(db, part, data as MessageRecord[], dataUpdatedAt, dataUpdatedAt);
   }
   // The lists are kept as their conversations, which the lists show at a start.
   if (root === 'conversations' && (part === 'all' || part === 'recent')) {
@@ -323,7 +324,7 @@ export async function readStoredRecent(userId: string): Promise<ConversationSumm
   return readListedConversations(db);
 }
 
-/** Runs `work` on the signed-in account's library; undefined without one (or once another account is in). */
+/** `work` on the signed-in account's library; undefined without one. */
 export async function withStoredLibrary<T>(
   work: (db: Database) => Promise<T>,
 ): Promise<T | undefined> {
@@ -335,10 +336,7 @@ export async function withStoredLibrary<T>(
 
 /** The signed-in account's library searched by words; empty without one. */
 export async function searchStoredLibrary(query: string): Promise<SearchHit[]> {
-  const current = open;
-  const db = await current?.library;
-  if (!db || open !== current) return [];
-  return searchLibrary(db, query);
+  return (await withStoredLibrary((db) => searchLibrary(db, query))) ?? [];
 }
 
 /** A conversation the user deleted, or the backend no longer has, leaves the library too. */

@@ -15,4 +15,5 @@ export {
 export { librarySyncStatus } from './librarySync';
 export * from './librarySearch';
 export * from './replyVersions';
+export * from './libraryStorage';
 export { onReachRetry, wireReachRetry, REACH_RETRY_MS } from './reachRetry';

@@ -5,6 +5,7 @@ import type { Me } from '../contract';
 import { externalValue } from '../externalValue';
 import type { Database } from '../library/database';
 import { forgetAllMessages } from '../library/store';
+import { clearLibrary, writeKeepMode } from '../library/kept';
 import { LibrarySync, type SyncStatus } from '../library/sync';
 import { fetchConversationPage } from './conversationRequests';
 import { fetchMessages } from './messages';
@@ -16,6 +17,24 @@ export function keepsHistory(client: QueryClient): boolean | null {
 }
 
 const syncStatus = externalValue<SyncStatus>({ kind: 'idle' });
+
+/** What the running account's sync answers to, between its start and its end. */
+type Control = { replan(): void; removeAll(): Promise<void> };
+let control: Control | null = null;
+
+/** What to keep changed: the sync plans again at once (while the account keeps its history). */
+export function replanLibrarySync(): void {
+  control?.replan();
+}
+
+/**
+ * Empties the account's library on this device, the sync stopped meanwhile so
+ * that nothing it had in hand lands after; from then on the device keeps only
+ * the conversations the user opens.
+ */
+export function removeLibraryFromDevice(): Promise<void> {
+  return control?.removeAll() ?? Promise.resolve();
+}
 
 /** How far the signed-in account's library sync has come. */
 export const librarySyncStatus = { subscribe: syncStatus.subscribe, get: syncStatus.get };
@@ -36,19 +55,36 @@ export function startSync(client: QueryClient, db: Database): () => Promise<void
       }, ms);
       timers.add(timer);
     });
-  const sync = new LibrarySync({
-    db,
-    listPage: fetchConversationPage,
-    messages: fetchMessages,
-    isOnline: () => onlineManager.isOnline(),
-    onOnline: (listener) => onlineManager.subscribe((online) => online && listener()),
-    now: () => Date.now(),
-    wait,
-  });
-  const fromSync = sync.subscribe(() => syncStatus.set(sync.getStatus()));
+  const begin = () => {
+    const next = new LibrarySync({
+      db,
+      listPage: fetchConversationPage,
+      messages: fetchMessages,
+      isOnline: () => onlineManager.isOnline(),
+      onOnline: (listener) => onlineManager.subscribe((online) => online && listener()),
+      now: () => Date.now(),
+      wait,
+    });
+    return { sync: next, stop: next.subscribe(() => syncStatus.set(next.getStatus())) };
+  };
+  let { sync, stop: fromSync } = begin();
   let kept = keepsHistory(client);
   const maybeRun = () => {
     if (keepsHistory(client) === true) void sync.run();
+  };
+  control = {
+    replan: () => {
+      if (keepsHistory(client) === true) void sync.replan();
+    },
+    removeAll: async () => {
+      fromSync();
+      await sync.cancel();
+      ({ sync, stop: fromSync } = begin());
+      syncStatus.set({ kind: 'idle' });
+      await writeKeepMode(db, 'recent');
+      await clearLibrary(db);
+      maybeRun();
+    },
   };
   const fromMe = client.getQueryCache().subscribe((event) => {
     if (event.type !== 'updated' || event.action.type !== 'success') return;
@@ -56,13 +92,20 @@ export function startSync(client: QueryClient, db: Database): () => Promise<void
     const now = keepsHistory(client);
     if (now === kept) return;
     kept = now;
-    if (now === false) void forgetAllMessages(db).catch(() => undefined);
+    // What the file held is given back to the device as well.
+    if (now === false) {
+      void forgetAllMessages(db)
+        .then(() => db.exec('VACUUM'))
+        .catch(() => undefined);
+    }
     maybeRun();
   });
   const fromOnline = onlineManager.subscribe((online) => online && maybeRun());
   const fromApp = AppState.addEventListener('change', (state) => state === 'active' && maybeRun());
   maybeRun();
+  const own = control;
   return async () => {
+    if (control === own) control = null;
     fromSync();
     fromMe();
     fromOnline();

@@ -52,6 +52,8 @@ type ChatParams = {
   start: string;
   pick: string;
   voice: string;
+  find: string;
+  at: string;
 };
 
 export function Chat() {
@@ -63,6 +65,8 @@ export function Chat() {
     start?: string | string[];
     pick?: string | string[];
     voice?: string | string[];
+    find?: string | string[];
+    at?: string | string[];
   }>();
   // This screen's own route, also while another tab shows (a deletion there clears the id).
   const navigation = useNavigation<{ setParams: (params: Partial<ChatParams>) => void }>();
@@ -156,6 +160,18 @@ export function Chat() {
     },
     [conversationId, closeFind],
   );
+  // A search hit opens the conversation at its match: the find bar on the word,
+  // standing on that message, once the conversation's messages are there.
+  const findParam = firstParam(params.find);
+  const atParam = firstParam(params.at) ?? null;
+  const forThis = conversationId !== null && conversationId === firstParam(params.id);
+  const showFindAt = find.showAt;
+  useEffect(() => {
+    if (!findParam || !forThis || messages.length === 0) return;
+    navigation.setParams({ find: undefined, at: undefined });
+    const at = messages.find((message) => message.id === atParam)?.key ?? null;
+    showFindAt(findParam, at);
+  }, [findParam, atParam, forThis, messages, navigation, showFindAt]);
   const sendPlain = useCallback(() => void send(), [send]);
   const regenerate = useCallback(() => void send({ regenerate: true }), [send]);
   // A row keeps its key from the first delta to the saved copy: it is drawn once.

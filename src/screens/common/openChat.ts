@@ -11,6 +11,8 @@ export type ChatTarget = {
   pick?: boolean;
   /** Takes the place of the current screen (one that only passes the user on). */
   replace?: boolean;
+  /** Opens the conversation's find bar on `text`, at its first match in the message of that id. */
+  find?: { text: string; at: string | null };
 };
 
 let starts = 0;
@@ -25,7 +27,7 @@ function startToken(): string {
 // so leaving `id` out starts a new conversation. Without an `id` the chat may
 // already hold the same parameters (a chat begun there has its id only in
 // memory), so a one-time `start` token tells it to start over all the same.
-export function openChat({ tool, id, prompt, send, pick, replace }: ChatTarget) {
+export function openChat({ tool, id, prompt, send, pick, replace, find }: ChatTarget) {
   const params: Record<string, string> = { tool };
   if (id !== undefined) params.id = id;
   else params.start = startToken();
@@ -34,6 +36,10 @@ export function openChat({ tool, id, prompt, send, pick, replace }: ChatTarget) 
     if (send) params.send = '1';
   }
   if (pick) params.pick = '1';
+  if (find) {
+    params.find = find.text;
+    if (find.at !== null) params.at = find.at;
+  }
   if (replace) router.replace({ pathname: '/chat', params });
   else router.navigate({ pathname: '/chat', params });
 }

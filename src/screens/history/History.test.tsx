@@ -269,7 +269,7 @@ describe('History names and search', () => {
       conversation('u', { title: null }),
     ]);
     renderTab('history', History);
-    fireEvent.changeText(await screen.findByLabelText('Search by title'), query);
+    fireEvent.changeText(await screen.findByLabelText('Search titles and messages'), query);
 
     const shown = menuButtons().map((button) =>
       String(button.props.accessibilityLabel).replace('Actions for ', ''),
@@ -285,7 +285,7 @@ describe('History names and search', () => {
     backend.on(THIRD, json({ items: [conversation('p', { title: 'Passport renewal' })] }));
     const release = backend.hold(THIRD);
     renderTab('history', History);
-    fireEvent.changeText(await screen.findByLabelText('Search by title'), 'passport');
+    fireEvent.changeText(await screen.findByLabelText('Search titles and messages'), 'passport');
 
     expect(await screen.findByText('Searching older conversations…')).toBeOnTheScreen();
     expect(screen.queryByText(/No conversation title contains/)).toBeNull();
@@ -298,7 +298,7 @@ describe('History names and search', () => {
   it('says so when no title matches, and shows the cards again when cleared', async () => {
     serveOnePage();
     renderTab('history', History);
-    const search = await screen.findByLabelText('Search by title');
+    const search = await screen.findByLabelText('Search titles and messages');
 
     fireEvent.changeText(search, ' zebra ');
     expect(screen.getByText('No conversation title contains “zebra”.')).toBeOnTheScreen();

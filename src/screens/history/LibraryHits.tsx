@@ -32,6 +32,13 @@ function Marked({ hit }: { hit: SearchHit }) {
   );
 }
 
+/** Where the hit's conversation opens: its find bar on the first matched word, as written. */
+function at(hit: SearchHit) {
+  const first = hit.ranges[0];
+  if (!first) return {};
+  return { find: { text: hit.snippet.slice(first.start, first.end), at: hit.messageId } };
+}
+
 /**
  * Conversations whose messages hold the typed words, found on the device
  * (those whose title matches are the list below); while the library is still
@@ -41,13 +48,14 @@ export function LibraryHits({ hits }: { hits: readonly SearchHit[] }) {
   const { t } = useTranslation();
   const sync = useSyncExternalStore(librarySyncStatus.subscribe, librarySyncStatus.get);
   const filling = sync.kind === 'syncing' || sync.kind === 'paused';
+  const full = sync.kind === 'storageFull';
   const inMessages = hits.filter((hit) => hit.found === 'message');
-  if (inMessages.length === 0 && !filling) return null;
+  if (inMessages.length === 0 && !filling && !full) return null;
   return (
     <View style={styles.block}>
-      {filling ? (
+      {filling || full ? (
         <Text tone="tertiary" variant="caption" style={styles.note}>
-          {t('history.searchIncomplete')}
+          {t(full ? 'profile.storageFull' : 'history.searchIncomplete')}
         </Text>
       ) : null}
       {inMessages.length > 0 ? (
@@ -62,7 +70,9 @@ export function LibraryHits({ hits }: { hits: readonly SearchHit[] }) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t('history.openHit', { title, snippet: hit.snippet })}
-              onPress={() => openChat({ id: hit.conversationId, tool: hit.tool ?? 'chat' })}
+              onPress={() =>
+                openChat({ id: hit.conversationId, tool: hit.tool ?? 'chat', ...at(hit) })
+              }
             >
               <Text variant="headline" numberOfLines={1}>
                 {title}

@@ -11,6 +11,9 @@ import {
   setUpScreenBackend,
 } from '@/screens/common/testing/screenBackend';
 
+import type * as Store from '@/backend/library/store';
+import type * as Resources from '@/backend/resources';
+import type * as AccountCache from '@/backend/resources/accountCache';
 import type * as Session from '@/backend/session';
 import type * as UI from '@/ui';
 import type * as ProfileModule from './Profile';
@@ -100,8 +103,9 @@ describe('Profile account card', () => {
     serve();
     fireEvent.press(button('Try again'));
     expect(await screen.findByText('ann@example.com')).toBeOnTheScreen();
-    // Push, product news, history, and this device's lock.
-    expect(screen.getAllByRole('switch')).toHaveLength(4);
+    // Push, product news, history, this device's lock, and (once the library is read) what it keeps.
+    await screen.findByText(/conversations on this phone/);
+    expect(screen.getAllByRole('switch')).toHaveLength(5);
   });
 });
 
@@ -285,5 +289,67 @@ describe('Profile session actions', () => {
       expect(alert).toHaveBeenCalledWith('Something went wrong. Please try again.'),
     );
     expect(await session()).not.toBeNull();
+  });
+});
+
+describe('Profile storage on this phone', () => {
+  /** Puts conversations into the signed-in account's library, as a sync would. */
+  async function keep(ids: string[]) {
+    const { withStoredLibrary } =
+      require('@/backend/resources/accountCache') as typeof AccountCache;
+    const { saveMessages } = require('@/backend/library/store') as typeof Store;
+    await withStoredLibrary(async (db) => {
+      for (const id of ids) {
+        await saveMessages(db, id, [{ id: `${id}-m`, role: 'USER', content: `words of ${id}` }], 1);
+      }
+    });
+  }
+  const keepRecent = () => screen.getByRole('switch', { name: 'Keep only recently opened' });
+
+  it('counts what is kept, keeps only the opened ones when asked, and removes it all on a confirmed tap', async () => {
+    await renderLoaded();
+    expect(await screen.findByText(/^0 conversations on this phone, \d+ KB$/)).toBeOnTheScreen();
+    await keep(['c1', 'c2']);
+    fireEvent(keepRecent(), 'valueChange', true);
+    expect(await screen.findByText(/^2 conversations on this phone, \d+ KB$/)).toBeOnTheScreen();
+    await waitFor(() => expect(keepRecent().props.accessibilityState.checked).toBe(true));
+    expect(
+      screen.getByText('Only the last 50 conversations you opened stay on this phone.'),
+    ).toBeOnTheScreen();
+
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((entry) => entry.text === 'Remove')?.onPress?.();
+    });
+    fireEvent.press(button('Remove from this phone'));
+    expect(alert).toHaveBeenCalledWith(
+      'Remove your conversations from this phone?',
+      expect.stringContaining('They stay in your account'),
+      expect.any(Array),
+    );
+    expect(await screen.findByText(/^0 conversations on this phone, \d+ KB$/)).toBeOnTheScreen();
+  });
+
+  it('says so once the sync stopped on a full disk, with what is kept still counted', async () => {
+    const { librarySyncStatus } = require('@/backend/resources') as typeof Resources;
+    jest.spyOn(librarySyncStatus, 'get').mockReturnValue({ kind: 'storageFull' });
+    await renderLoaded();
+    expect(
+      await screen.findByText(
+        "This phone's storage is full: saving conversations has stopped, and what is saved stays.",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(/^\d+ conversations? on this phone, \d+ KB$/)).toBeOnTheScreen();
+  });
+
+  it('with the history off, says the phone keeps nothing beyond the screen', async () => {
+    const me = meRecord();
+    await renderLoaded({ ...me, settings: { ...me.settings, saveHistory: false } });
+    expect(
+      screen.getByText(
+        'Your history is off: this phone keeps no conversations beyond the one on screen.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/conversations on this phone/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Remove from this phone' })).toBeNull();
   });
 });

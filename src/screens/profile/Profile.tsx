@@ -28,6 +28,7 @@ import {
 } from '@/ui';
 
 import { PromptsSection } from '../prompts/PromptsSection';
+import { StorageSection } from './StorageSection';
 import { ToggleRow } from './ToggleRow';
 import { NAME_MAX_LENGTH, useNameEditor } from './useNameEditor';
 
@@ -209,6 +210,7 @@ export function Profile() {
               />
               <LockSettingsRows />
             </Card>
+            <StorageSection savesHistory={record.settings.saveHistory} />
           </>
         ) : null}
       </View>

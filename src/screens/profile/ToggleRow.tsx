@@ -7,17 +7,26 @@ type Props = {
   /** Shown as given: a change shows only once the updated account arrives. */
   value: boolean;
   onChange: (value: boolean) => void;
+  /** A line under the label saying what the switch does. */
+  hint?: string;
   /** Shown but not switchable; the text beside says why. */
   disabled?: boolean;
 };
 
-export function ToggleRow({ label, value, onChange, disabled = false }: Props) {
+export function ToggleRow({ label, value, onChange, disabled = false, hint }: Props) {
   const { colors, isDark } = useTheme();
   // One thumb colour on and off.
   const thumb = isDark ? colors.text : colors.card;
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+      <View style={styles.label}>
+        <Text>{label}</Text>
+        {hint ? (
+          <Text variant="caption" tone="secondary">
+            {hint}
+          </Text>
+        ) : null}
+      </View>
       <Switch
         value={value}
         onValueChange={onChange}
@@ -27,6 +36,7 @@ export function ToggleRow({ label, value, onChange, disabled = false }: Props) {
         thumbColor={thumb}
         accessible
         accessibilityLabel={label}
+        accessibilityHint={hint}
         accessibilityState={{ checked: value, disabled }}
       />
     </View>

@@ -21,13 +21,15 @@ type Props = {
   /** Shown as given: a change shows only once the updated account arrives. */
   value: boolean;
   onChange: (value: boolean) => void;
+  /** A line under the label saying what the switch does. */
+  hint?: string;
 };
 
 /**
  * In the browser the whole row is the switch: react-native-web's switch is a 40×20
  * box that cannot take a larger target. Pressed, clicked, or Space/Enter on focus.
  */
-export function ToggleRow({ label, value, onChange }: Props) {
+export function ToggleRow({ label, value, onChange, hint }: Props) {
   const { colors, isDark } = useTheme();
   const thumb = isDark ? colors.text : colors.card;
   const toggle = () => onChange(!value);
@@ -36,11 +38,19 @@ export function ToggleRow({ label, value, onChange }: Props) {
       role="switch"
       aria-checked={value}
       aria-label={label}
+      aria-description={hint}
       onPress={toggle}
       {...spaceToggles(toggle)}
       style={styles.row}
     >
-      <Text style={styles.label}>{label}</Text>
+      <View style={styles.label}>
+        <Text>{label}</Text>
+        {hint ? (
+          <Text variant="caption" tone="secondary">
+            {hint}
+          </Text>
+        ) : null}
+      </View>
       {/* The off track in textTertiary: 3:1 against the card, where border would be 1.2:1. */}
       <View
         aria-hidden

@@ -67,4 +67,18 @@ describe('finding in the conversation', () => {
       null,
     ]);
   });
+
+  it.each<[string, string | null, number, string]>([
+    ['stands on the first match in the message it opened at', 'a1', 2, 'a1'],
+    ['falls back to the one nearest the end without a match there', 'u2', 5, 'a2'],
+    ['falls back to the one nearest the end for no message', null, 5, 'a2'],
+  ])('opened at a message, %s', (_case, at, position, key) => {
+    const { result } = renderHook(() => useFind(CONVERSATION));
+    act(() => result.current.showAt('Paris', at));
+    expect(result.current.open).toBe(true);
+    expect([result.current.position, result.current.current?.key]).toEqual([position, key]);
+    // A query typed afterwards starts over from the end.
+    act(() => result.current.setQuery('paris'));
+    expect(result.current.position).toBe(5);
+  });
 });

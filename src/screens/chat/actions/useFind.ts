@@ -14,6 +14,8 @@ export function useFind(messages: readonly ChatMessage[]) {
   // Counted from the top once the reader moves, so replies arriving below keep
   // the place; null (a new query) stands on the last match.
   const [chosen, setChosen] = useState<number | null>(null);
+  // Opened at a message (a search hit): a new query stands on that message's first match.
+  const [from, setFrom] = useState<string | null>(null);
   // Every move counts, so the list goes back to a match the reader scrolled away from.
   const [moves, setMoves] = useState(0);
 
@@ -22,7 +24,15 @@ export function useFind(messages: readonly ChatMessage[]) {
     [open, messages, query],
   );
   const total = matches.length;
-  const index = total === 0 ? -1 : chosen === null ? total - 1 : Math.min(chosen, total - 1);
+  const fromIndex = from === null ? -1 : matches.findIndex((match) => match.key === from);
+  const index =
+    total === 0
+      ? -1
+      : chosen !== null
+        ? Math.min(chosen, total - 1)
+        : fromIndex !== -1
+          ? fromIndex
+          : total - 1;
   const current: Match | null = index === -1 ? null : matches[index]!;
 
   const needle = query.trim();
@@ -45,6 +55,15 @@ export function useFind(messages: readonly ChatMessage[]) {
   const setQuery = useCallback((text: string) => {
     setQueryValue(text);
     setChosen(null);
+    setFrom(null);
+    setMoves((value) => value + 1);
+  }, []);
+  /** Opens the bar on `text`, standing on its first match in the message of that key, if any. */
+  const showAt = useCallback((text: string, key: string | null) => {
+    setOpen(true);
+    setQueryValue(text);
+    setChosen(null);
+    setFrom(key);
     setMoves((value) => value + 1);
   }, []);
   const step = useCallback(
@@ -62,6 +81,7 @@ export function useFind(messages: readonly ChatMessage[]) {
     setOpen(false);
     setQueryValue('');
     setChosen(null);
+    setFrom(null);
   }, []);
 
   return {
@@ -78,6 +98,7 @@ export function useFind(messages: readonly ChatMessage[]) {
     next,
     previous,
     show,
+    showAt,
     close,
   };
 }
