@@ -77,12 +77,12 @@ describe('History selection of several', () => {
 
   it('Select all takes the cards in view only, and waits once all are chosen', async () => {
     await picking(['a', 'b', 'ab'], 'a');
-    fireEvent.changeText(screen.getByLabelText('Search by title'), 'b');
+    fireEvent.changeText(screen.getByLabelText('Search titles and messages'), 'b');
 
     fireEvent.press(bar('Select all'));
     expect(screen.getByText('3 selected')).toBeOnTheScreen();
     expect(bar('Select all')).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText('Search by title'), '');
+    fireEvent.changeText(screen.getByLabelText('Search titles and messages'), '');
     expect(bar('Select all')).toBeDisabled();
     fireEvent.press(card('a'));
     expect(bar('Select all')).toBeEnabled();
