@@ -235,12 +235,14 @@ describe('what an account keeps on the device', () => {
     test(`when ${cause}, a conversation never opened and History say so in the same words (${language})`, async () => {
       const account = await createUser();
       await backend(account, '/v1/me/settings', { method: 'PATCH', body: { language } });
-      const id = await converse(await accessToken(account), `Never opened here ${Date.now()}`);
       const page = await newPage(browser());
       await signIn(page, account);
       await page.getByRole('tab', { name: history }).filter({ visible: true }).waitFor();
 
       await cutOff(page);
+      // Held only once the app can no longer reach it, so the library's sync
+      // after sign-in cannot have brought it to the device.
+      const id = await converse(await accessToken(account), `Never opened here ${Date.now()}`);
       await openApp(page, `/chat?id=${id}`);
       await shown(page, line).waitFor();
       assert.equal(
