@@ -60,8 +60,15 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 
   it('translates every text but the few kept as in English', () => {
     const kept = {
-      uz: ['tabs.chat', 'common.ok', 'chat.model', 'chat.fromKivo', 'tools.chat'],
-      ru: ['chat.fromKivo'],
+      uz: [
+        'tabs.chat',
+        'common.ok',
+        'chat.model',
+        'chat.fromKivo',
+        'tools.chat',
+        'history.months.may',
+      ],
+      ru: ['chat.fromKivo', 'history.groups.monthYear'],
     }[language];
     const same = flat.en.filter(([key, english]) => text(language, key) === english);
     expect(same.map(([key]) => key)).toEqual(kept);
@@ -69,8 +76,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 270 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(270);
+  it('hold the same 292 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(292);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

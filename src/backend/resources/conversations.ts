@@ -16,6 +16,7 @@ import {
 } from '../contract';
 import { forgetStoredConversation } from './accountCache';
 import { conversationPath, fetchConversationPage } from './conversationRequests';
+import { dropPin } from './pins';
 import { useSignedIn } from './signedIn';
 
 export type { ConversationPage, ConversationSummary };
@@ -116,6 +117,7 @@ export function useDeleteConversation() {
       // Nor does its saved copy outlive it (the key is `messagesKey`, which builds on this file).
       client.removeQueries({ queryKey: ['messages', id], exact: true });
       void forgetStoredConversation(id);
+      dropPin(client, id);
       void invalidateConversations(client);
     },
   });

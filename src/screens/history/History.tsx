@@ -8,6 +8,7 @@ import {
   useLibrarySearch,
   useDeleteConversation,
   useRenameConversation,
+  useTogglePin,
   type ConversationSummary,
 } from '@/backend/resources';
 import { confirmDestructive, showNotice } from '@/screens/common/confirm';
@@ -34,9 +35,11 @@ import {
   useTheme,
 } from '@/ui';
 
+import type { HistoryRow } from './dateGroups';
+import { GroupHeader } from './GroupHeader';
 import { RenameDialog } from './RenameDialog';
 import { LibraryHits } from './LibraryHits';
-import { filterByTitle } from './titleFilter';
+import { isGroupHeader, rowKey, useGroupedHistory } from './useGroupedHistory';
 import { useSearchAllPages } from './useSearchAllPages';
 
 export type HistoryProps = {
@@ -60,7 +63,13 @@ export function History({ selectedId }: HistoryProps = {}) {
 
   const items = useMemo(() => list.data?.pages.flatMap((page) => page.items) ?? [], [list.data]);
   const untitled = t('history.untitled');
-  const shown = useMemo(() => filterByTitle(items, query, untitled), [items, query, untitled]);
+  const rows = useGroupedHistory(items, query, untitled);
+  const togglePin = useTogglePin();
+  const setPinned = useCallback(
+    (item: ConversationSummary, pinned: boolean) =>
+      togglePin({ id: item.id, summary: item }, pinned),
+    [togglePin],
+  );
   const searching = useSearchAllPages(list, query.trim() !== '');
   const hits = useLibrarySearch(query).data ?? [];
 
@@ -114,17 +123,22 @@ export function History({ selectedId }: HistoryProps = {}) {
   useScreenShortcut('search', focusSearch, focused && list.data !== undefined && items.length > 0);
 
   // Cards keep their props between pages, so a new page draws only its own cards.
-  const renderCard = useCallback(
-    ({ item }: { item: ConversationSummary }) => (
-      <ConversationCard
-        item={item}
-        selected={item.id === selectedId}
-        onRename={startRename}
-        onExport={exportCard}
-        onDelete={askDelete}
-      />
-    ),
-    [startRename, exportCard, askDelete, selectedId],
+  const renderRow = useCallback(
+    ({ item: row }: { item: HistoryRow }) =>
+      row.type === 'header' ? (
+        <GroupHeader group={row.group} />
+      ) : (
+        <ConversationCard
+          item={row.item}
+          pinned={row.pinned}
+          selected={row.item.id === selectedId}
+          onPin={setPinned}
+          onRename={startRename}
+          onExport={exportCard}
+          onDelete={askDelete}
+        />
+      ),
+    [setPinned, startRename, exportCard, askDelete, selectedId],
   );
 
   const header = (
@@ -163,7 +177,7 @@ export function History({ selectedId }: HistoryProps = {}) {
           />
         </View>
         {query.trim() !== '' ? <LibraryHits hits={hits} /> : null}
-        {searching || (shown.length === 0 && hits.length === 0) ? (
+        {searching || (rows.length === 0 && hits.length === 0) ? (
           // Announced as the user types, not only when it is reached.
           <Text
             tone="secondary"
@@ -195,9 +209,10 @@ export function History({ selectedId }: HistoryProps = {}) {
   return (
     <ListScreen
       title={t('history.title')}
-      data={shown}
-      keyExtractor={conversationKey}
-      renderItem={renderCard}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      isStickyHeader={isGroupHeader}
       header={header}
       footer={footer}
       paging={paging}
@@ -215,12 +230,13 @@ export function History({ selectedId }: HistoryProps = {}) {
   );
 }
 
-const conversationKey = (item: ConversationSummary) => item.id;
-
 type CardProps = {
   item: ConversationSummary;
+  /** Shown among the pinned: its menu offers Unpin. */
+  pinned: boolean;
   /** The conversation open beside the list. */
   selected: boolean;
+  onPin: (item: ConversationSummary, pinned: boolean) => void;
   onRename: (item: ConversationSummary) => void;
   onExport: (item: ConversationSummary) => void;
   onDelete: (item: ConversationSummary) => void;
@@ -233,7 +249,9 @@ type CardProps = {
  */
 const ConversationCard = memo(function ConversationCard({
   item,
+  pinned,
   selected,
+  onPin,
   onRename,
   onExport,
   onDelete,
@@ -245,6 +263,12 @@ const ConversationCard = memo(function ConversationCard({
   const tool = t(`tools.${item.tool}`);
   const date = formatDate(item.updatedAt);
   const actions: MenuItem[] = [
+    {
+      key: 'togglePin',
+      label: pinned ? t('history.unpin') : t('history.pin'),
+      icon: 'pin-outline',
+      onPress: () => onPin(item, !pinned),
+    },
     {
       key: 'rename',
       label: t('history.rename'),
