@@ -46,8 +46,8 @@ export function dropPin(client: QueryClient, id: string): void {
 }
 
 /**
- * Pins and unpins, shown at once (optimistic, no feedback: a device write
- * hardly fails, and a failed one is undone by reading the pins back).
+ * Pins and unpins. Shown once written (a device write takes milliseconds), so
+ * a pin on the screen is one a reload finds; a failed write changes nothing.
  */
 export function useTogglePin() {
   const client = useQueryClient();
@@ -59,11 +59,10 @@ export function useTogglePin() {
           ? unpinConversation(db, change.id)
           : pinConversation(db, change.id, change.pinnedAt),
       ),
-    onMutate: async (change) => {
+    onSuccess: async (_written, change) => {
       await client.cancelQueries({ queryKey: pinsKey });
       client.setQueryData<Pin[]>(pinsKey, (pins) => applyChange(pins ?? [], change));
     },
-    onSettled: () => client.invalidateQueries({ queryKey: pinsKey }),
   });
   return useCallback(
     (conversation: { id: string; summary?: ConversationSummary | null }, pinned: boolean) =>
