@@ -119,7 +119,7 @@ export function action(page: Page, name: string): Locator {
 export async function historyAction(
   page: Page,
   title: string,
-  name: 'Rename' | 'Export' | 'Delete',
+  name: 'Pin' | 'Unpin' | 'Rename' | 'Export' | 'Delete',
 ): Promise<void> {
   await action(page, `Actions for ${title}`).click();
   await page.getByRole('menuitem', { name, exact: true }).click();

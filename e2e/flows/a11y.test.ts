@@ -250,8 +250,15 @@ describe('accessibility in the browser', () => {
     await tabs(page).nth(3).click();
     await waitForPath(page, '/history');
     const cards = () => button(page, /^Actions for /);
+    // Drawn a few at a time between their date headings, and the next page may join them.
+    const untilAtLeast = (count: number) =>
+      page.waitForFunction(
+        (least) => document.querySelectorAll('[aria-label^="Actions for "]').length >= least,
+        count,
+      );
     await visibleText(page, 'Weekend trip to Samarkand').waitFor();
-    assert.equal(await cards().count(), 10);
+    await untilAtLeast(10);
+    const loaded = await cards().count();
 
     const search = field(page, 'Search titles and messages');
     await search.fill('SAMARK');
@@ -265,7 +272,7 @@ describe('accessibility in the browser', () => {
 
     await search.fill('');
     await visibleText(page, 'Weekend trip to Samarkand').waitFor();
-    assert.equal(await cards().count(), 10);
+    await untilAtLeast(loaded);
   });
 });
 

@@ -67,7 +67,7 @@ describe('dialogs and the keyboard', () => {
         await menu
           .getByRole('menuitem')
           .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label'))),
-        ['Rename', 'Export', 'Delete'],
+        ['Pin', 'Rename', 'Export', 'Delete'],
       );
       assert.ok(
         await page.evaluate(() => !!document.activeElement?.closest('[role="menu"]')),

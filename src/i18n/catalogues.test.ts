@@ -68,11 +68,12 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
         'chat.fromKivo',
         'chat.versions.shown',
         'tools.chat',
+        'history.months.may',
         'profile.sizeMB',
         'profile.sizeKB',
         'selection.quoted',
       ],
-      ru: ['chat.fromKivo', 'chat.versions.shown'],
+      ru: ['chat.fromKivo', 'chat.versions.shown', 'history.groups.monthYear'],
     }[language];
     const same = flat.en.filter(([key, english]) => text(language, key) === english);
     expect(same.map(([key]) => key)).toEqual(kept);
@@ -80,8 +81,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 298 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(298);
+  it('hold the same 320 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(320);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -57,6 +58,11 @@ export type ListScreenProps<T> = {
   paging?: Paging;
   /** Pull to refresh: the spinner shows until the returned promise settles. */
   onRefresh?: () => Promise<unknown>;
+  /**
+   * Items that head a group: they stay at the top while their group scrolls
+   * under them, and draw their own space below (no separator follows them).
+   */
+  isStickyHeader?: (item: T) => boolean;
   /** Anything drawn over the list (dialogs). */
   children?: ReactNode;
 };
@@ -74,12 +80,22 @@ export function ListScreen<T>({
   footer,
   paging,
   onRefresh,
+  isStickyHeader,
   children,
 }: ListScreenProps<T>) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const refresh = usePullToRefresh(onRefresh);
   const measure = useNextPageWhenNear(paging, data.length);
+  // The list's own header (title, search) is cell 0, so an item's cell is one further.
+  const stickyHeaderIndices = useMemo(
+    () =>
+      isStickyHeader
+        ? data.flatMap((item, index) => (isStickyHeader(item) ? [index + 1] : []))
+        : undefined,
+    [data, isStickyHeader],
+  );
+  const separator = useMemo(() => separatorAfter(isStickyHeader), [isStickyHeader]);
 
   return (
     <View style={[styles.root, { backgroundColor: colors.bg }]}>
@@ -89,7 +105,8 @@ export function ListScreen<T>({
         data={data}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        ItemSeparatorComponent={Separator}
+        ItemSeparatorComponent={separator}
+        stickyHeaderIndices={stickyHeaderIndices}
         ListHeaderComponent={
           <>
             {title ? (
@@ -176,6 +193,13 @@ export function usePullToRefresh(
 
 function Separator() {
   return <View style={styles.separator} />;
+}
+
+function separatorAfter<T>(isStickyHeader?: (item: T) => boolean) {
+  if (!isStickyHeader) return Separator;
+  return function GroupSeparator({ leadingItem }: { leadingItem?: T }) {
+    return leadingItem !== undefined && isStickyHeader(leadingItem) ? null : <Separator />;
+  };
 }
 
 const styles = StyleSheet.create({

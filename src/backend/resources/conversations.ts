@@ -17,6 +17,7 @@ import {
 } from '../contract';
 import { forgetStoredConversation } from './accountCache';
 import { conversationPath, fetchConversationPage } from './conversationRequests';
+import { dropPin } from './pins';
 import { useSignedIn } from './signedIn';
 
 export type { ConversationPage, ConversationSummary };
@@ -114,6 +115,7 @@ function forgetDeleted(client: QueryClient, id: string): void {
   // Nor does its saved copy outlive it (the key is `messagesKey`, which builds on this file).
   client.removeQueries({ queryKey: ['messages', id], exact: true });
   void forgetStoredConversation(id);
+  dropPin(client, id);
 }
 
 const deleteRequest = (id: string) => api(conversationPath(id), { method: 'DELETE' });

@@ -16,4 +16,5 @@ export { librarySyncStatus } from './librarySync';
 export * from './librarySearch';
 export * from './replyVersions';
 export * from './libraryStorage';
+export * from './pins';
 export { onReachRetry, wireReachRetry, REACH_RETRY_MS } from './reachRetry';

@@ -26,6 +26,7 @@ import { stopReading } from './actions/speech';
 import { useFind } from './actions/useFind';
 import { ChatList } from './list/ChatList';
 import { ChipRow } from './ChipRow';
+import { ConversationMenu } from './ConversationMenu';
 import { Composer } from './Composer';
 import {
   TARGET_LANGUAGES,
@@ -309,6 +310,7 @@ export function Chat() {
           />
         ) : null}
         <IconButton icon="create-outline" label={t('chat.newChat')} onPress={chat.newChat} />
+        {conversationId !== null ? <ConversationMenu conversationId={conversationId} /> : null}
       </View>
       {find.open ? <FindBar find={find} onClose={endFind} /> : null}
 

@@ -12,6 +12,8 @@ import {
   setUpScreenBackend,
 } from '@/screens/common/testing/screenBackend';
 
+import type * as I18n from '@/i18n';
+
 import type * as HistoryModule from './History';
 
 const backend = setUpScreenBackend();
@@ -248,6 +250,7 @@ describe('History names and search', () => {
 
     fireEvent.press(menuButtons()[0]!);
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'Pin',
       'Rename',
       'Export',
       'Delete',
@@ -462,5 +465,79 @@ describe('History delete', () => {
     }
     expect(backend.calls('DELETE /v1/conversations/a')).toHaveLength(0);
     expect(screen.getByText('Chat a')).toBeOnTheScreen();
+  });
+});
+
+describe('History by date, with pins', () => {
+  const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString();
+  const items = [
+    conversation('t', { title: 'Fresh', updatedAt: new Date().toISOString() }),
+    conversation('w', { title: 'Last week', updatedAt: daysAgo(3) }),
+    conversation('o', { title: 'Long ago', updatedAt: '2025-01-10T12:00:00Z' }),
+  ];
+  const HEADERS = /^(Pinned|Today|Previous 7 days|January 2025)$/;
+  /** The headers and card titles, top to bottom. */
+  const layout = () =>
+    screen
+      .getAllByText(new RegExp(`${HEADERS.source}|^(Fresh|Last week|Long ago)$`))
+      .map((node) =>
+        HEADERS.test(String(node.props.children))
+          ? `# ${node.props.children}`
+          : node.props.children,
+      );
+
+  it('groups the cards under headings, and a pin leads them until unpinned', async () => {
+    serveOnePage(items);
+    renderTab('history', History);
+    await screen.findByText('Long ago');
+    expect(layout()).toEqual([
+      '# Today',
+      'Fresh',
+      '# Previous 7 days',
+      'Last week',
+      '# January 2025',
+      'Long ago',
+    ]);
+    expect(screen.getByRole('header', { name: 'January 2025' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Actions for Long ago' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Pin' }));
+    await waitFor(() =>
+      expect(layout()).toEqual([
+        '# Pinned',
+        'Long ago',
+        '# Today',
+        'Fresh',
+        '# Previous 7 days',
+        'Last week',
+      ]),
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Actions for Long ago' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Unpin' }));
+    await waitFor(() => expect(screen.queryByText('Pinned')).toBeNull());
+    expect(layout()).toEqual([
+      '# Today',
+      'Fresh',
+      '# Previous 7 days',
+      'Last week',
+      '# January 2025',
+      'Long ago',
+    ]);
+  });
+
+  it('keeps the headings in the app language', async () => {
+    const { i18n } = require('@/i18n') as typeof I18n;
+    serveOnePage(items);
+    renderTab('history', History);
+    await screen.findByText('Long ago');
+    await act(() => i18n.changeLanguage('ru'));
+    try {
+      expect(screen.getByRole('header', { name: 'Сегодня' })).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: 'Предыдущие 7 дней' })).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: 'январь 2025 г.' })).toBeOnTheScreen();
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 });

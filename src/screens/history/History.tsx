@@ -8,6 +8,7 @@ import {
   useLibrarySearch,
   useDeleteConversation,
   useRenameConversation,
+  useTogglePin,
   type ConversationSummary,
 } from '@/backend/resources';
 import { confirmDestructive, showNotice } from '@/screens/common/confirm';
@@ -34,12 +35,14 @@ import {
   useTheme,
 } from '@/ui';
 
+import type { HistoryRow } from './dateGroups';
+import { GroupHeader } from './GroupHeader';
 import { RenameDialog } from './RenameDialog';
 import { LibraryHits } from './LibraryHits';
 import { SelectionBar } from './SelectionBar';
 import { SelectionMark } from './SelectionMark';
 import { spaceFlips } from './spaceFlips';
-import { filterByTitle } from './titleFilter';
+import { isGroupHeader, rowKey, useGroupedHistory } from './useGroupedHistory';
 import { useSearchAllPages } from './useSearchAllPages';
 import { useSelection } from './useSelection';
 
@@ -64,7 +67,13 @@ export function History({ selectedId }: HistoryProps = {}) {
 
   const items = useMemo(() => list.data?.pages.flatMap((page) => page.items) ?? [], [list.data]);
   const untitled = t('history.untitled');
-  const shown = useMemo(() => filterByTitle(items, query, untitled), [items, query, untitled]);
+  const rows = useGroupedHistory(items, query, untitled);
+  const togglePin = useTogglePin();
+  const setPinned = useCallback(
+    (item: ConversationSummary, pinned: boolean) =>
+      togglePin({ id: item.id, summary: item }, pinned),
+    [togglePin],
+  );
   const searching = useSearchAllPages(list, query.trim() !== '');
   const hits = useLibrarySearch(query).data ?? [];
 
@@ -116,25 +125,35 @@ export function History({ selectedId }: HistoryProps = {}) {
   const focusSearch = useCallback(() => searchField.current?.focus(), []);
   const focused = useIsFocused();
   useScreenShortcut('search', focusSearch, focused && list.data !== undefined && items.length > 0);
+  // What Select all takes: the cards drawn now, pinned ones included.
+  const shown = useMemo(
+    () => rows.flatMap((row) => (row.type === 'header' ? [] : [row.item])),
+    [rows],
+  );
   const selection = useSelection({ items, shown, active: focused });
   const { selecting, chosenIds, begin, flip } = selection;
 
   // Cards keep their props between pages, so a new page draws only its own cards.
-  const renderCard = useCallback(
-    ({ item }: { item: ConversationSummary }) => (
-      <ConversationCard
-        item={item}
-        current={item.id === selectedId}
-        selecting={selecting}
-        selected={chosenIds.has(item.id)}
-        onBegin={begin}
-        onFlip={flip}
-        onRename={startRename}
-        onExport={exportCard}
-        onDelete={askDelete}
-      />
-    ),
-    [startRename, exportCard, askDelete, selectedId, selecting, chosenIds, begin, flip],
+  const renderRow = useCallback(
+    ({ item: row }: { item: HistoryRow }) =>
+      row.type === 'header' ? (
+        <GroupHeader group={row.group} />
+      ) : (
+        <ConversationCard
+          item={row.item}
+          pinned={row.pinned}
+          current={row.item.id === selectedId}
+          selecting={selecting}
+          selected={chosenIds.has(row.item.id)}
+          onBegin={begin}
+          onFlip={flip}
+          onPin={setPinned}
+          onRename={startRename}
+          onExport={exportCard}
+          onDelete={askDelete}
+        />
+      ),
+    [setPinned, startRename, exportCard, askDelete, selectedId, selecting, chosenIds, begin, flip],
   );
 
   const header = (
@@ -179,7 +198,7 @@ export function History({ selectedId }: HistoryProps = {}) {
           ) : null}
         </View>
         {query.trim() !== '' ? <LibraryHits hits={hits} /> : null}
-        {searching || (shown.length === 0 && hits.length === 0) ? (
+        {searching || (rows.length === 0 && hits.length === 0) ? (
           // Announced as the user types, not only when it is reached.
           <Text
             tone="secondary"
@@ -211,9 +230,10 @@ export function History({ selectedId }: HistoryProps = {}) {
   return (
     <ListScreen
       title={t('history.title')}
-      data={shown}
-      keyExtractor={conversationKey}
-      renderItem={renderCard}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      isStickyHeader={isGroupHeader}
       header={header}
       footer={footer}
       paging={paging}
@@ -242,10 +262,10 @@ export function History({ selectedId }: HistoryProps = {}) {
   );
 }
 
-const conversationKey = (item: ConversationSummary) => item.id;
-
 type CardProps = {
   item: ConversationSummary;
+  /** Shown among the pinned: its menu offers Unpin. */
+  pinned: boolean;
   /** The conversation open beside the list. */
   current: boolean;
   /** Picking several: a tap chooses the card rather than opening it. */
@@ -255,6 +275,7 @@ type CardProps = {
   /** A long press: picking starts with this card, or it flips while picking. */
   onBegin: (id: string) => void;
   onFlip: (id: string) => void;
+  onPin: (item: ConversationSummary, pinned: boolean) => void;
   onRename: (item: ConversationSummary) => void;
   onExport: (item: ConversationSummary) => void;
   onDelete: (item: ConversationSummary) => void;
@@ -268,11 +289,13 @@ type CardProps = {
  */
 const ConversationCard = memo(function ConversationCard({
   item,
+  pinned,
   current,
   selecting,
   selected,
   onBegin,
   onFlip,
+  onPin,
   onRename,
   onExport,
   onDelete,
@@ -284,6 +307,12 @@ const ConversationCard = memo(function ConversationCard({
   const tool = t(`tools.${item.tool}`);
   const date = formatDate(item.updatedAt);
   const actions: MenuItem[] = [
+    {
+      key: 'togglePin',
+      label: pinned ? t('history.unpin') : t('history.pin'),
+      icon: 'pin-outline',
+      onPress: () => onPin(item, !pinned),
+    },
     {
       key: 'rename',
       label: t('history.rename'),

@@ -6,6 +6,10 @@ import { conversation, meRecord } from '@/screens/common/testing/fixtures';
 import { renderTab } from '@/screens/common/testing/renderTab';
 import { failure, json, setUpScreenBackend } from '@/screens/common/testing/screenBackend';
 
+import type * as LibraryPins from '@/backend/library/pins';
+import type * as LibraryStore from '@/backend/library/store';
+import type * as AccountCache from '@/backend/resources/accountCache';
+
 import type * as HomeModule from './Home';
 
 const backend = setUpScreenBackend();
@@ -45,6 +49,39 @@ describe('Home', () => {
     const date = new Date('2026-03-14T09:30:00Z').toLocaleDateString();
     expect(screen.getAllByText(date)).toHaveLength(2);
     expect(screen.queryByText('No conversations yet')).toBeNull();
+  });
+
+  it('leads the recent list with the pinned conversations, the last pinned first', async () => {
+    const { withStoredLibrary } =
+      require('@/backend/resources/accountCache') as typeof AccountCache;
+    const { pinConversation, unpinConversation } =
+      require('@/backend/library/pins') as typeof LibraryPins;
+    const { saveSummaries } = require('@/backend/library/store') as typeof LibraryStore;
+    serve(meRecord(), [conversation('a'), conversation('b'), conversation('c')]);
+    const { client } = renderTab('index', Home);
+    await screen.findByText('Chat a');
+    // One pinned further back than the recent three, known from History's list.
+    const kept = await withStoredLibrary(async (db) => {
+      await saveSummaries(db, [conversation('old', { title: 'Pinned long ago' })]);
+      await pinConversation(db, 'old', 1);
+      await pinConversation(db, 'b', 2);
+      return true;
+    });
+    expect(kept).toBe(true);
+    await act(() => client.invalidateQueries({ queryKey: ['pins'] }));
+    const titles = () =>
+      screen.getAllByText(/^(Chat [abc]|Pinned long ago)$/).map((node) => node.props.children);
+    try {
+      await waitFor(() =>
+        expect(titles()).toEqual(['Chat b', 'Pinned long ago', 'Chat a', 'Chat c']),
+      );
+    } finally {
+      // The account's library outlives the test, as it outlives a session.
+      await withStoredLibrary(async (db) => {
+        await unpinConversation(db, 'old');
+        await unpinConversation(db, 'b');
+      });
+    }
   });
 
   it('draws the recent list as every tab draws a load: skeleton, error with Try again, then empty', async () => {

@@ -1,8 +1,14 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useMe, useRecentConversations, type ConversationSummary } from '@/backend/resources';
+import {
+  leadWithPins,
+  useMe,
+  usePins,
+  useRecentConversations,
+  type ConversationSummary,
+} from '@/backend/resources';
 import { formatDate } from '@/screens/common/formatDate';
 import { LibraryRebuiltNotice } from '@/screens/common/LibraryRebuiltNotice';
 import { openChat } from '@/screens/common/openChat';
@@ -28,7 +34,12 @@ export function Home() {
   const [prompt, setPrompt] = useState('');
 
   const name = greetingName(me.data?.profile.displayName);
-  const items = recent.data?.items ?? [];
+  const pins = usePins().data;
+  // The pinned conversations first, then the recent ones not among them.
+  const items = useMemo(() => {
+    const { pinned, rest } = leadWithPins(recent.data?.items ?? [], pins ?? []);
+    return [...pinned, ...rest];
+  }, [recent.data, pins]);
 
   // The typed prompt goes along to the chat's composer; the field empties once it has.
   const startChat = () => {
