@@ -143,7 +143,14 @@ describe('the library sync', () => {
       },
     });
     const running = sync.run();
-    await new Promise((done) => setTimeout(done, 30));
+    // Waits on the status itself: a timer would race the writes on a busy machine.
+    await new Promise<void>((paused) => {
+      const stop = sync.subscribe(() => {
+        if (sync.getStatus().kind !== 'paused') return;
+        stop();
+        paused();
+      });
+    });
     expect(sync.getStatus()).toEqual({ kind: 'paused' });
     const whileOffline = server.log.length;
     await new Promise((done) => setTimeout(done, 30));
