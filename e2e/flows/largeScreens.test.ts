@@ -38,6 +38,26 @@ function focusedName(page: Page): Promise<string> {
   });
 }
 
+/** Until the focus is on a heading that reads `title`. */
+function untilHeadingFocused(page: Page, title: string): Promise<unknown> {
+  return page.waitForFunction((wanted) => {
+    const node = document.activeElement;
+    return node?.getAttribute('role') === 'heading' && node.textContent === wanted;
+  }, title);
+}
+
+/** Until the focus is on the marked row of the list pane, the one that reads `title`. */
+function untilRowFocused(page: Page, title: string): Promise<unknown> {
+  return page.waitForFunction((wanted) => {
+    const node = document.activeElement;
+    return (
+      node?.closest('[aria-label="Conversations"]') !== null &&
+      node?.getAttribute('aria-current') === 'page' &&
+      (node.textContent ?? '').startsWith(wanted)
+    );
+  }, title);
+}
+
 /** The id of the conversation the chat shows. */
 const openId = (page: Page) => new URL(page.url()).searchParams.get('id');
 
@@ -262,5 +282,56 @@ describe('large screens', () => {
     await pane.waitFor({ state: 'detached' });
     await page.setViewportSize(WIDTHS.expanded);
     await pane.getByText('First topic').waitFor();
+  });
+
+  test('at expanded width a chosen row sends the focus to the conversation, and every Back returns it to the row', async () => {
+    const account = await createUser();
+    const token = await accessToken(account);
+    // Made one after another: the newest leads the list.
+    const ids: string[] = [];
+    for (const title of ['Oldest plan', 'Middle plan', 'Newest plan']) {
+      ids.unshift(await converse(token, title));
+    }
+    const page = await newPage(browser(), { viewport: WIDTHS.expanded });
+    await signIn(page, account);
+    await openTab(page, 'Chat', '/chat');
+    const pane = page.getByRole('region', { name: 'Conversations' });
+
+    await pane.getByText('Middle plan').click();
+    await page.waitForURL(new RegExp(`id=${ids[1]}`));
+    await untilHeadingFocused(page, 'Middle plan');
+    await page.getByRole('region', { name: 'Middle plan' }).waitFor();
+    await action(page, 'Back to conversations').click();
+    await untilRowFocused(page, 'Middle plan');
+
+    // From the row, the next conversation opens and the focus follows it; Escape comes back.
+    await page.keyboard.press('Alt+ArrowDown');
+    await page.waitForURL(new RegExp(`id=${ids[2]}`));
+    await untilHeadingFocused(page, 'Oldest plan');
+    await page.keyboard.press('Escape');
+    await untilRowFocused(page, 'Oldest plan');
+
+    // The browser's Back, too, only moves the focus: the conversation stays, and so does its address.
+    await pane.getByText('Newest plan').click();
+    await untilHeadingFocused(page, 'Newest plan');
+    await page.goBack();
+    await untilRowFocused(page, 'Newest plan');
+    assert.equal(pathOf(page), '/chat');
+    assert.equal(openId(page), ids[0]);
+    await page.getByRole('region', { name: 'Newest plan' }).waitFor();
+
+    // A new chat, from its button or the keys, is ready to be written in.
+    await action(page, 'New chat').click();
+    await page.waitForFunction(() => !new URL(location.href).searchParams.has('id'));
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Message',
+    );
+    await pane.getByText('Middle plan').click();
+    await untilHeadingFocused(page, 'Middle plan');
+    await page.keyboard.press('Control+Shift+o');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Message',
+    );
+    await page.getByRole('region', { name: 'New chat' }).waitFor();
   });
 });

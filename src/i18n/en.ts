@@ -50,6 +50,7 @@ export const en = {
     copyCode: 'Copy code',
     model: 'Model',
     newChat: 'New chat',
+    backToList: 'Back to conversations',
     targetLanguage: 'Translate into',
     notSent: 'Not sent',
     retry: 'Retry',

@@ -52,6 +52,7 @@ export const ru: Catalogue = {
     copyCode: 'Копировать код',
     model: 'Модель',
     newChat: 'Новый чат',
+    backToList: 'Назад к разговорам',
     targetLanguage: 'Перевести на',
     notSent: 'Не отправлено',
     retry: 'Отправить снова',

@@ -52,6 +52,7 @@ export const uz: Catalogue = {
     copyCode: 'Kodni nusxalash',
     model: 'Model',
     newChat: 'Yangi chat',
+    backToList: 'Suhbatlarga qaytish',
     targetLanguage: 'Tarjima tili',
     notSent: 'Yuborilmadi',
     retry: 'Qayta yuborish',

@@ -42,9 +42,13 @@ import { useSearchAllPages } from './useSearchAllPages';
 export type HistoryProps = {
   /** Beside an open conversation (a large screen): its row is marked as the current one. */
   selectedId?: string | null;
+  /** Beside an open conversation: each row's open area by its conversation, null as it goes. */
+  rowRef?: (id: string, node: View | null) => void;
+  /** Told as a row opens its conversation. */
+  onChoose?: (id: string) => void;
 };
 
-export function History({ selectedId }: HistoryProps = {}) {
+export function History({ selectedId, rowRef, onChoose }: HistoryProps = {}) {
   const { t } = useTranslation();
   const list = useConversations();
   const rename = useRenameConversation();
@@ -119,12 +123,14 @@ export function History({ selectedId }: HistoryProps = {}) {
       <ConversationCard
         item={item}
         selected={item.id === selectedId}
+        rowRef={rowRef}
+        onChoose={onChoose}
         onRename={startRename}
         onExport={exportCard}
         onDelete={askDelete}
       />
     ),
-    [startRename, exportCard, askDelete, selectedId],
+    [startRename, exportCard, askDelete, selectedId, rowRef, onChoose],
   );
 
   const header = (
@@ -221,6 +227,8 @@ type CardProps = {
   item: ConversationSummary;
   /** The conversation open beside the list. */
   selected: boolean;
+  rowRef: HistoryProps['rowRef'];
+  onChoose: HistoryProps['onChoose'];
   onRename: (item: ConversationSummary) => void;
   onExport: (item: ConversationSummary) => void;
   onDelete: (item: ConversationSummary) => void;
@@ -234,6 +242,8 @@ type CardProps = {
 const ConversationCard = memo(function ConversationCard({
   item,
   selected,
+  rowRef,
+  onChoose,
   onRename,
   onExport,
   onDelete,
@@ -274,12 +284,16 @@ const ConversationCard = memo(function ConversationCard({
       ]}
     >
       <Pressable
+        ref={rowRef ? (node: View | null) => rowRef(item.id, node) : undefined}
         style={styles.open}
         accessibilityRole="button"
         aria-current={selected ? 'page' : undefined}
         accessibilityState={{ selected }}
         // Named by what it shows: the title, the tool and the date.
-        onPress={() => openChat({ id: item.id, tool: item.tool })}
+        onPress={() => {
+          onChoose?.(item.id);
+          openChat({ id: item.id, tool: item.tool });
+        }}
         onLongPress={() => setMenuOpen(true)}
       >
         <Text variant="headline" numberOfLines={2}>
