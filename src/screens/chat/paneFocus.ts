@@ -10,12 +10,12 @@ import { notifyListeners } from '@/backend/notifyListeners';
  */
 export type PaneFocusRequest = { to: 'heading' | 'composer' | 'row'; id: string | null };
 
-/** The pane the user was last sent to: Back leaves the conversation for the list only once. */
-export type Pane = 'list' | 'detail';
+/** The pane the user was last sent to, the list's rows or the open conversation: Back leaves the conversation once. */
+export type Pane = 'rows' | 'detail';
 
 type State = { pane: Pane; pending: PaneFocusRequest | null };
 
-let state: State = { pane: 'list', pending: null };
+let state: State = { pane: 'rows', pending: null };
 const listeners = new Set<() => void>();
 const rows = new Map<string, View>();
 
@@ -26,7 +26,7 @@ function set(next: State): void {
 
 /** Asks for the focus to move as soon as the chat shows the request's conversation. */
 export function askPaneFocus(request: PaneFocusRequest): void {
-  set({ pane: request.to === 'row' ? 'list' : 'detail', pending: request });
+  set({ pane: request.to === 'row' ? 'rows' : 'detail', pending: request });
 }
 
 /** The request has been carried out (or was for a layout without the list beside it). */
