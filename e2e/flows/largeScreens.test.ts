@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { type Page } from 'playwright-core';
 
 import { seriousViolations } from '../axe';
+import { smallTargets } from '../targets';
 import {
   accessToken,
   backend,
@@ -15,6 +16,7 @@ import {
   converse,
   createUser,
   field,
+  historyAction,
   newPage,
   openTab,
   pathOf,
@@ -224,8 +226,26 @@ describe('large screens', () => {
   });
 
   const THEMES = [
-    ['light', 'en', { home: 'Home', chat: 'Chat', history: 'History', profile: 'Profile' }],
-    ['dark', 'ru', { home: 'Главная', chat: 'Чат', history: 'История', profile: 'Профиль' }],
+    [
+      'light',
+      'en',
+      { home: 'Home', chat: 'Chat', history: 'History', profile: 'Profile', list: 'Conversations' },
+    ],
+    [
+      'dark',
+      'ru',
+      { home: 'Главная', chat: 'Чат', history: 'История', profile: 'Профиль', list: 'Разговоры' },
+    ],
+    [
+      'dark',
+      'en',
+      { home: 'Home', chat: 'Chat', history: 'History', profile: 'Profile', list: 'Conversations' },
+    ],
+    [
+      'light',
+      'ru',
+      { home: 'Главная', chat: 'Чат', history: 'История', profile: 'Профиль', list: 'Разговоры' },
+    ],
   ] as const;
   for (const [theme, language, tabs] of THEMES) {
     test(`the expanded layouts have no serious or critical axe findings (${theme}, ${language})`, async () => {
@@ -246,6 +266,14 @@ describe('large screens', () => {
         await page.getByRole('heading').filter({ visible: true }).first().waitFor();
         found.push(...(await seriousViolations(page)).map((line) => `${path}: ${line}`));
       }
+      // A conversation chosen in the list: its row marked, its Back control and heading shown.
+      await openTab(page, tabs.chat, '/chat');
+      await page
+        .getByRole('region', { name: tabs.list })
+        .getByText('A question for the audit')
+        .click();
+      await untilHeadingFocused(page, 'A question for the audit');
+      found.push(...(await seriousViolations(page)).map((line) => `/chat, chosen: ${line}`));
       assert.deepEqual(found, []);
     });
   }
@@ -334,4 +362,40 @@ describe('large screens', () => {
     );
     await page.getByRole('region', { name: 'New chat' }).waitFor();
   });
+
+  for (const [size, viewport] of [
+    ['expanded', WIDTHS.expanded],
+    ['medium', WIDTHS.medium],
+  ] as const) {
+    test(`at ${size} width the composer keeps the reading width, a dialog stands centred, and every control is a 48 target`, async () => {
+      const account = await createUser();
+      await converse(await accessToken(account), 'A plan to measure');
+      const page = await newPage(browser(), { viewport });
+      await signIn(page, account);
+      await openTab(page, 'History', '/history');
+      await shown(page, 'A plan to measure').click();
+      await waitForPath(page, '/chat');
+      await action(page, 'Copy reply').first().waitFor();
+      const field = await composer(page).boundingBox();
+      assert.ok(field && field.width > 300 && field.width <= 760, `composer ${field?.width}`);
+      assert.deepEqual(await smallTargets(page), []);
+
+      await openTab(page, 'History', '/history');
+      await historyAction(page, 'A plan to measure', 'Rename');
+      const dialog = page.getByRole('dialog', { name: 'Rename conversation' });
+      await dialog.getByRole('button', { name: 'Save' }).waitFor();
+      // The card around the dialog's heading.
+      const box = await dialog
+        .getByRole('heading', { name: 'Rename conversation' })
+        .evaluate((heading) => {
+          const frame = heading.parentElement?.getBoundingClientRect();
+          return frame ? { left: frame.left, width: frame.width } : null;
+        });
+      assert.ok(box, 'no dialog');
+      const centre = box.left + box.width / 2;
+      assert.ok(Math.abs(centre - viewport.width / 2) <= 2, `dialog centred at ${centre}`);
+      assert.ok(box.width <= 480, `dialog ${box.width} wide`);
+      assert.deepEqual(await smallTargets(page), []);
+    });
+  }
 });

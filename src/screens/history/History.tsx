@@ -299,7 +299,8 @@ const ConversationCard = memo(function ConversationCard({
         <Text variant="headline" numberOfLines={2}>
           {title}
         </Text>
-        <Text variant="caption" tone="tertiary" numberOfLines={1}>
+        {/* The tertiary grey keeps 4.5:1 on the page, not on the marked row's tint. */}
+        <Text variant="caption" tone={selected ? 'secondary' : 'tertiary'} numberOfLines={1}>
           {`${tool} · ${date}`}
         </Text>
       </Pressable>
