@@ -116,7 +116,7 @@ describe('large screens', () => {
     await screenshot(page, 'large-2-profile-expanded');
   });
 
-  test('a long reply and its question keep a readable width at 1280 px', async () => {
+  test('a long reply and its question keep a readable width at 1280 and 900 px', async () => {
     const account = await createUser();
     const page = await newPage(browser(), { viewport: WIDTHS.expanded });
     await signIn(page, account);
@@ -128,6 +128,11 @@ describe('large screens', () => {
     const widest = await widestLine(page, '[role="group"]');
     assert.ok(widest > 300 && widest <= 760, `widest line ${widest}`);
     await shown(page, long).first().waitFor();
+    // One pane at medium width, with the rail beside it.
+    await page.setViewportSize(WIDTHS.medium);
+    await navigationIs(page, 'rail');
+    const medium = await widestLine(page, '[role="group"]');
+    assert.ok(medium > 300 && medium <= 760, `widest line at medium width ${medium}`);
   });
 
   test('every shortcut does its work, none while an IME composes, and none that would take typed text', async () => {

@@ -48,7 +48,8 @@ export function wireBackToList(): void {
 
 /** Where the focus now is, the open conversation: the browser's Back brings it to the list. */
 export function enterDetail(): void {
-  if (entered) return;
+  // Coming from another tab, the address is still that tab's: no entry of its may carry the mark.
+  if (entered || location.pathname !== '/chat') return;
   entered = true;
   const state = entryState();
   window.history.replaceState({ ...state, [MARK]: true }, '', location.href);
