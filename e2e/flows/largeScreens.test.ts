@@ -366,6 +366,16 @@ describe('large screens', () => {
       () => document.activeElement?.getAttribute('aria-label') === 'Message',
     );
     await page.getByRole('region', { name: 'New chat' }).waitFor();
+
+    // From another tab the keys open the chat ready to be written in, and Back returns in one step.
+    await openTab(page, 'Home', '/');
+    await page.keyboard.press('Control+Shift+o');
+    await waitForPath(page, '/chat');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Message',
+    );
+    await page.goBack();
+    await waitForPath(page, '/');
   });
 
   for (const [size, viewport] of [

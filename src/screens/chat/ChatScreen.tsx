@@ -51,10 +51,11 @@ export function ChatScreen() {
     detail: detailPane,
   });
 
-  // The focus moves once the pane shows what it was asked for, drawn with its title.
+  // The focus moves once the pane shows what it was asked for, drawn with its title
+  // (and the tab shows: a hidden tab's controls take no focus).
   const request = usePaneFocusRequest();
   useEffect(() => {
-    if (request === null || request.id !== selectedId) return;
+    if (request === null || !shown || request.id !== selectedId) return;
     settlePaneFocus();
     if (!expanded) return;
     if (request.to === 'row') {
@@ -65,7 +66,7 @@ export function ChatScreen() {
     enterDetail();
     if (request.to === 'heading') focusOn(heading.current);
     else composer.current?.focus();
-  }, [request, selectedId, expanded]);
+  }, [request, shown, selectedId, expanded]);
 
   return (
     <View style={styles.row}>
