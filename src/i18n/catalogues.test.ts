@@ -69,8 +69,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 270 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(270);
+  it('hold the same 271 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(271);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(
