@@ -30,8 +30,9 @@ export function usedIconNames(): string[] {
   const glyphs = glyphMap();
   const found = new Set<string>();
   for (const file of sources(join(root, 'src'))) {
-    // An accessibility role ("menu", "link") is no glyph, though some share a glyph's name.
-    const literals = /(?<!(?:[rR]ole|haspopup)=)['"`]([a-z0-9-]+)['"`]/g;
+    // An accessibility role ("menu", "link", a role chosen as `role={on ? 'checkbox' : …}`)
+    // is no glyph, though some share a glyph's name.
+    const literals = /(?<!(?:[rR]ole|haspopup)=(?:\{[^{}'"`]*)?)['"`]([a-z0-9-]+)['"`]/g;
     for (const match of readFileSync(file, 'utf8').matchAll(literals)) {
       if (Object.hasOwn(glyphs, match[1]!)) found.add(match[1]!);
     }

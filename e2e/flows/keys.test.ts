@@ -70,8 +70,22 @@ async function checkedName(group: Locator): Promise<string> {
   const names = await radios(group).evaluateAll((nodes) =>
     nodes.filter((node) => node.getAttribute('aria-checked') === 'true').map((n) => n.textContent),
   );
-  assert.equal(names.length, 1, `checked: ${names.join(', ')}`);
-  return names[0] ?? '';
+  // Anything but one checked option reads as none of their names.
+  return names.join(', ');
+}
+
+/**
+ * What `read` gives once it equals `expected`: a key's effect may land a frame
+ * later (a change of language renders the whole screen anew).
+ */
+async function settlesOn<T>(read: () => Promise<T>, expected: T, message: string): Promise<void> {
+  const until = Date.now() + 5000;
+  let value = await read();
+  while (value !== expected && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    value = await read();
+  }
+  assert.equal(value, expected, message);
 }
 
 function focusIn(group: Locator): Promise<boolean> {
@@ -92,7 +106,7 @@ async function driveGroup(page: Page, group: Locator): Promise<void> {
   await page.keyboard.press('Tab');
   assert.equal(await focusIn(group), false, 'Tab leaves the group at once');
   await page.keyboard.press('Shift+Tab');
-  assert.equal(await focused(page), at(start), 'Shift+Tab comes back to the checked option');
+  await settlesOn(() => focused(page), at(start), 'Shift+Tab comes back to the checked option');
   await page.keyboard.press('Shift+Tab');
   assert.equal(await focusIn(group), false, 'Shift+Tab leaves the group at once');
   await page.keyboard.press('Tab');
@@ -104,8 +118,8 @@ async function driveGroup(page: Page, group: Locator): Promise<void> {
     ['ArrowDown', start],
   ] as const) {
     await page.keyboard.press(key);
-    assert.equal(await checkedName(group), at(index), `${key} selects`);
-    assert.equal(await focused(page), at(index), `${key} moves the focus along`);
+    await settlesOn(() => checkedName(group), at(index), `${key} selects`);
+    await settlesOn(() => focused(page), at(index), `${key} moves the focus along`);
   }
 
   // Space on an option the focus was put on some other way (a screen reader's cursor).
@@ -113,10 +127,10 @@ async function driveGroup(page: Page, group: Locator): Promise<void> {
     .nth((start + 1) % count)
     .focus();
   await page.keyboard.press(' ');
-  assert.equal(await checkedName(group), at(start + 1), 'Space selects');
+  await settlesOn(() => checkedName(group), at(start + 1), 'Space selects');
   await radios(group).nth(start).focus();
   await page.keyboard.press(' ');
-  assert.equal(await checkedName(group), at(start));
+  await settlesOn(() => checkedName(group), at(start), 'Space selects again');
 }
 
 describe('driven by keys and heard by screen readers', () => {

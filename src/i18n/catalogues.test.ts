@@ -60,8 +60,17 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 
   it('translates every text but the few kept as in English', () => {
     const kept = {
-      uz: ['tabs.chat', 'common.ok', 'chat.model', 'chat.fromKivo', 'tools.chat'],
-      ru: ['chat.fromKivo'],
+      // Uzbek quotes a title with the English marks.
+      uz: [
+        'tabs.chat',
+        'common.ok',
+        'chat.model',
+        'chat.fromKivo',
+        'chat.versions.shown',
+        'tools.chat',
+        'selection.quoted',
+      ],
+      ru: ['chat.fromKivo', 'chat.versions.shown'],
     }[language];
     const same = flat.en.filter(([key, english]) => text(language, key) === english);
     expect(same.map(([key]) => key)).toEqual(kept);
@@ -69,8 +78,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 271 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(271);
+  it('hold the same 286 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(286);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

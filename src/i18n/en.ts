@@ -115,6 +115,13 @@ export const en = {
       generic: 'Something went wrong. Please try again.',
     },
     replyCut: 'The connection was lost before the reply ended.',
+    versions: {
+      shown: '{{number}} / {{count}}',
+      label: 'Version {{number}} of {{count}}',
+      previous: 'Previous version',
+      next: 'Next version',
+      earlier: 'An earlier version: the conversation continues from the newest.',
+    },
     announce: {
       replying: 'KIVO is replying',
       finished: 'Reply finished',
@@ -249,10 +256,27 @@ export const en = {
     previousConversation: 'Previous conversation',
     nextConversation: 'Next conversation',
     listShortcuts: 'Show these shortcuts',
+    leave: 'Close find, a dialog or the selection',
     close: 'Close',
   },
   incoming: {
     useWith: 'Use the text with',
+  },
+  selection: {
+    select: 'Select',
+    bar: 'Selected conversations',
+    count_one: '{{count}} selected',
+    count_other: '{{count}} selected',
+    selectAll: 'Select all',
+    deleteTitle_one: 'Delete {{count}} conversation?',
+    deleteTitle_other: 'Delete {{count}} conversations?',
+    quoted: '“{{title}}”',
+    deleteFailed_one:
+      "Couldn't delete {{count}} conversation: {{titles}}. It stays selected, so you can try again.",
+    deleteFailed_other:
+      "Couldn't delete {{count}} conversations: {{titles}}. They stay selected, so you can try again.",
+    exportFailed: "Couldn't export the selected conversations.",
+    exportName: '{{count}} KIVO conversations',
   },
   prompts: {
     title: 'Saved prompts',

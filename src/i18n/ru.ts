@@ -117,6 +117,13 @@ export const ru: Catalogue = {
       generic: 'Что-то пошло не так. Попробуйте ещё раз.',
     },
     replyCut: 'Соединение прервалось до того, как ответ закончился.',
+    versions: {
+      shown: '{{number}} / {{count}}',
+      label: 'Версия {{number}} из {{count}}',
+      previous: 'Предыдущая версия',
+      next: 'Следующая версия',
+      earlier: 'Прежняя версия: разговор продолжается с самой новой.',
+    },
     announce: {
       replying: 'KIVO отвечает',
       finished: 'Ответ готов',
@@ -254,10 +261,35 @@ export const ru: Catalogue = {
     previousConversation: 'Предыдущий разговор',
     nextConversation: 'Следующий разговор',
     listShortcuts: 'Показать сочетания клавиш',
+    leave: 'Закрыть поиск, диалог или выбор',
     close: 'Закрыть',
   },
   incoming: {
     useWith: 'Открыть текст в',
+  },
+  selection: {
+    select: 'Выбрать',
+    bar: 'Выбранные разговоры',
+    count_one: 'Выбран {{count}}',
+    count_few: 'Выбрано {{count}}',
+    count_many: 'Выбрано {{count}}',
+    count_other: 'Выбрано {{count}}',
+    selectAll: 'Выбрать все',
+    deleteTitle_one: 'Удалить {{count}} разговор?',
+    deleteTitle_few: 'Удалить {{count}} разговора?',
+    deleteTitle_many: 'Удалить {{count}} разговоров?',
+    deleteTitle_other: 'Удалить {{count}} разговора?',
+    quoted: '«{{title}}»',
+    deleteFailed_one:
+      'Не удалось удалить {{count}} разговор: {{titles}}. Он остаётся выбранным, можно попробовать ещё раз.',
+    deleteFailed_few:
+      'Не удалось удалить {{count}} разговора: {{titles}}. Они остаются выбранными, можно попробовать ещё раз.',
+    deleteFailed_many:
+      'Не удалось удалить {{count}} разговоров: {{titles}}. Они остаются выбранными, можно попробовать ещё раз.',
+    deleteFailed_other:
+      'Не удалось удалить {{count}} разговора: {{titles}}. Они остаются выбранными, можно попробовать ещё раз.',
+    exportFailed: 'Не удалось экспортировать выбранные разговоры.',
+    exportName: 'Разговоры KIVO {{count}}',
   },
   prompts: {
     title: 'Сохранённые запросы',

@@ -115,6 +115,13 @@ export const uz: Catalogue = {
       generic: "Xatolik yuz berdi. Qayta urinib ko'ring.",
     },
     replyCut: 'Javob tugashidan oldin aloqa uzilib qoldi.',
+    versions: {
+      shown: '{{number}} / {{count}}',
+      label: '{{count}} tadan {{number}}-versiya',
+      previous: 'Oldingi versiya',
+      next: 'Keyingi versiya',
+      earlier: 'Oldingi versiya: suhbat eng yangisidan davom etadi.',
+    },
     announce: {
       replying: 'KIVO javob yozmoqda',
       finished: 'Javob tayyor',
@@ -250,10 +257,27 @@ export const uz: Catalogue = {
     previousConversation: 'Oldingi suhbat',
     nextConversation: 'Keyingi suhbat',
     listShortcuts: "Tezkor tugmalarni ko'rsatish",
+    leave: 'Qidiruv, oyna yoki tanlovni yopish',
     close: 'Yopish',
   },
   incoming: {
     useWith: 'Matn uchun vosita',
+  },
+  selection: {
+    select: 'Tanlash',
+    bar: 'Tanlangan suhbatlar',
+    count_one: '{{count}} ta tanlandi',
+    count_other: '{{count}} ta tanlandi',
+    selectAll: 'Hammasini tanlash',
+    deleteTitle_one: "{{count}} ta suhbat o'chirilsinmi?",
+    deleteTitle_other: "{{count}} ta suhbat o'chirilsinmi?",
+    quoted: '“{{title}}”',
+    deleteFailed_one:
+      "{{count}} ta suhbat o'chirilmadi: {{titles}}. U tanlangan holda qoldi, qayta urinib ko'rishingiz mumkin.",
+    deleteFailed_other:
+      "{{count}} ta suhbat o'chirilmadi: {{titles}}. Ular tanlangan holda qoldi, qayta urinib ko'rishingiz mumkin.",
+    exportFailed: "Tanlangan suhbatlarni eksport qilib bo'lmadi.",
+    exportName: 'KIVO suhbatlari {{count}} ta',
   },
   prompts: {
     title: 'Saqlangan promptlar',

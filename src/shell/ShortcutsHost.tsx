@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { askPaneFocus } from '@/screens/chat/paneFocus';
 import { openChat } from '@/screens/common/openChat';
 import type { Shortcut } from '@/screens/common/shortcuts/keys';
-import { askScreen, dropAsked } from '@/screens/common/shortcuts/requests';
+import { askScreen, dropAsked, tellScreen } from '@/screens/common/shortcuts/requests';
 import { ShortcutsList } from '@/screens/common/shortcuts/ShortcutsList';
 import { useKeyboardShortcuts } from '@/screens/common/shortcuts/useKeyboardShortcuts';
 import { Button, Dialog, useSizeClass } from '@/ui';
@@ -35,6 +35,9 @@ export function ShortcutsHost() {
           return;
         case 'listShortcuts':
           setListing(true);
+          return;
+        case 'leave':
+          tellScreen('leave');
           return;
         default:
           // Find and moving between conversations belong to the open conversation.

@@ -70,6 +70,19 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX search_terms_by_conversation ON search_terms (conversation_id, source);
   `,
+  // 4: what followed an edited question in its earlier version. Its row in
+  // reply_versions holds the question; these the messages after it, in order.
+  `
+  CREATE TABLE version_messages (
+    conversation_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    step INTEGER NOT NULL,
+    role TEXT NOT NULL,
+    content TEXT NOT NULL,
+    PRIMARY KEY (conversation_id, position, version, step)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

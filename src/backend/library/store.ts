@@ -195,6 +195,8 @@ export async function readStoredConversations(
 export function forgetAllMessages(db: Database) {
   return db.transaction(async (tx) => {
     await tx.run('DELETE FROM messages');
+    await tx.run('DELETE FROM reply_versions');
+    await tx.run('DELETE FROM version_messages');
     await tx.run('DELETE FROM search_terms WHERE source = ?', [MESSAGE_WORDS]);
     await tx.run('UPDATE conversations SET messages_of = NULL, fetched_at = 0');
   });
@@ -217,7 +219,8 @@ export function forgetMessages(db: Database, conversationId: string) {
 /** Removes a conversation and all it keeps (deleted by the user, or gone from the server). */
 export function removeConversation(db: Database, conversationId: string) {
   return db.transaction(async (tx) => {
-    for (const table of ['messages', 'reply_versions', 'pins', 'search_terms'] as const) {
+    const tables = ['messages', 'reply_versions', 'version_messages', 'pins', 'search_terms'];
+    for (const table of tables) {
       await tx.run(`DELETE FROM ${table} WHERE conversation_id = ?`, [conversationId]);
     }
     await tx.run('DELETE FROM conversations WHERE id = ?', [conversationId]);

@@ -323,6 +323,16 @@ export async function readStoredRecent(userId: string): Promise<ConversationSumm
   return readListedConversations(db);
 }
 
+/** Runs `work` on the signed-in account's library; undefined without one (or once another account is in). */
+export async function withStoredLibrary<T>(
+  work: (db: Database) => Promise<T>,
+): Promise<T | undefined> {
+  const current = open;
+  const db = await current?.library;
+  if (!db || open !== current) return undefined;
+  return work(db);
+}
+
 /** The signed-in account's library searched by words; empty without one. */
 export async function searchStoredLibrary(query: string): Promise<SearchHit[]> {
   const current = open;

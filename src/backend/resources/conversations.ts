@@ -8,6 +8,7 @@ import {
 } from '@tanstack/react-query';
 
 import { api } from '../api';
+import { settleEach } from '../settleEach';
 import {
   conversationPageSchema,
   conversationSummarySchema,
@@ -106,17 +107,72 @@ export function onConversationDeleted(listener: DeletionListener): () => void {
   return () => deletionListeners.delete(listener);
 }
 
+/** What the app keeps of a conversation the backend has deleted goes too. */
+function forgetDeleted(client: QueryClient, id: string): void {
+  // A chat showing it learns at once, not at its next request.
+  deletionListeners.forEach((listener) => listener(id));
+  // Nor does its saved copy outlive it (the key is `messagesKey`, which builds on this file).
+  client.removeQueries({ queryKey: ['messages', id], exact: true });
+  void forgetStoredConversation(id);
+}
+
+const deleteRequest = (id: string) => api(conversationPath(id), { method: 'DELETE' });
+
 export function useDeleteConversation() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (id: string) => api(conversationPath(id), { method: 'DELETE' }),
+    mutationFn: deleteRequest,
     onSuccess: (_data, id) => {
-      // A chat showing it learns at once, not at its next request.
-      deletionListeners.forEach((listener) => listener(id));
-      // Nor does its saved copy outlive it (the key is `messagesKey`, which builds on this file).
-      client.removeQueries({ queryKey: ['messages', id], exact: true });
-      void forgetStoredConversation(id);
+      forgetDeleted(client, id);
       void invalidateConversations(client);
     },
   });
+}
+
+/** Deletions of several conversations the backend takes at once. */
+export const DELETE_CONCURRENCY = 3;
+
+/** How a deletion of several went: the ids the backend refused or never got, with the cause. */
+export type DeletionOutcome = { failed: { id: string; error: unknown }[] };
+
+/**
+ * Deletes each conversation on its own request, a few at once; one that fails
+ * leaves the others deleted. The deleted ones leave History's list at once.
+ */
+export function useDeleteConversations() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (ids: readonly string[]): Promise<DeletionOutcome> => {
+      const results = await settleEach(ids, DELETE_CONCURRENCY, async (id) => {
+        await deleteRequest(id);
+        forgetDeleted(client, id);
+      });
+      const failed = ids.flatMap((id, at) => {
+        const result = results[at]!;
+        return result.status === 'rejected' ? [{ id, error: result.reason }] : [];
+      });
+      const kept = new Set(failed.map((failure) => failure.id));
+      const gone = ids.filter((id) => !kept.has(id));
+      if (gone.length > 0) dropFromList(client, new Set(gone));
+      return { failed };
+    },
+    // One refresh of the lists for the lot, not one per conversation.
+    onSettled: () => {
+      void invalidateConversations(client);
+    },
+  });
+}
+
+function dropFromList(client: QueryClient, ids: ReadonlySet<string>): void {
+  client.setQueryData<InfiniteData<ConversationPage>>(allConversationsKey, (list) =>
+    list === undefined
+      ? list
+      : {
+          ...list,
+          pages: list.pages.map((page) => ({
+            ...page,
+            items: page.items.filter((item) => !ids.has(item.id)),
+          })),
+        },
+  );
 }

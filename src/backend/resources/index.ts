@@ -14,4 +14,5 @@ export {
 } from './accountCache';
 export { librarySyncStatus } from './librarySync';
 export * from './librarySearch';
+export * from './replyVersions';
 export { onReachRetry, wireReachRetry, REACH_RETRY_MS } from './reachRetry';

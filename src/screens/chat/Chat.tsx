@@ -137,10 +137,23 @@ export function Chat({ beside, heading, composer }: ChatProps = {}) {
     () => TARGET_LANGUAGES.map((name) => ({ key: name, label: t(`chat.languages.${name}`) })),
     [t],
   );
-  const find = useFind(messages);
+  // Find looks through what is drawn, an earlier version too.
+  const { rows, showVersion } = chat;
+  const find = useFind(rows);
   const closeFind = find.close;
   const returnFocus = useReturnFocus(find.open);
+  // An earlier version of a question brings what followed it: the list goes to the question.
+  const [paged, setPaged] = useState<{ key: string } | null>(null);
+  const pageVersion = useCallback(
+    (message: ChatMessage, number: number) => {
+      if (!message.version) return;
+      showVersion(message.version.position, number);
+      if (message.role === 'USER') setPaged({ key: message.key });
+    },
+    [showVersion],
+  );
   const endFind = useCallback(() => {
+    setPaged(null);
     closeFind();
     returnFocus();
   }, [closeFind, returnFocus]);
@@ -197,6 +210,7 @@ export function Chat({ beside, heading, composer }: ChatProps = {}) {
         onRetry={retry}
         onDismiss={dismiss}
         onExport={exportReply}
+        onShowVersion={pageVersion}
       />
     ),
     [
@@ -211,6 +225,7 @@ export function Chat({ beside, heading, composer }: ChatProps = {}) {
       retry,
       dismiss,
       exportReply,
+      pageVersion,
     ],
   );
 
@@ -378,7 +393,7 @@ export function Chat({ beside, heading, composer }: ChatProps = {}) {
         </View>
       ) : (
         <ChatList
-          messages={messages}
+          messages={rows}
           renderMessage={renderMessage}
           extraData={rowState}
           footer={
@@ -394,7 +409,7 @@ export function Chat({ beside, heading, composer }: ChatProps = {}) {
               </Text>
             ) : null)
           }
-          scrollTarget={find.target}
+          scrollTarget={find.open ? find.target : paged}
           marks={find.marks}
         />
       )}

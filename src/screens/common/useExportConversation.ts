@@ -14,6 +14,7 @@ import {
   type ConversationSummary,
 } from '@/backend/resources';
 import { useAuth } from '@/backend/session';
+import { settleEach } from '@/backend/settleEach';
 import { chatMemory } from '@/screens/chat/session/chatMemory';
 
 import { showNotice } from './confirm';
@@ -46,6 +47,12 @@ function exchangeOf(entries: readonly Entry[], replyId: string): Entry[] {
     .find((entry) => entry.role === 'USER');
   return question ? [question, entries[at]!] : [entries[at]!];
 }
+
+/** Conversations read at once for an export of several. */
+const EXPORT_CONVERSATIONS_AT_ONCE = 3;
+
+// A thematic break between two conversations of one file.
+const SEPARATOR = '\n---\n\n';
 
 /** Models change seldom: a list fetched in the last minutes serves. */
 const MODELS_FRESH_MS = 5 * 60 * 1000;
@@ -90,50 +97,87 @@ export function useExportConversation() {
   const account = useAuth().session?.user.id ?? null;
   const [busy, setBusy] = useState(false);
 
+  /** One conversation's Markdown and the name its own file would take. */
+  const documentOf = useCallback(
+    async ({ id, title, messages, tool, model, reply }: ExportRequest, now: Date) => {
+      const summary =
+        title !== undefined && tool !== undefined
+          ? null
+          : (cachedSummary(client, id) ?? (await fetchConversation(id)));
+      const kind = tool ?? summary!.tool;
+      const [modelName, entries] = await Promise.all([
+        model !== undefined ? model : modelOf(client, account, id, kind),
+        messages ?? client.getQueryData<Entry[]>(messagesKey(id)) ?? fetchMessages(id),
+      ]);
+      const chosen = reply === undefined ? entries : exchangeOf(entries, reply);
+      const name = (title !== undefined ? title : summary!.title) ?? t('history.untitled');
+      const details = [
+        t('chat.exportedOn', { date: formatDate(now.toISOString()) }),
+        t(`tools.${kind}`),
+        modelName,
+      ]
+        .filter((part) => part !== null)
+        .join(' · ');
+      const text = conversationMarkdown(
+        {
+          title: name,
+          details,
+          names: { user: t('chat.fromYou'), assistant: t('chat.fromKivo') },
+        },
+        chosen,
+      );
+      return { name: markdownFileName(name, t('history.untitled'), now), text };
+    },
+    [client, account, t],
+  );
+
   const exportConversation = useCallback(
-    async ({ id, title, messages, tool, model, reply }: ExportRequest) => {
+    async (request: ExportRequest) => {
       setBusy(true);
       try {
-        const summary =
-          title !== undefined && tool !== undefined
-            ? null
-            : (cachedSummary(client, id) ?? (await fetchConversation(id)));
-        const kind = tool ?? summary!.tool;
-        const [modelName, entries] = await Promise.all([
-          model !== undefined ? model : modelOf(client, account, id, kind),
-          messages ?? client.getQueryData<Entry[]>(messagesKey(id)) ?? fetchMessages(id),
-        ]);
-        const chosen = reply === undefined ? entries : exchangeOf(entries, reply);
-        const now = new Date();
-        const name = (title !== undefined ? title : summary!.title) ?? t('history.untitled');
-        const details = [
-          t('chat.exportedOn', { date: formatDate(now.toISOString()) }),
-          t(`tools.${kind}`),
-          modelName,
-        ]
-          .filter((part) => part !== null)
-          .join(' · ');
-        const text = conversationMarkdown(
-          {
-            title: name,
-            details,
-            names: { user: t('chat.fromYou'), assistant: t('chat.fromKivo') },
-          },
-          chosen,
-        );
-        await saveAndShare(
-          markdownFileName(name, t('history.untitled'), now),
-          text,
-          t('chat.export'),
-        );
+        const { name, text } = await documentOf(request, new Date());
+        await saveAndShare(name, text, t('chat.export'));
       } catch {
         showNotice(t('chat.exportFailed'));
       } finally {
         setBusy(false);
       }
     },
-    [client, account, t],
+    [documentOf, t],
   );
 
-  return { exportConversation, busy };
+  /**
+   * Several conversations in one file, each as its own export would write it,
+   * in the order given. A file without one of them would pass for whole, so
+   * any that cannot be read fails the export.
+   */
+  const exportConversations = useCallback(
+    async (requests: readonly ExportRequest[]) => {
+      if (requests.length === 1) return exportConversation(requests[0]!);
+      setBusy(true);
+      try {
+        const now = new Date();
+        const results = await settleEach(requests, EXPORT_CONVERSATIONS_AT_ONCE, (request) =>
+          documentOf(request, now),
+        );
+        const texts = results.map((result) => {
+          if (result.status === 'rejected') throw result.reason;
+          return result.value.text;
+        });
+        const name = markdownFileName(
+          t('selection.exportName', { count: requests.length }),
+          t('history.untitled'),
+          now,
+        );
+        await saveAndShare(name, texts.join(SEPARATOR), t('chat.export'));
+      } catch {
+        showNotice(t('selection.exportFailed'));
+      } finally {
+        setBusy(false);
+      }
+    },
+    [documentOf, exportConversation, t],
+  );
+
+  return { exportConversation, exportConversations, busy };
 }

@@ -240,7 +240,7 @@ describe('History names and search', () => {
     ]);
   });
 
-  it('keeps the actions in a menu, Delete last, opened by "⋯" or a long press', async () => {
+  it('keeps the actions in a menu behind "⋯", Delete last', async () => {
     serveOnePage([conversation('w', { title: 'Weekend trip to Samarkand' })]);
     renderTab('history', History);
     await screen.findByText('Weekend trip to Samarkand');
@@ -256,9 +256,6 @@ describe('History names and search', () => {
     fireEvent(shownModal()!, 'requestClose');
     await waitFor(() => expect(shownModal()).toBeUndefined());
     expect(dialog()).toBeNull();
-
-    fireEvent(screen.getByText('Weekend trip to Samarkand'), 'longPress');
-    expect(screen.getAllByRole('menuitem')).toHaveLength(3);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { useIsFocused } from 'expo-router';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import {
   useConversations,
@@ -36,8 +36,12 @@ import {
 
 import { RenameDialog } from './RenameDialog';
 import { LibraryHits } from './LibraryHits';
+import { SelectionBar } from './SelectionBar';
+import { SelectionMark } from './SelectionMark';
+import { spaceFlips } from './spaceFlips';
 import { filterByTitle } from './titleFilter';
 import { useSearchAllPages } from './useSearchAllPages';
+import { useSelection } from './useSelection';
 
 export type HistoryProps = {
   /** Beside an open conversation (a large screen): its row is marked as the current one. */
@@ -116,21 +120,38 @@ export function History({ selectedId, rowRef, onChoose }: HistoryProps = {}) {
   const focusSearch = useCallback(() => searchField.current?.focus(), []);
   const focused = useIsFocused();
   useScreenShortcut('search', focusSearch, focused && list.data !== undefined && items.length > 0);
+  const selection = useSelection({ items, shown, active: focused });
+  const { selecting, chosenIds, begin, flip } = selection;
 
   // Cards keep their props between pages, so a new page draws only its own cards.
   const renderCard = useCallback(
     ({ item }: { item: ConversationSummary }) => (
       <ConversationCard
         item={item}
-        selected={item.id === selectedId}
+        current={item.id === selectedId}
         rowRef={rowRef}
         onChoose={onChoose}
+        selecting={selecting}
+        selected={chosenIds.has(item.id)}
+        onBegin={begin}
+        onFlip={flip}
         onRename={startRename}
         onExport={exportCard}
         onDelete={askDelete}
       />
     ),
-    [startRename, exportCard, askDelete, selectedId, rowRef, onChoose],
+    [
+      startRename,
+      exportCard,
+      askDelete,
+      selectedId,
+      rowRef,
+      onChoose,
+      selecting,
+      chosenIds,
+      begin,
+      flip,
+    ],
   );
 
   const header = (
@@ -155,18 +176,24 @@ export function History({ selectedId, rowRef, onChoose }: HistoryProps = {}) {
         }
       >
         <View style={styles.search}>
-          <Input
-            ref={searchField}
-            icon="search-outline"
-            placeholder={t('history.search')}
-            accessibilityLabel={t('history.search')}
-            value={query}
-            onChangeText={setQuery}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            clearButtonMode="while-editing"
-          />
+          <View style={styles.field}>
+            <Input
+              ref={searchField}
+              icon="search-outline"
+              placeholder={t('history.search')}
+              accessibilityLabel={t('history.search')}
+              value={query}
+              onChangeText={setQuery}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="search"
+              clearButtonMode="while-editing"
+            />
+          </View>
+          {/* The phone picks by a long press; a pointer has none to discover. */}
+          {Platform.OS === 'web' && !selecting ? (
+            <Button variant="secondary" title={t('selection.select')} onPress={() => begin()} />
+          ) : null}
         </View>
         {query.trim() !== '' ? <LibraryHits hits={hits} /> : null}
         {searching || (shown.length === 0 && hits.length === 0) ? (
@@ -217,6 +244,17 @@ export function History({ selectedId, rowRef, onChoose }: HistoryProps = {}) {
         onSave={save}
         onClose={() => setTarget(null)}
       />
+      {selecting ? (
+        <SelectionBar
+          status={selection.status}
+          count={selection.count}
+          allPicked={selection.allPicked}
+          onSelectAll={selection.pickAll}
+          onExport={selection.exportChosen}
+          onDelete={selection.askDelete}
+          onCancel={selection.leave}
+        />
+      ) : null}
     </ListScreen>
   );
 }
@@ -226,9 +264,16 @@ const conversationKey = (item: ConversationSummary) => item.id;
 type CardProps = {
   item: ConversationSummary;
   /** The conversation open beside the list. */
-  selected: boolean;
+  current: boolean;
   rowRef: HistoryProps['rowRef'];
   onChoose: HistoryProps['onChoose'];
+  /** Picking several: a tap chooses the card rather than opening it. */
+  selecting: boolean;
+  /** Chosen while picking. */
+  selected: boolean;
+  /** A long press: picking starts with this card, or it flips while picking. */
+  onBegin: (id: string) => void;
+  onFlip: (id: string) => void;
   onRename: (item: ConversationSummary) => void;
   onExport: (item: ConversationSummary) => void;
   onDelete: (item: ConversationSummary) => void;
@@ -237,13 +282,18 @@ type CardProps = {
 /**
  * A conversation's card: the title takes the row (up to two lines, so two long
  * titles that begin alike still differ), and its actions wait in a menu behind
- * "⋯", or a long press on the phone, with Delete last.
+ * "⋯", with Delete last. A long press starts picking several; while picking,
+ * the card is a checkbox with a mark in place of "⋯".
  */
 const ConversationCard = memo(function ConversationCard({
   item,
-  selected,
+  current,
   rowRef,
   onChoose,
+  selecting,
+  selected,
+  onBegin,
+  onFlip,
   onRename,
   onExport,
   onDelete,
@@ -280,44 +330,55 @@ const ConversationCard = memo(function ConversationCard({
     <Card
       style={[
         styles.card,
-        selected && { borderColor: colors.accent, backgroundColor: colors.accentSoft },
+        current && { borderColor: colors.accent, backgroundColor: colors.accentSoft },
       ]}
     >
       <Pressable
         ref={rowRef ? (node: View | null) => rowRef(item.id, node) : undefined}
         style={styles.open}
-        accessibilityRole="button"
-        aria-current={selected ? 'page' : undefined}
-        accessibilityState={{ selected }}
+        accessibilityRole={selecting ? 'checkbox' : 'button'}
+        aria-current={current ? 'page' : undefined}
+        accessibilityState={selecting ? { checked: selected } : { selected: current }}
+        aria-checked={selecting ? selected : undefined}
         // Named by what it shows: the title, the tool and the date.
         onPress={() => {
+          if (selecting) {
+            onFlip(item.id);
+            return;
+          }
           onChoose?.(item.id);
           openChat({ id: item.id, tool: item.tool });
         }}
-        onLongPress={() => setMenuOpen(true)}
+        onLongPress={() => onBegin(item.id)}
+        {...spaceFlips(selecting, () => onFlip(item.id))}
       >
-        <Text variant="headline" numberOfLines={2}>
-          {title}
-        </Text>
-        {/* The tertiary grey keeps 4.5:1 on the page, not on the marked row's tint. */}
-        <Text variant="caption" tone={selected ? 'secondary' : 'tertiary'} numberOfLines={1}>
-          {`${tool} · ${date}`}
-        </Text>
+        <View style={styles.words}>
+          <Text variant="headline" numberOfLines={2}>
+            {title}
+          </Text>
+          {/* The tertiary grey keeps 4.5:1 on the page, not on the current row's tint. */}
+          <Text variant="caption" tone={current ? 'secondary' : 'tertiary'} numberOfLines={1}>
+            {`${tool} · ${date}`}
+          </Text>
+        </View>
+        {selecting ? <SelectionMark selected={selected} /> : null}
       </Pressable>
-      <Pressable
-        style={styles.menuButton}
-        accessibilityRole="button"
-        accessibilityLabel={t('history.actionsFor', { title })}
-        aria-haspopup="menu"
-        aria-expanded={menuOpen}
-        accessibilityState={{ expanded: menuOpen }}
-        onPress={() => setMenuOpen(true)}
-      >
-        {/* A glyph of the text font: the cut-down icon font holds no ellipsis. */}
-        <Text variant="title" tone="secondary" aria-hidden>
-          ⋯
-        </Text>
-      </Pressable>
+      {selecting ? null : (
+        <Pressable
+          style={styles.menuButton}
+          accessibilityRole="button"
+          accessibilityLabel={t('history.actionsFor', { title })}
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          accessibilityState={{ expanded: menuOpen }}
+          onPress={() => setMenuOpen(true)}
+        >
+          {/* A glyph of the text font: the cut-down icon font holds no ellipsis. */}
+          <Text variant="title" tone="secondary" aria-hidden>
+            ⋯
+          </Text>
+        </Pressable>
+      )}
       <ActionMenu
         visible={menuOpen}
         label={t('history.actionsFor', { title })}
@@ -331,18 +392,27 @@ const ConversationCard = memo(function ConversationCard({
 const styles = StyleSheet.create({
   list: { gap: spacing.md },
   more: { marginTop: spacing.md },
-  search: { marginBottom: spacing.md },
+  search: {
+    marginBottom: spacing.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  field: { flex: 1 },
   noMatches: { textAlign: 'center', marginVertical: spacing.lg },
   // The card's own padding moves onto the open area, so a press anywhere
   // outside "⋯" opens the conversation.
   card: { flexDirection: 'row', alignItems: 'center', padding: 0, paddingRight: spacing.sm },
   open: {
     flex: 1,
-    gap: spacing.xs,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
     paddingVertical: spacing.lg,
     paddingLeft: spacing.lg,
     paddingRight: spacing.sm,
   },
+  words: { flex: 1, gap: spacing.xs },
   // A 48 press area at the row's end.
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

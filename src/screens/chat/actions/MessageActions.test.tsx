@@ -44,6 +44,7 @@ function renderReply(content: string, onCopy = jest.fn(), onExport = jest.fn()) 
       onRetry={jest.fn()}
       onDismiss={jest.fn()}
       onExport={onExport}
+      onShowVersion={jest.fn()}
     />,
   );
   return { onCopy, onExport };

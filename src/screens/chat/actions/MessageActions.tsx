@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Pressable, spacing, Text } from '@/ui';
 
 import type { ChatMessage } from '../session/conversation';
+import { isOlderVersion } from '../session/versions';
 import { doneFeedback } from '../feedback';
 import { MENU, MENU_NEEDS_ANCHOR, ReplyMenu, type MenuAnchor, type MenuItem } from './ReplyMenu';
 import { shareText } from './share';
@@ -116,18 +117,31 @@ export function MessageActions({
       </View>
     );
   }
+  // An earlier version is read, copied and shared; the conversation goes on from the newest.
+  const older = isOlderVersion(message);
   if (isUser) {
     return (
       <View style={[styles.row, styles.userRow]}>
         {copyAction(t('chat.copyMine'))}
-        <Action text={t('chat.edit')} label={t('chat.editMine')} onPress={() => onEdit(message)} />
+        {older ? null : (
+          <Action
+            text={t('chat.edit')}
+            label={t('chat.editMine')}
+            onPress={() => onEdit(message)}
+          />
+        )}
       </View>
     );
   }
 
-  const regenerate = isRegenerateTarget ? (
-    <Action text={t('chat.regenerate')} label={t('chat.regenerateReply')} onPress={onRegenerate} />
-  ) : null;
+  const regenerate =
+    isRegenerateTarget && !older ? (
+      <Action
+        text={t('chat.regenerate')}
+        label={t('chat.regenerateReply')}
+        onPress={onRegenerate}
+      />
+    ) : null;
   if (empty) return <View style={styles.row}>{regenerate}</View>;
 
   const share = () => {
@@ -154,12 +168,17 @@ export function MessageActions({
           label: t('chat.readReplyAloud'),
           onPress: () => readAloud(message.id, message.content, i18n.language),
         },
-    {
-      key: 'export',
-      text: t('chat.exportShort'),
-      label: t('chat.exportReply'),
-      onPress: () => onExport(message),
-    },
+    // The export is of the backend's copy, which holds the newest version only.
+    ...(older
+      ? []
+      : [
+          {
+            key: 'export',
+            text: t('chat.exportShort'),
+            label: t('chat.exportReply'),
+            onPress: () => onExport(message),
+          },
+        ]),
   ];
   return (
     <>

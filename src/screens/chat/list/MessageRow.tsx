@@ -9,6 +9,8 @@ import { MessageActions } from '../actions/MessageActions';
 import { FRAME_MATCHED_ROW, MARK_IN_TEXT } from './findMarks';
 import type { ChatMessage } from '../session/conversation';
 import { ReplyMarkdown } from '../reply/ReplyMarkdown';
+import { isOlderVersion } from '../session/versions';
+import { VersionPager } from './VersionPager';
 
 type Props = {
   message: ChatMessage;
@@ -29,6 +31,8 @@ type Props = {
   onDismiss: (message: ChatMessage) => void;
   /** Saves a reply, with the question it answers, as a file. */
   onExport: (message: ChatMessage) => void;
+  /** Shows version `number` (from 1) of a message that has several. */
+  onShowVersion: (message: ChatMessage, number: number) => void;
 };
 
 /**
@@ -48,6 +52,7 @@ export const MessageRow = memo(function MessageRow({
   onRetry,
   onDismiss,
   onExport,
+  onShowVersion,
 }: Props) {
   const { t } = useTranslation();
   const marking = MARK_IN_TEXT ? needle : null;
@@ -92,6 +97,19 @@ export const MessageRow = memo(function MessageRow({
             {t('chat.replyCut')}
           </Text>
         ) : null}
+        {message.version?.pager ? (
+          <View style={isUser ? styles.userPager : null}>
+            <VersionPager
+              version={message.version}
+              onShow={(number) => onShowVersion(message, number)}
+            />
+            {isOlderVersion(message) ? (
+              <Text variant="callout" tone="secondary">
+                {t('chat.versions.earlier')}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
         {showActions ? (
           <MessageActions
             message={message}
@@ -114,6 +132,7 @@ export const MessageRow = memo(function MessageRow({
 const styles = StyleSheet.create({
   userRow: { alignItems: 'flex-end' },
   replyRow: { alignSelf: 'stretch' },
+  userPager: { alignItems: 'flex-end' },
   cut: { marginTop: spacing.xs },
   // Drawn with a negative margin, so marking a row moves nothing around it.
   marked: {

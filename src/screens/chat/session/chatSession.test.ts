@@ -956,3 +956,53 @@ describe('a chat session', () => {
     }
   });
 });
+
+describe('what a send keeps as an earlier version', () => {
+  const keptOf = (driver: Driver) =>
+    driver.session
+      .getSnapshot()
+      .versions.kept.map((kept) => [kept.position, kept.messages.map((m) => m.content)]);
+
+  it.each<[string, { scripts: StreamScript[]; events: Event[]; kept: unknown[] }]>([
+    [
+      'Regenerate the backend took: the reply it replaces',
+      {
+        scripts: [{ steps: [meta(), delta('new answer')] }],
+        events: [regenerate],
+        kept: [[3, ['answer 2']]],
+      },
+    ],
+    ['Regenerate refused: nothing', { scripts: [{ status: 500 }], events: [regenerate], kept: [] }],
+    [
+      'an edit the backend took: the question and all after it',
+      {
+        scripts: [{ steps: [meta(), delta('better')] }],
+        events: [edit('u1', 'question 1, better'), send()],
+        kept: [[0, ['question 1', 'answer 1', 'question 2', 'answer 2']]],
+      },
+    ],
+    [
+      'an edit refused: nothing',
+      { scripts: [{ refuse: true }], events: [edit('u2', 'again'), send()], kept: [] },
+    ],
+    [
+      'a new question: nothing',
+      { scripts: [{ steps: [meta(), delta('more')] }], events: [send('more?')], kept: [] },
+    ],
+  ])('%s', async (_name, row) => {
+    server.conversations.set(CONV, turns(2));
+    server.scripts.push(...row.scripts);
+    const driver = drive(CONV);
+    try {
+      await open(driver);
+      await until('the conversation', () => driver.session.getSnapshot().messages.length === 4);
+      for (const event of row.events) await event(driver);
+      await done(driver);
+      expect(keptOf(driver)).toEqual(row.kept);
+      // Whatever was paged to, the conversation goes on from the newest.
+      expect(driver.session.getSnapshot().versions.shown).toEqual({});
+    } finally {
+      driver.session.close();
+    }
+  });
+});

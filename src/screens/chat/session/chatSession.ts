@@ -31,8 +31,9 @@ import { STOP_GUARD_MS, startExchange, type Exchange } from './exchange';
 import { loadMessages, savedMessages } from './messageCache';
 import { mergeLoaded } from './reconcile';
 import { tellReply } from './replyAcrossTabs';
-import { SessionState, type Carry, type StateOptions } from './sessionState';
+import { SessionState, type Carry, type ChatSnapshot, type StateOptions } from './sessionState';
 import { findStoredChat, knownConversations } from './storedSend';
+import { keepReplaced, readKept, showVersion } from './versionKeeping';
 
 /** Pauses before loading again a conversation whose copy lacks text that was read. */
 export const HELD_RELOAD_MS = [300, 600, 1200, 2400, 4800] as const;
@@ -156,9 +157,23 @@ export class ChatSession extends SessionState {
     // Also a new chat: once named, what another tab sends into it loads here too.
     this.opened = true;
     if (this.snapshot.conversationId === null) return;
-    if (first) this.showSaved();
+    if (first) {
+      this.showSaved();
+      void readKept(this.snapshot.conversationId, this.versionHost);
+    }
     if (!this.busy) void this.refresh();
   }
+
+  /** How the kept versions reach this session's snapshot. */
+  private readonly versionHost = {
+    current: () => (this.closed ? null : this.snapshot),
+    update: (change: Pick<ChatSnapshot, 'versions'>) => this.update(change),
+  };
+
+  /** Shows another version of the message at `position`; `number` counts from 1. */
+  showVersion = (position: number, number: number): void => {
+    this.update({ versions: showVersion(this.snapshot.versions, position, number) });
+  };
 
   private showSaved(): void {
     const id = this.snapshot.conversationId;
@@ -323,6 +338,8 @@ export class ChatSession extends SessionState {
     const knownIds = new Set(shownBefore.map((message) => message.id));
     const knownChats =
       this.snapshot.conversationId === null ? knownConversations(this.queryClient) : null;
+    // What the send replaces is kept as an earlier version once the backend takes it.
+    const replaced = keepReplaced(shownBefore, { regenerate, editMessageId }, this.versionHost);
     const run: Run = {
       keys: { user: newLocalKey(), reply: newLocalKey() },
       startedAt: Date.now(),
@@ -337,6 +354,8 @@ export class ChatSession extends SessionState {
       reloadable: false,
       notice: null,
       streaming: true,
+      // The conversation goes on from the newest version: that is what shows now.
+      versions: { ...this.snapshot.versions, shown: {} },
     });
     // A retry leaves the composer as it is.
     if (!retry) this.composerSent();
@@ -359,6 +378,8 @@ export class ChatSession extends SessionState {
       {
         onMeta: (id) => {
           this.named(id);
+          // The backend took it, and holds only the new version from now on.
+          replaced?.(this.queryClient, id);
           // The backend holds the message now: another tab that loads shows it.
           this.tellStarted();
         },

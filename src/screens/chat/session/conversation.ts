@@ -3,6 +3,8 @@ import { isChatTool, type ChatRequest, type ChatTool } from '@/backend/contract'
 import type { MessageRecord } from '@/backend/resources';
 import type { Catalogue } from '@/i18n/en';
 
+import type { RowVersion } from './versions';
+
 /**
  * Where an entry stands between the composer and the backend's copy:
  * - sent: the backend's copy;
@@ -40,6 +42,8 @@ export type ChatMessage = {
   stopped?: true;
   /** A reply whose stream the connection cut before it ended. */
   cut?: true;
+  /** Set on the rows drawn of a message with earlier versions, never in the session's list. */
+  version?: RowVersion;
 };
 
 /** Sent and shown as these English names whatever the interface language. */

@@ -9,6 +9,7 @@ import {
   type ConversationError,
 } from './conversation';
 import { placeUnsent } from './reconcile';
+import { NO_VERSIONS, type VersionsState } from './versions';
 
 /** A short word to the user about what the chat just did on its own. */
 export type ChatNotice = 'deleted';
@@ -33,6 +34,8 @@ export type ChatSnapshot = {
   elsewhere: boolean;
   /** Shown from the device because the backend is out of sight: when it was fetched; else 0. */
   savedAt: number;
+  /** The earlier versions this device keeps of the conversation's messages, and which one shows. */
+  versions: VersionsState;
 };
 
 /** What a conversation that turned out gone hands to the new chat that replaces it. */
@@ -95,6 +98,7 @@ export class SessionState {
       targetLanguage: DEFAULT_TARGET_LANGUAGE,
       elsewhere: false,
       savedAt: 0,
+      versions: NO_VERSIONS,
     };
     if (carry?.input) this.typed = true;
     if (options.blank) this.restored = true;

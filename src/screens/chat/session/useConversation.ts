@@ -9,6 +9,7 @@ import type { LastChat } from './chatMemory';
 import { chatRegistry } from './chatRegistry';
 import type { SendOptions } from './chatSession';
 import { lastAssistantId, resolveTool, type ChatMessage } from './conversation';
+import { versionRows } from './versions';
 
 export type { SendOptions } from './chatSession';
 
@@ -155,6 +156,9 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     return (models.find((model) => model.isDefault) ?? models[0])?.id ?? null;
   }, [modelId, models]);
   const regenerateTargetId = useMemo(() => lastAssistantId(messages), [messages]);
+  // What the list draws: the conversation with the versions of its messages as shown.
+  const { versions } = snapshot;
+  const rows = useMemo(() => versionRows(messages, versions), [messages, versions]);
 
   return {
     ...snapshot,
@@ -162,6 +166,8 @@ export function useConversation(route: ConversationRoute, routeActions: RouteAct
     models,
     selectedModelId,
     regenerateTargetId,
+    rows,
+    showVersion: session.showVersion,
     setInput: session.setInput,
     subscribe: session.subscribe,
     getSnapshot: session.getSnapshot,

@@ -8,6 +8,7 @@ const press = (key: string, change: Partial<KeyPress> = {}): KeyPress => ({
   altKey: false,
   isComposing: false,
   inTextField: false,
+  inDialog: false,
   ...change,
 });
 
@@ -28,6 +29,10 @@ describe('which key press is which shortcut', () => {
       null,
     ],
     ['? in a text field (typed)', press('?', { shiftKey: true, inTextField: true }), null],
+    ['Escape', press('Escape'), 'leave'],
+    ['Escape in a text field (the field takes it)', press('Escape', { inTextField: true }), null],
+    ['Escape in a dialog (it closes itself)', press('Escape', { inDialog: true }), null],
+    ['Escape while an IME composes', press('Escape', { isComposing: true }), null],
     ['Ctrl+K while an IME composes', press('k', { ctrlKey: true, isComposing: true }), null],
     ['a plain letter', press('k'), null],
   ])('%s', (_name, keyPress, expected) => {

@@ -1,6 +1,13 @@
 /** What a key press on a large screen asks of the app. */
 export type Shortcut =
-  'search' | 'newChat' | 'find' | 'previousConversation' | 'nextConversation' | 'listShortcuts';
+  | 'search'
+  | 'newChat'
+  | 'find'
+  | 'previousConversation'
+  | 'nextConversation'
+  | 'listShortcuts'
+  /** Escape: out of what the screen has open (History's selection). */
+  | 'leave';
 
 /** The parts of a key press that decide; `inTextField`: focus is in a field that takes text. */
 export type KeyPress = {
@@ -12,6 +19,8 @@ export type KeyPress = {
   /** An input method is composing: the keys are its own. */
   isComposing: boolean;
   inTextField: boolean;
+  /** Focus is in a dialog or menu, which answers Escape itself. */
+  inDialog: boolean;
 };
 
 /** The shortcuts as the Keyboard shortcuts list shows them, in their order. */
@@ -22,6 +31,7 @@ export const SHORTCUTS = [
   { shortcut: 'previousConversation', keys: ['Alt', '↑'] },
   { shortcut: 'nextConversation', keys: ['Alt', '↓'] },
   { shortcut: 'listShortcuts', keys: ['?'] },
+  { shortcut: 'leave', keys: ['Esc'] },
 ] as const satisfies readonly { shortcut: Shortcut; keys: readonly string[] }[];
 
 /**
@@ -40,6 +50,7 @@ export function shortcutOf(press: KeyPress): Shortcut | null {
     return null;
   }
   if (press.inTextField) return null;
+  if (key === 'Escape' && !press.altKey && !press.shiftKey) return press.inDialog ? null : 'leave';
   if (press.altKey && !mod && !press.shiftKey) {
     if (key === 'ArrowUp') return 'previousConversation';
     if (key === 'ArrowDown') return 'nextConversation';

@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { notifyListeners } from '@/backend/notifyListeners';
 
 /** A shortcut for a screen, which may not be drawn yet when it is pressed. */
-export type ScreenShortcut = 'search' | 'find' | 'previousConversation' | 'nextConversation';
+export type ScreenShortcut =
+  'search' | 'find' | 'previousConversation' | 'nextConversation' | 'leave';
 
 const pending = new Set<ScreenShortcut>();
 const listeners = new Set<() => void>();
@@ -12,6 +13,12 @@ const listeners = new Set<() => void>();
 export function askScreen(shortcut: ScreenShortcut): void {
   pending.add(shortcut);
   notifyListeners(listeners);
+}
+
+/** Asks only a screen drawn now: a press none takes must not act when one comes (Escape). */
+export function tellScreen(shortcut: ScreenShortcut): void {
+  askScreen(shortcut);
+  pending.delete(shortcut);
 }
 
 /** A press no screen took goes: it must not act long after, when a screen comes. */

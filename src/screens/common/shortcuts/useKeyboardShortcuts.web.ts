@@ -20,6 +20,7 @@ export function useKeyboardShortcuts(run: (shortcut: Shortcut) => void): void {
         // 229: the key an IME holds while it composes, in browsers that do not say isComposing.
         isComposing: event.isComposing || event.keyCode === 229,
         inTextField: takesText(event.target),
+        inDialog: event.target instanceof Element && event.target.closest('[aria-modal]') !== null,
       });
       if (shortcut === null) return;
       event.preventDefault();
