@@ -90,10 +90,13 @@ export function useBackToList(options: {
     if (!active) return;
     beside = { id: shownId, tool: shownTool };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      // The app's shortcuts mark every Escape taken, so what counts is where the focus is:
+      // in the open conversation, outside its fields, dialogs and menus.
+      if (event.key !== 'Escape' || event.isComposing) return;
       const pane = detail.current as unknown as HTMLElement | null;
       const focused = document.activeElement;
       if (!pane?.contains(focused) || takesText(focused)) return;
+      if (focused?.closest('[aria-modal]')) return;
       event.preventDefault();
       backToList(shownId);
     };
