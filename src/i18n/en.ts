@@ -256,7 +256,7 @@ export const en = {
     previousConversation: 'Previous conversation',
     nextConversation: 'Next conversation',
     listShortcuts: 'Show these shortcuts',
-    leave: 'Close find, a dialog or the selection',
+    leave: 'Close find, a dialog or the selection, or go back to the list',
     close: 'Close',
   },
   incoming: {

@@ -261,7 +261,7 @@ export const ru: Catalogue = {
     previousConversation: 'Предыдущий разговор',
     nextConversation: 'Следующий разговор',
     listShortcuts: 'Показать сочетания клавиш',
-    leave: 'Закрыть поиск, диалог или выбор',
+    leave: 'Закрыть поиск, диалог или выбор либо вернуться к списку',
     close: 'Закрыть',
   },
   incoming: {

@@ -257,7 +257,7 @@ export const uz: Catalogue = {
     previousConversation: 'Oldingi suhbat',
     nextConversation: 'Keyingi suhbat',
     listShortcuts: "Tezkor tugmalarni ko'rsatish",
-    leave: 'Qidiruv, oyna yoki tanlovni yopish',
+    leave: "Qidiruv, oyna yoki tanlovni yopish yoxud ro'yxatga qaytish",
     close: 'Yopish',
   },
   incoming: {
