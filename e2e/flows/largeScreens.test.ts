@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { type Page } from 'playwright-core';
 
 import { seriousViolations } from '../axe';
+import { smallTargets } from '../targets';
 import {
   accessToken,
   backend,
@@ -15,6 +16,7 @@ import {
   converse,
   createUser,
   field,
+  historyAction,
   newPage,
   openTab,
   pathOf,
@@ -36,6 +38,26 @@ function focusedName(page: Page): Promise<string> {
     const node = document.activeElement;
     return node?.getAttribute('aria-label') ?? node?.getAttribute('placeholder') ?? '';
   });
+}
+
+/** Until the focus is on a heading that reads `title`. */
+function untilHeadingFocused(page: Page, title: string): Promise<unknown> {
+  return page.waitForFunction((wanted) => {
+    const node = document.activeElement;
+    return node?.getAttribute('role') === 'heading' && node.textContent === wanted;
+  }, title);
+}
+
+/** Until the focus is on the marked row of the list pane, the one that reads `title`. */
+function untilRowFocused(page: Page, title: string): Promise<unknown> {
+  return page.waitForFunction((wanted) => {
+    const node = document.activeElement;
+    return (
+      node?.closest('[aria-label="Conversations"]') !== null &&
+      node?.getAttribute('aria-current') === 'page' &&
+      (node.textContent ?? '').startsWith(wanted)
+    );
+  }, title);
 }
 
 /** The id of the conversation the chat shows. */
@@ -94,7 +116,7 @@ describe('large screens', () => {
     await screenshot(page, 'large-2-profile-expanded');
   });
 
-  test('a long reply and its question keep a readable width at 1280 px', async () => {
+  test('a long reply and its question keep a readable width at 1280 and 900 px', async () => {
     const account = await createUser();
     const page = await newPage(browser(), { viewport: WIDTHS.expanded });
     await signIn(page, account);
@@ -106,6 +128,11 @@ describe('large screens', () => {
     const widest = await widestLine(page, '[role="group"]');
     assert.ok(widest > 300 && widest <= 760, `widest line ${widest}`);
     await shown(page, long).first().waitFor();
+    // One pane at medium width, with the rail beside it.
+    await page.setViewportSize(WIDTHS.medium);
+    await navigationIs(page, 'rail');
+    const medium = await widestLine(page, '[role="group"]');
+    assert.ok(medium > 300 && medium <= 760, `widest line at medium width ${medium}`);
   });
 
   test('every shortcut does its work, none while an IME composes, and none that would take typed text', async () => {
@@ -204,8 +231,26 @@ describe('large screens', () => {
   });
 
   const THEMES = [
-    ['light', 'en', { home: 'Home', chat: 'Chat', history: 'History', profile: 'Profile' }],
-    ['dark', 'ru', { home: 'Главная', chat: 'Чат', history: 'История', profile: 'Профиль' }],
+    [
+      'light',
+      'en',
+      { home: 'Home', chat: 'Chat', history: 'History', profile: 'Profile', list: 'Conversations' },
+    ],
+    [
+      'dark',
+      'ru',
+      { home: 'Главная', chat: 'Чат', history: 'История', profile: 'Профиль', list: 'Разговоры' },
+    ],
+    [
+      'dark',
+      'en',
+      { home: 'Home', chat: 'Chat', history: 'History', profile: 'Profile', list: 'Conversations' },
+    ],
+    [
+      'light',
+      'ru',
+      { home: 'Главная', chat: 'Чат', history: 'История', profile: 'Профиль', list: 'Разговоры' },
+    ],
   ] as const;
   for (const [theme, language, tabs] of THEMES) {
     test(`the expanded layouts have no serious or critical axe findings (${theme}, ${language})`, async () => {
@@ -226,6 +271,14 @@ describe('large screens', () => {
         await page.getByRole('heading').filter({ visible: true }).first().waitFor();
         found.push(...(await seriousViolations(page)).map((line) => `${path}: ${line}`));
       }
+      // A conversation chosen in the list: its row marked, its Back control and heading shown.
+      await openTab(page, tabs.chat, '/chat');
+      await page
+        .getByRole('region', { name: tabs.list })
+        .getByText('A question for the audit')
+        .click();
+      await untilHeadingFocused(page, 'A question for the audit');
+      found.push(...(await seriousViolations(page)).map((line) => `/chat, chosen: ${line}`));
       assert.deepEqual(found, []);
     });
   }
@@ -263,4 +316,101 @@ describe('large screens', () => {
     await page.setViewportSize(WIDTHS.expanded);
     await pane.getByText('First topic').waitFor();
   });
+
+  test('at expanded width a chosen row sends the focus to the conversation, and every Back returns it to the row', async () => {
+    const account = await createUser();
+    const token = await accessToken(account);
+    // Made one after another: the newest leads the list.
+    const ids: string[] = [];
+    for (const title of ['Oldest plan', 'Middle plan', 'Newest plan']) {
+      ids.unshift(await converse(token, title));
+    }
+    const page = await newPage(browser(), { viewport: WIDTHS.expanded });
+    await signIn(page, account);
+    await openTab(page, 'Chat', '/chat');
+    const pane = page.getByRole('region', { name: 'Conversations' });
+
+    await pane.getByText('Middle plan').click();
+    await page.waitForURL(new RegExp(`id=${ids[1]}`));
+    await untilHeadingFocused(page, 'Middle plan');
+    await page.getByRole('region', { name: 'Middle plan' }).waitFor();
+    await action(page, 'Back to conversations').click();
+    await untilRowFocused(page, 'Middle plan');
+
+    // From the row, the next conversation opens and the focus follows it; Escape comes back.
+    await page.keyboard.press('Alt+ArrowDown');
+    await page.waitForURL(new RegExp(`id=${ids[2]}`));
+    await untilHeadingFocused(page, 'Oldest plan');
+    await page.keyboard.press('Escape');
+    await untilRowFocused(page, 'Oldest plan');
+
+    // The browser's Back, too, only moves the focus: the conversation stays, and so does its address.
+    await pane.getByText('Newest plan').click();
+    await untilHeadingFocused(page, 'Newest plan');
+    await page.goBack();
+    await untilRowFocused(page, 'Newest plan');
+    assert.equal(pathOf(page), '/chat');
+    assert.equal(openId(page), ids[0]);
+    await page.getByRole('region', { name: 'Newest plan' }).waitFor();
+
+    // A new chat, from its button or the keys, is ready to be written in.
+    await action(page, 'New chat').click();
+    await page.waitForFunction(() => !new URL(location.href).searchParams.has('id'));
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Message',
+    );
+    await pane.getByText('Middle plan').click();
+    await untilHeadingFocused(page, 'Middle plan');
+    await page.keyboard.press('Control+Shift+o');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Message',
+    );
+    await page.getByRole('region', { name: 'New chat' }).waitFor();
+
+    // From another tab the keys open the chat ready to be written in, and Back returns in one step.
+    await openTab(page, 'Home', '/');
+    await page.keyboard.press('Control+Shift+o');
+    await waitForPath(page, '/chat');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Message',
+    );
+    await page.goBack();
+    await waitForPath(page, '/');
+  });
+
+  for (const [size, viewport] of [
+    ['expanded', WIDTHS.expanded],
+    ['medium', WIDTHS.medium],
+  ] as const) {
+    test(`at ${size} width the composer keeps the reading width, a dialog stands centred, and every control is a 48 target`, async () => {
+      const account = await createUser();
+      await converse(await accessToken(account), 'A plan to measure');
+      const page = await newPage(browser(), { viewport });
+      await signIn(page, account);
+      await openTab(page, 'History', '/history');
+      await shown(page, 'A plan to measure').click();
+      await waitForPath(page, '/chat');
+      await action(page, 'Copy reply').first().waitFor();
+      const field = await composer(page).boundingBox();
+      assert.ok(field && field.width > 300 && field.width <= 760, `composer ${field?.width}`);
+      assert.deepEqual(await smallTargets(page), []);
+
+      await openTab(page, 'History', '/history');
+      await historyAction(page, 'A plan to measure', 'Rename');
+      const dialog = page.getByRole('dialog', { name: 'Rename conversation' });
+      await dialog.getByRole('button', { name: 'Save' }).waitFor();
+      // The card around the dialog's heading.
+      const box = await dialog
+        .getByRole('heading', { name: 'Rename conversation' })
+        .evaluate((heading) => {
+          const frame = heading.parentElement?.getBoundingClientRect();
+          return frame ? { left: frame.left, width: frame.width } : null;
+        });
+      assert.ok(box, 'no dialog');
+      const centre = box.left + box.width / 2;
+      assert.ok(Math.abs(centre - viewport.width / 2) <= 2, `dialog centred at ${centre}`);
+      assert.ok(box.width <= 480, `dialog ${box.width} wide`);
+      assert.deepEqual(await smallTargets(page), []);
+    });
+  }
 });

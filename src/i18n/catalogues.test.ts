@@ -81,8 +81,8 @@ describe.each(['uz', 'ru'] as const)('the %s catalogue', (language) => {
 });
 
 describe('all catalogues', () => {
-  it('hold the same 320 texts, plural forms counted once', () => {
-    expect(baseKeys('en')).toHaveLength(320);
+  it('hold the same 321 texts, plural forms counted once', () => {
+    expect(baseKeys('en')).toHaveLength(321);
   });
 
   it.each(Object.keys(catalogues) as (keyof typeof catalogues)[])(

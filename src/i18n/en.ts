@@ -51,6 +51,7 @@ export const en = {
     model: 'Model',
     newChat: 'New chat',
     conversationActions: 'Conversation actions',
+    backToList: 'Back to conversations',
     targetLanguage: 'Translate into',
     notSent: 'Not sent',
     retry: 'Retry',
@@ -297,7 +298,7 @@ export const en = {
     previousConversation: 'Previous conversation',
     nextConversation: 'Next conversation',
     listShortcuts: 'Show these shortcuts',
-    leave: 'Close find, a dialog or the selection',
+    leave: 'Close find, a dialog or the selection, or go back to the list',
     close: 'Close',
   },
   incoming: {

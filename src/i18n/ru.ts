@@ -53,6 +53,7 @@ export const ru: Catalogue = {
     model: 'Модель',
     newChat: 'Новый чат',
     conversationActions: 'Действия с чатом',
+    backToList: 'Назад к разговорам',
     targetLanguage: 'Перевести на',
     notSent: 'Не отправлено',
     retry: 'Отправить снова',
@@ -303,7 +304,7 @@ export const ru: Catalogue = {
     previousConversation: 'Предыдущий разговор',
     nextConversation: 'Следующий разговор',
     listShortcuts: 'Показать сочетания клавиш',
-    leave: 'Закрыть поиск, диалог или выбор',
+    leave: 'Закрыть поиск, диалог или выбор либо вернуться к списку',
     close: 'Закрыть',
   },
   incoming: {

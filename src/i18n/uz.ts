@@ -53,6 +53,7 @@ export const uz: Catalogue = {
     model: 'Model',
     newChat: 'Yangi chat',
     conversationActions: 'Suhbat amallari',
+    backToList: 'Suhbatlarga qaytish',
     targetLanguage: 'Tarjima tili',
     notSent: 'Yuborilmadi',
     retry: 'Qayta yuborish',
@@ -297,7 +298,7 @@ export const uz: Catalogue = {
     previousConversation: 'Oldingi suhbat',
     nextConversation: 'Keyingi suhbat',
     listShortcuts: "Tezkor tugmalarni ko'rsatish",
-    leave: 'Qidiruv, oyna yoki tanlovni yopish',
+    leave: "Qidiruv, oyna yoki tanlovni yopish yoxud ro'yxatga qaytish",
     close: 'Yopish',
   },
   incoming: {

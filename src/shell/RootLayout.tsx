@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient, wireReachRetry } from '@/backend/resources';
 import { dropDeviceWideData } from '@/backend/resources/legacyData';
 import { AuthProvider } from '@/backend/session';
+import { wireBackToList } from '@/screens/chat/useBackToList';
 import { wireLockToAppState } from '@/lock';
 import { wireReplyNotices } from '@/notify';
 import { DialogHost, ThemeProvider } from '@/ui';
@@ -22,6 +23,7 @@ wireFocusToAppState();
 wireOnlineToNetwork();
 wireReachRetry(queryClient);
 wireLockToAppState();
+wireBackToList();
 wireReplyNotices();
 void dropDeviceWideData();
 

@@ -2,6 +2,7 @@ import { router, usePathname } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { askPaneFocus } from '@/screens/chat/paneFocus';
 import { openChat } from '@/screens/common/openChat';
 import type { Shortcut } from '@/screens/common/shortcuts/keys';
 import { askScreen, dropAsked, tellScreen } from '@/screens/common/shortcuts/requests';
@@ -28,6 +29,8 @@ export function ShortcutsHost() {
           askScreen('search');
           return;
         case 'newChat':
+          // Beside the list, the new chat is ready to be written in.
+          askPaneFocus({ to: 'composer', id: null });
           openChat({ tool: 'chat' });
           return;
         case 'listShortcuts':

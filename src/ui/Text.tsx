@@ -5,6 +5,9 @@ import { scaleType } from './fontScale';
 import { useTheme } from './theme';
 import { typography, type ThemeColors, type TypographyVariant } from './tokens';
 
+/** The platform text element, for a screen that sends the focus to it. */
+export type TextHandle = NativeText;
+
 export type TextTone = 'primary' | 'secondary' | 'tertiary' | 'accent' | 'danger';
 
 const TONE_COLOR = {

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useNavigation } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,10 +11,12 @@ import { useExportConversation } from '@/screens/common/useExportConversation';
 import {
   Button,
   IconButton,
+  type InputHandle,
   Pressable,
   SavedCopyNotice,
   spacing,
   Text,
+  type TextHandle,
   useConnection,
   useReturnFocus,
   useTheme,
@@ -43,6 +45,7 @@ import { useVoice } from '../voice/useVoice';
 import { VoiceNotice, VoicePanel } from '../voice/VoicePanel';
 import { PromptPicker } from '../prompts/PromptPicker';
 import type { SavedPrompt } from '../prompts/promptStore';
+import { askPaneFocus } from './paneFocus';
 import { useChatShortcuts } from './useChatShortcuts';
 
 type ChatParams = {
@@ -57,7 +60,16 @@ type ChatParams = {
   at: string;
 };
 
-export function Chat() {
+type ChatProps = {
+  /** Beside the conversation list: the heading names the conversation, and Back returns to the list. */
+  beside?: { title: string; onBack: () => void } | undefined;
+  /** The heading, where the focus lands when a conversation is chosen from the list. */
+  heading?: RefObject<TextHandle | null>;
+  /** The field to write in, where the focus lands in a new chat beside the list. */
+  composer?: RefObject<InputHandle | null>;
+};
+
+export function Chat({ beside, heading, composer }: ChatProps = {}) {
   const params = useLocalSearchParams<{
     id?: string | string[];
     tool?: string | string[];
@@ -237,7 +249,12 @@ export function Chat() {
     ],
   );
 
-  const title = chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`);
+  const title = beside?.title ?? (chat.tool === 'chat' ? t('tabs.chat') : t(`tools.${chat.tool}`));
+  const startOver = chat.newChat;
+  const newChat = useCallback(() => {
+    askPaneFocus({ to: 'composer', id: null });
+    startOver();
+  }, [startOver]);
   // A failure to reach the server is said until the connection comes back.
   const backOnline = useBackOnline();
   const [failure, setFailure] = useState({ code: chat.errorCode, backOnline });
@@ -278,8 +295,34 @@ export function Chat() {
       keyboardVerticalOffset={0}
       style={[styles.screen, { backgroundColor: colors.bg }]}
     >
-      <View style={[styles.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Text variant="title" accessibilityRole="header" style={styles.title} numberOfLines={1}>
+      <View
+        style={[
+          styles.header,
+          { paddingTop: insets.top + spacing.sm },
+          beside ? styles.headerBeside : null,
+        ]}
+      >
+        {beside ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('chat.backToList')}
+            onPress={beside.onBack}
+            style={styles.back}
+          >
+            {/* A glyph of the text font: the cut-down icon font holds no arrow back. */}
+            <Text variant="title" tone="accent" aria-hidden>
+              ←
+            </Text>
+          </Pressable>
+        ) : null}
+        <Text
+          ref={heading}
+          variant="title"
+          accessibilityRole="header"
+          {...HEADING_FOCUS}
+          style={styles.title}
+          numberOfLines={1}
+        >
           {title}
         </Text>
         {messages.length > 0 ? (
@@ -309,7 +352,7 @@ export function Chat() {
             }}
           />
         ) : null}
-        <IconButton icon="create-outline" label={t('chat.newChat')} onPress={chat.newChat} />
+        <IconButton icon="create-outline" label={t('chat.newChat')} onPress={newChat} />
         {conversationId !== null ? <ConversationMenu conversationId={conversationId} /> : null}
       </View>
       {find.open ? <FindBar find={find} onClose={endFind} /> : null}
@@ -412,6 +455,7 @@ export function Chat() {
         <>
           <VoiceNotice voice={voice} />
           <Composer
+            field={composer}
             value={chat.input}
             onChangeText={chat.setInput}
             streaming={chat.streaming}
@@ -434,6 +478,10 @@ export function Chat() {
   );
 }
 
+// On the web the heading takes the focus when it is sent there, without becoming a
+// Tab stop; the phone's screen reader reaches any text.
+const HEADING_FOCUS = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: {
@@ -443,6 +491,9 @@ const styles = StyleSheet.create({
     paddingRight: spacing.xs,
     paddingBottom: spacing.xs,
   },
+  // The Back control's 48 target stands where the header's own padding was.
+  headerBeside: { paddingLeft: 0 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
   // A 24-unit icon in a 48 target; the targets touch, without overlapping.
   emptyArea: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: 14 },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Platform,
@@ -43,6 +43,8 @@ export function isSendKey(event: KeyEvent): boolean {
 }
 
 type Props = {
+  /** The text field, for a screen that sends the focus there. */
+  field?: RefObject<TextInput | null> | undefined;
   value: string;
   onChangeText: (text: string) => void;
   streaming: boolean;
@@ -56,6 +58,7 @@ type Props = {
 };
 
 export const Composer = memo(function Composer({
+  field: given,
   value,
   onChangeText,
   streaming,
@@ -69,7 +72,8 @@ export const Composer = memo(function Composer({
   const { colors } = useTheme();
   const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
   const [focused, setFocused] = useState(false);
-  const field = useRef<TextInput>(null);
+  const own = useRef<TextInput>(null);
+  const field = given ?? own;
   // Send and Stop are one control that changes its face; the field is next once a reply ends.
   const control = useRef<View>(null);
   useHandOffFocus(streaming, control, field);
@@ -97,7 +101,7 @@ export const Composer = memo(function Composer({
     const measured = node.scrollHeight;
     node.style.height = shown;
     setContentHeight(measured);
-  }, [value]);
+  }, [value, field]);
   const send = () => {
     tapFeedback();
     onSend();

@@ -6,6 +6,8 @@ import { adjacentConversation } from '@/backend/resources';
 import { openChat } from '@/screens/common/openChat';
 import { useScreenShortcut } from '@/screens/common/shortcuts/requests';
 
+import { askPaneFocus } from './paneFocus';
+
 /** The open conversation's shortcuts: find in it, and the conversation before or after it. */
 export function useChatShortcuts(options: {
   conversationId: string | null;
@@ -18,7 +20,10 @@ export function useChatShortcuts(options: {
   const move = useCallback(
     (step: 1 | -1) => {
       const next = adjacentConversation(client, conversationId, step);
-      if (next) openChat({ id: next.id, tool: next.tool });
+      if (next === null) return;
+      // As a row chosen in the list: the focus goes to the conversation's heading.
+      askPaneFocus({ to: 'heading', id: next.id });
+      openChat({ id: next.id, tool: next.tool });
     },
     [client, conversationId],
   );

@@ -49,9 +49,13 @@ import { useSelection } from './useSelection';
 export type HistoryProps = {
   /** Beside an open conversation (a large screen): its row is marked as the current one. */
   selectedId?: string | null;
+  /** Beside an open conversation: each row's open area by its conversation, null as it goes. */
+  rowRef?: (id: string, node: View | null) => void;
+  /** Told as a row opens its conversation. */
+  onChoose?: (id: string) => void;
 };
 
-export function History({ selectedId }: HistoryProps = {}) {
+export function History({ selectedId, rowRef, onChoose }: HistoryProps = {}) {
   const { t } = useTranslation();
   const list = useConversations();
   const rename = useRenameConversation();
@@ -143,6 +147,8 @@ export function History({ selectedId }: HistoryProps = {}) {
           item={row.item}
           pinned={row.pinned}
           current={row.item.id === selectedId}
+          rowRef={rowRef}
+          onChoose={onChoose}
           selecting={selecting}
           selected={chosenIds.has(row.item.id)}
           onBegin={begin}
@@ -153,7 +159,19 @@ export function History({ selectedId }: HistoryProps = {}) {
           onDelete={askDelete}
         />
       ),
-    [setPinned, startRename, exportCard, askDelete, selectedId, selecting, chosenIds, begin, flip],
+    [
+      setPinned,
+      startRename,
+      exportCard,
+      askDelete,
+      selectedId,
+      rowRef,
+      onChoose,
+      selecting,
+      chosenIds,
+      begin,
+      flip,
+    ],
   );
 
   const header = (
@@ -268,6 +286,8 @@ type CardProps = {
   pinned: boolean;
   /** The conversation open beside the list. */
   current: boolean;
+  rowRef: HistoryProps['rowRef'];
+  onChoose: HistoryProps['onChoose'];
   /** Picking several: a tap chooses the card rather than opening it. */
   selecting: boolean;
   /** Chosen while picking. */
@@ -291,6 +311,8 @@ const ConversationCard = memo(function ConversationCard({
   item,
   pinned,
   current,
+  rowRef,
+  onChoose,
   selecting,
   selected,
   onBegin,
@@ -342,13 +364,21 @@ const ConversationCard = memo(function ConversationCard({
       ]}
     >
       <Pressable
+        ref={rowRef ? (node: View | null) => rowRef(item.id, node) : undefined}
         style={styles.open}
         accessibilityRole={selecting ? 'checkbox' : 'button'}
         aria-current={current ? 'page' : undefined}
         accessibilityState={selecting ? { checked: selected } : { selected: current }}
         aria-checked={selecting ? selected : undefined}
         // Named by what it shows: the title, the tool and the date.
-        onPress={() => (selecting ? onFlip(item.id) : openChat({ id: item.id, tool: item.tool }))}
+        onPress={() => {
+          if (selecting) {
+            onFlip(item.id);
+            return;
+          }
+          onChoose?.(item.id);
+          openChat({ id: item.id, tool: item.tool });
+        }}
         onLongPress={() => onBegin(item.id)}
         {...spaceFlips(selecting, () => onFlip(item.id))}
       >
@@ -356,7 +386,8 @@ const ConversationCard = memo(function ConversationCard({
           <Text variant="headline" numberOfLines={2}>
             {title}
           </Text>
-          <Text variant="caption" tone="tertiary" numberOfLines={1}>
+          {/* The tertiary grey keeps 4.5:1 on the page, not on the current row's tint. */}
+          <Text variant="caption" tone={current ? 'secondary' : 'tertiary'} numberOfLines={1}>
             {`${tool} · ${date}`}
           </Text>
         </View>
