@@ -18,6 +18,13 @@ const { zodClientBundle } = require('./metro/zod-client');
 
 const config = getDefaultConfig(__dirname);
 
+// The catalogues' Russian and Uzbek letters stay themselves in the bundle, not
+// "\u0420" escapes of six bytes each: pages and bundles are UTF-8 throughout.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+};
+
 // expo-sqlite's web build runs SQLite as WebAssembly in a worker.
 config.resolver.assetExts.push('wasm');
 

@@ -2,7 +2,7 @@
 // it reaches the app through the session value, and the gate moves on.
 import type * as GoogleSignInLibrary from '@react-native-google-signin/google-signin';
 import { isAuthPKCECodeVerifierMissingError } from '@supabase/auth-js';
-import * as AppleAuthentication from 'expo-apple-authentication';
+import * as AppleAuthentication from './appleAuth';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { isAvailableAsync } from 'expo-apple-authentication';
+import { isAvailableAsync } from '@/backend/appleAuth';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
