@@ -17,7 +17,7 @@ import {
 } from '../contract';
 import { forgetStoredConversation } from './accountCache';
 import { conversationPath, fetchConversationPage } from './conversationRequests';
-import { dropPin } from './pins';
+import { dropPin, leadWithPins, pinsKey, type Pin } from './pins';
 import { useSignedIn } from './signedIn';
 
 export type { ConversationPage, ConversationSummary };
@@ -50,14 +50,19 @@ export function findConversation(client: QueryClient, id: string): ConversationS
 
 /**
  * The conversation `step` places after (1) or before (-1) `id` in History's
- * list as far as it has loaded; from a new chat (null) 1 is the newest one.
+ * list as it reads (the pinned first) as far as it has loaded; from a new chat
+ * (null) 1 is the first one.
  */
 export function adjacentConversation(
   client: QueryClient,
   id: string | null,
   step: 1 | -1,
 ): ConversationSummary | null {
-  const items = loadedConversations(client);
+  const { pinned, rest } = leadWithPins(
+    loadedConversations(client),
+    client.getQueryData<Pin[]>(pinsKey) ?? [],
+  );
+  const items = [...pinned, ...rest];
   const at = id === null ? -1 : items.findIndex((item) => item.id === id);
   if (at === -1 && id !== null) return null;
   return items[at + step] ?? null;
