@@ -24,11 +24,8 @@ export type Figures = Record<string, number>;
 
 export type Session = { page: Page; cdp: CDPSession; close(): Promise<void> };
 
-export async function signedIn(
-  browser: Browser,
-  appUrl: string,
-  account: Seeded,
-): Promise<Session> {
+/** A phone-sized page of a fresh browser profile, with the probe installed, nothing loaded. */
+export async function newSession(browser: Browser): Promise<Session> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
@@ -39,20 +36,41 @@ export async function signedIn(
   await installProbe(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  return { page, cdp, close: () => context.close() };
+}
+
+/** The sign-in form filled in, up to the tap on Sign in. */
+export async function fillSignIn(session: Session, appUrl: string, account: Seeded) {
+  const { page } = session;
   await page.goto(new URL('/login', appUrl).toString());
   await page.getByPlaceholder('Email', { exact: true }).fill(account.email);
   await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/');
-  await page.getByText('Recent conversations').waitFor();
-  return { page, cdp, close: () => context.close() };
+  return page.getByRole('button', { name: 'Sign in', exact: true });
+}
+
+export async function untilHome(session: Session): Promise<void> {
+  await session.page.waitForURL((url) => url.pathname === '/');
+  await session.page.getByText('Recent conversations').waitFor();
+}
+
+export async function signedIn(
+  browser: Browser,
+  appUrl: string,
+  account: Seeded,
+  prepare?: (session: Session) => Promise<void>,
+): Promise<Session> {
+  const session = await newSession(browser);
+  await prepare?.(session);
+  await (await fillSignIn(session, appUrl, account)).click();
+  await untilHome(session);
+  return session;
 }
 
 export async function throttle(session: Session, rate: number): Promise<void> {
   await session.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function tab(page: Page, name: string): Promise<void> {
+export async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).filter({ visible: true }).click();
 }
 

@@ -21,6 +21,14 @@ const syncStatus = externalValue<SyncStatus>({ kind: 'idle' });
 export const librarySyncStatus = { subscribe: syncStatus.subscribe, get: syncStatus.get };
 
 /**
+ * Defined by a benchmark before the app loads, to time the sync from
+ * outside; nothing else sets it.
+ */
+type SyncWatcher = (status: SyncStatus) => void;
+const syncWatcher = () =>
+  (globalThis as { __librarySyncWatcher?: SyncWatcher }).__librarySyncWatcher;
+
+/**
  * Fills the library with every conversation the account has, after sign-in,
  * on coming back online and to the foreground; only while the account keeps
  * its history. With history off the messages kept so far go.
@@ -45,7 +53,10 @@ export function startSync(client: QueryClient, db: Database): () => Promise<void
     now: () => Date.now(),
     wait,
   });
-  const fromSync = sync.subscribe(() => syncStatus.set(sync.getStatus()));
+  const fromSync = sync.subscribe(() => {
+    syncStatus.set(sync.getStatus());
+    syncWatcher()?.(sync.getStatus());
+  });
   let kept = keepsHistory(client);
   const maybeRun = () => {
     if (keepsHistory(client) === true) void sync.run();

@@ -1,0 +1,367 @@
+// The account's library on the device at full size (by default 1,000
+// conversations of 20 messages with 2 KB replies): the first sync after
+// sign-in and a second one after 10 conversations changed, on loopback and at
+// a phone's round trip; search by words; a cold start and an open with the
+// library stored, against an earlier build when one is given; and a reply
+// streaming while the library syncs.
+
+import type { Browser, Page } from 'playwright-core';
+
+import { countRequests, librarySizeMB, syncEnded, syncRunning, watchSync } from './libraryProbe';
+import { changeConversations, MARKERS, type SeededLibrary } from './librarySeed';
+import { lastTap } from './probe';
+import { balanceOf, coldStart, savedHolds, slowServices } from './savedCopy';
+import {
+  fillSignIn,
+  newSession,
+  openConversation,
+  signedIn,
+  streamReply,
+  tab,
+  throttle,
+  untilHome,
+  type Figures,
+  type Session,
+} from './scenarios';
+import type { ServicesClient } from './seed';
+
+export type Bench = {
+  browser: Browser;
+  appUrl: string;
+  client: ServicesClient;
+  rates: readonly number[];
+  runs: number;
+  /** Round trips the services are measured at: loopback and a phone network's. */
+  rtts: readonly number[];
+  report(name: string, runs: Figures[]): Figures;
+  ratio(name: string, value: number, target: number): void;
+};
+
+const net = (rtt: number) => (rtt === 0 ? 'loopback' : `${rtt} ms RTT`);
+const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Changed before the second sync. */
+const CHANGED = 10;
+
+/**
+ * A fresh device signs in: from the tap on Sign in to the sync's end, with
+ * the requests it took and the file it made; then the app starts again
+ * after `CHANGED` conversations changed elsewhere, and syncs once more.
+ */
+async function syncRun(
+  bench: Bench,
+  library: SeededLibrary,
+  rate: number,
+  rtt: number,
+): Promise<Figures> {
+  const session = await newSession(bench.browser);
+  const { page } = session;
+  try {
+    await watchSync(page);
+    await slowServices(session, bench.client.url, rtt);
+    const signIn = await fillSignIn(session, bench.appUrl, library.account);
+    const first = countRequests(page.context(), bench.client.url);
+    await throttle(session, rate);
+    await signIn.click();
+    const tapped = await lastTap(page);
+    const ended = await syncEnded(page, tapped);
+    first.stop();
+    await throttle(session, 1);
+    const requests = first.read();
+    const sizeMB = await librarySizeMB(page);
+
+    await changeConversations(bench.client, library, CHANGED);
+    const second = countRequests(page.context(), bench.client.url);
+    await throttle(session, rate);
+    await page.reload();
+    const again = await syncEnded(page, 0);
+    second.stop();
+    await throttle(session, 1);
+    const after = second.read();
+    return {
+      syncSeconds: (ended.at - tapped) / 1000,
+      fetched: ended.fetched,
+      requests: requests.all,
+      listRequests: requests.list,
+      messageRequests: requests.messages,
+      libraryMB: sizeMB,
+      resyncSeconds: again.at / 1000,
+      resyncFetched: again.fetched,
+      resyncRequests: after.all,
+      resyncListRequests: after.list,
+      resyncMessageRequests: after.messages,
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+export async function syncPart(bench: Bench, library: SeededLibrary): Promise<void> {
+  const { conversations } = library.shape;
+  for (const rate of bench.rates) {
+    const results: Record<number, Figures[]> = {};
+    for (let run = 0; run < bench.runs; run += 1) {
+      for (const rtt of bench.rtts) {
+        (results[rtt] ??= []).push(await syncRun(bench, library, rate, rtt));
+      }
+    }
+    for (const rtt of bench.rtts) {
+      const medians = bench.report(`sync ${conversations} conversations, ${net(rtt)} @${rate}x`, [
+        ...results[rtt]!,
+      ]);
+      // The second sync: the list's pages, then only what changed.
+      const wanted = medians.listRequests! + CHANGED;
+      const name = `resync requests / (list pages + ${CHANGED}), ${net(rtt)} @${rate}x`;
+      bench.ratio(name, medians.resyncRequests! / wanted, 1);
+    }
+  }
+}
+
+/** A hit of the library search whose snippet holds `word`. */
+const HIT = '[aria-label*="found in:"]';
+
+/**
+ * Types `word` into History's search (one input, as a paste or the
+ * keyboard's suggestion gives it) and answers the time from that input to
+ * the first frame that draws a hit holding it.
+ */
+async function searchOnce(session: Session, rate: number, word: string): Promise<Figures> {
+  const { page } = session;
+  const field = page.getByPlaceholder('Search by title', { exact: true }).filter({ visible: true });
+  await field.fill('');
+  await page.waitForFunction((hit) => document.querySelector(hit) === null, HIT);
+  await settle(300);
+  await throttle(session, rate);
+  await page.evaluate(() => {
+    const probe = window as unknown as { __inputAt?: number };
+    delete probe.__inputAt;
+    document.addEventListener('input', () => (probe.__inputAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  const drawn = page.evaluate(
+    ({ hit, word }) =>
+      new Promise<{ at: number; hits: number }>((done, fail) => {
+        const deadline = performance.now() + 60000;
+        const check = () => {
+          const hits = [...document.querySelectorAll(hit)].filter((element) =>
+            (element.getAttribute('aria-label') ?? '').includes(word),
+          );
+          if (hits.length > 0) return done({ at: performance.now(), hits: hits.length });
+          if (performance.now() > deadline) return fail(new Error(`no hit for "${word}"`));
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { hit: HIT, word },
+  );
+  await field.fill(word);
+  const shown = await drawn;
+  const inputAt = (await page.evaluate(
+    () => (window as unknown as { __inputAt?: number }).__inputAt,
+  ))!;
+  // The rest of the hits as they come, for the count drawn.
+  await settle(500 * rate);
+  const hits = await page.evaluate(
+    ({ hit, word }) =>
+      [...document.querySelectorAll(hit)].filter((element) =>
+        (element.getAttribute('aria-label') ?? '').includes(word),
+      ).length,
+    { hit: HIT, word },
+  );
+  await throttle(session, 1);
+  return { firstHitMs: shown.at - inputAt, hitsDrawn: hits };
+}
+
+/** A device that holds the whole library: signed in, synced, on the given screen. */
+async function syncedSession(bench: Bench, library: SeededLibrary): Promise<Session> {
+  const session = await signedIn(bench.browser, bench.appUrl, library.account, (session) =>
+    watchSync(session.page),
+  );
+  await syncEnded(session.page, 0);
+  return session;
+}
+
+export async function searchPart(bench: Bench, library: SeededLibrary): Promise<void> {
+  const session = await syncedSession(bench, library);
+  try {
+    await tab(session.page, 'History');
+    // The first search also walks the list for titles; once, before any measure.
+    await searchOnce(session, 1, MARKERS.every);
+    for (const rate of bench.rates) {
+      const results: Record<string, Figures[]> = {};
+      for (let run = 0; run < bench.runs; run += 1) {
+        for (const key of ['one', 'hundred', 'every'] as const) {
+          (results[key] ??= []).push(await searchOnce(session, rate, MARKERS[key]));
+        }
+      }
+      for (const key of ['one', 'hundred', 'every'] as const) {
+        const messages = library.markerCounts[key];
+        const medians = bench.report(
+          `search a word in ${messages} messages @${rate}x`,
+          results[key]!,
+        );
+        if (rate === 4)
+          bench.ratio(`search to first hit ms, ${messages} messages @4x`, medians.firstHitMs!, 150);
+      }
+    }
+  } finally {
+    await session.close();
+  }
+}
+
+/**
+ * Read once, then a cold start to Home drawn and a tap on the card to its
+ * last message, as `open` measures it. `prepared` waits for what the build
+ * keeps on the device.
+ */
+async function storedRun(
+  bench: Bench,
+  appUrl: string,
+  library: SeededLibrary,
+  rate: number,
+  rtt: number,
+  texts: string[],
+  prepared: (session: Session) => Promise<void>,
+): Promise<Figures> {
+  const session = await signedIn(bench.browser, appUrl, library.account, (session) =>
+    watchSync(session.page),
+  );
+  try {
+    const { newestTitle, newestLastQuestion } = library;
+    await openConversation(session, 1, newestTitle, newestLastQuestion);
+    await prepared(session);
+    await slowServices(session, bench.client.url, rtt);
+    const homeMs = await coldStart(session, rate, texts, false);
+    await untilHome(session);
+    // Chat's first drawing is paid before the open, in a new chat.
+    await session.page.getByRole('button', { name: 'New chat' }).filter({ visible: true }).click();
+    await session.page.waitForURL((url) => url.pathname === '/chat');
+    const open = await openConversation(session, rate, newestTitle, newestLastQuestion);
+    return { homeMs, openMs: open.openMs!, longestTaskMs: open.longestTaskMs! };
+  } finally {
+    await session.close();
+  }
+}
+
+/** Until the page's device holds `text`: in local storage (an earlier build's saved copy) or a database. */
+async function keptAnywhere(session: Session, text: string): Promise<void> {
+  const inStorage = () =>
+    session.page.evaluate(
+      (text) => Object.values(localStorage).some((value) => value.includes(text)),
+      text,
+    );
+  const deadline = Date.now() + 60000;
+  while (!(await inStorage())) {
+    if (Date.now() > deadline) return savedHolds(session, text, 5000);
+    await settle(100);
+  }
+}
+
+/**
+ * Cold start and open with the library stored, and the same with the build
+ * at `before` (an earlier app, whose saved copy was its query cache), side
+ * by side in every run.
+ */
+export async function storedPart(
+  bench: Bench,
+  library: SeededLibrary,
+  before: string | null,
+): Promise<void> {
+  const token = await bench.client.token(library.account);
+  const texts = [await balanceOf(bench.client, token), library.newestTitle];
+  const builds: [string, string, (session: Session) => Promise<void>][] = [
+    ['library', bench.appUrl, (session) => syncEnded(session.page, 0).then(() => undefined)],
+  ];
+  if (before) {
+    builds.push(['before', before, (session) => keptAnywhere(session, library.newestLastQuestion)]);
+  }
+  for (const rate of bench.rates) {
+    const results: Record<string, Figures[]> = {};
+    for (let run = 0; run < bench.runs; run += 1) {
+      for (const rtt of bench.rtts) {
+        for (const [name, url, prepared] of builds) {
+          (results[`${name}|${rtt}`] ??= []).push(
+            await storedRun(bench, url, library, rate, rtt, texts, prepared),
+          );
+        }
+      }
+    }
+    for (const rtt of bench.rtts) {
+      const now = bench.report(
+        `stored library: start, open, ${net(rtt)} @${rate}x`,
+        results[`library|${rtt}`]!,
+      );
+      if (!before) continue;
+      const then = bench.report(
+        `earlier build: start, open, ${net(rtt)} @${rate}x`,
+        results[`before|${rtt}`]!,
+      );
+      bench.ratio(
+        `cold start library / earlier, ${net(rtt)} @${rate}x`,
+        now.homeMs! / then.homeMs!,
+        1,
+      );
+      bench.ratio(`open library / earlier, ${net(rtt)} @${rate}x`, now.openMs! / then.openMs!, 1);
+    }
+  }
+}
+
+/** A long reply streams into a new chat while a fresh device syncs the library. */
+async function streamWhileSyncing(
+  bench: Bench,
+  library: SeededLibrary,
+  rate: number,
+  bytes: number,
+  deltas: number,
+): Promise<Figures> {
+  const session = await signedIn(bench.browser, bench.appUrl, library.account, (session) =>
+    watchSync(session.page),
+  );
+  try {
+    await untilSyncing(session.page);
+    const figures = await streamReply(session, bench.client, rate, bytes, deltas);
+    const running = await syncRunning(session.page);
+    return { ...figures, syncStillRunning: running ? 1 : 0 };
+  } finally {
+    await session.close();
+  }
+}
+
+async function untilSyncing(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const last = window.__librarySync?.at(-1);
+      return last?.kind === 'syncing' && (last.done ?? 0) > 0;
+    },
+    undefined,
+    { polling: 50 },
+  );
+}
+
+export async function streamSyncPart(
+  bench: Bench,
+  library: SeededLibrary,
+  idle: { account: SeededLibrary['account'] },
+  [bytes, deltas]: readonly [number, number],
+): Promise<void> {
+  const rates = bench.rates.includes(4) ? [4] : bench.rates;
+  for (const rate of rates) {
+    const results: Record<'idle' | 'syncing', Figures[]> = { idle: [], syncing: [] };
+    const quiet = await signedIn(bench.browser, bench.appUrl, idle.account);
+    try {
+      for (let run = 0; run < bench.runs; run += 1) {
+        results.idle.push(await streamReply(quiet, bench.client, rate, bytes, deltas));
+        results.syncing.push(await streamWhileSyncing(bench, library, rate, bytes, deltas));
+      }
+    } finally {
+      await quiet.close();
+    }
+    const kb = `${bytes / 1024} KB`;
+    bench.report(`stream ${kb}, no sync @${rate}x`, results.idle);
+    const syncing = bench.report(`stream ${kb} while the library syncs @${rate}x`, results.syncing);
+    bench.ratio(`stream median gap ms while syncing @${rate}x`, syncing.medianGapMs!, 33);
+    bench.ratio(`stream p95 gap ms while syncing @${rate}x`, syncing.p95GapMs!, 100);
+  }
+}
