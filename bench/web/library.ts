@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { countRequests, librarySizeMB, syncEnded, syncRunning, watchSync } from './libraryProbe';
 import { changeConversations, MARKERS, type SeededLibrary } from './librarySeed';
 import { lastTap } from './probe';
-import { balanceOf, coldStart, savedHolds, slowServices } from './savedCopy';
+import { balanceOf, coldStart, savedHolds } from './savedCopy';
 import {
   fillSignIn,
   newSession,
@@ -33,6 +33,10 @@ export type Bench = {
   runs: number;
   /** Round trips the services are measured at: loopback and a phone network's. */
   rtts: readonly number[];
+  /** The sync part's own rates and runs: a full sync takes long. */
+  syncRates: readonly number[];
+  syncRuns: number;
+  syncRtts: readonly number[];
   report(name: string, runs: Figures[]): Figures;
   ratio(name: string, value: number, target: number): void;
 };
@@ -43,22 +47,47 @@ const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
 /** Changed before the second sync. */
 const CHANGED = 10;
 
+/** A device that holds the account's whole library, signed in and synced. */
+export type Device = {
+  session: Session;
+  library: SeededLibrary;
+  /** Sets how much later the services answer from now on (ms). */
+  setRtt(ms: number): void;
+};
+
+/** Holds every request to the services `ms` (as set) before it goes. */
+async function delayable(session: Session, servicesUrl: string): Promise<(ms: number) => void> {
+  const origin = new URL(servicesUrl).origin;
+  let delay = 0;
+  await session.page.context().route(
+    (url) => url.origin === origin,
+    async (route) => {
+      if (delay > 0) await settle(delay);
+      await route.continue();
+    },
+  );
+  return (ms) => (delay = ms);
+}
+
 /**
  * A fresh device signs in: from the tap on Sign in to the sync's end, with
  * the requests it took and the file it made; then the app starts again
  * after `CHANGED` conversations changed elsewhere, and syncs once more.
+ * The device is handed on with `keep`, else closed.
  */
 async function syncRun(
   bench: Bench,
   library: SeededLibrary,
   rate: number,
   rtt: number,
-): Promise<Figures> {
+  keep: boolean,
+): Promise<{ figures: Figures; device: Device | null }> {
   const session = await newSession(bench.browser);
   const { page } = session;
   try {
     await watchSync(page);
-    await slowServices(session, bench.client.url, rtt);
+    const setRtt = await delayable(session, bench.client.url);
+    setRtt(rtt);
     const signIn = await fillSignIn(session, bench.appUrl, library.account);
     const first = countRequests(page.context(), bench.client.url);
     await throttle(session, rate);
@@ -78,7 +107,7 @@ async function syncRun(
     second.stop();
     await throttle(session, 1);
     const after = second.read();
-    return {
+    const figures = {
       syncSeconds: (ended.at - tapped) / 1000,
       fetched: ended.fetched,
       requests: requests.all,
@@ -91,29 +120,61 @@ async function syncRun(
       resyncListRequests: after.list,
       resyncMessageRequests: after.messages,
     };
-  } finally {
+    if (!keep) await session.close();
+    return { figures, device: keep ? { session, library, setRtt } : null };
+  } catch (error) {
     await session.close();
+    throw error;
   }
 }
 
-export async function syncPart(bench: Bench, library: SeededLibrary): Promise<void> {
+/**
+ * Full syncs on fresh devices. With `keep`, the last one on loopback is
+ * handed on, synced, for the parts that read a whole library.
+ */
+export async function syncPart(
+  bench: Bench,
+  library: SeededLibrary,
+  keep: boolean,
+): Promise<Device | null> {
   const { conversations } = library.shape;
-  for (const rate of bench.rates) {
+  let device: Device | null = null;
+  const { syncRates: rates, syncRuns: runs } = bench;
+  for (const [rateIndex, rate] of rates.entries()) {
     const results: Record<number, Figures[]> = {};
-    for (let run = 0; run < bench.runs; run += 1) {
-      for (const rtt of bench.rtts) {
-        (results[rtt] ??= []).push(await syncRun(bench, library, rate, rtt));
+    for (let run = 0; run < runs; run += 1) {
+      for (const rtt of bench.syncRtts) {
+        const last = rateIndex === rates.length - 1 && run === runs - 1 && rtt === 0;
+        const result = await syncRun(bench, library, rate, rtt, keep && last);
+        (results[rtt] ??= []).push(result.figures);
+        device = result.device ?? device;
       }
     }
-    for (const rtt of bench.rtts) {
-      const medians = bench.report(`sync ${conversations} conversations, ${net(rtt)} @${rate}x`, [
-        ...results[rtt]!,
-      ]);
-      // The second sync: the list's pages, then only what changed.
-      const wanted = medians.listRequests! + CHANGED;
-      const name = `resync requests / (list pages + ${CHANGED}), ${net(rtt)} @${rate}x`;
-      bench.ratio(name, medians.resyncRequests! / wanted, 1);
+    for (const rtt of bench.syncRtts) {
+      const name = `sync ${conversations} conversations, ${net(rtt)} @${rate}x`;
+      const medians = bench.report(name, results[rtt]!);
+      // The second sync: the list's pages (resyncListRequests), then only what changed.
+      const ratioName = `resync messages requests / ${CHANGED} changed, ${net(rtt)} @${rate}x`;
+      bench.ratio(ratioName, medians.resyncMessageRequests! / CHANGED, 1);
     }
+  }
+  device?.setRtt(0);
+  return device;
+}
+
+/** A device signed in and synced on loopback, for the parts that need a whole library. */
+export async function syncedDevice(bench: Bench, library: SeededLibrary): Promise<Device> {
+  const session = await newSession(bench.browser);
+  try {
+    await watchSync(session.page);
+    const setRtt = await delayable(session, bench.client.url);
+    await (await fillSignIn(session, bench.appUrl, library.account)).click();
+    await untilHome(session);
+    await syncEnded(session.page, 0);
+    return { session, library, setRtt };
+  } catch (error) {
+    await session.close();
+    throw error;
   }
 }
 
@@ -174,75 +235,27 @@ async function searchOnce(session: Session, rate: number, word: string): Promise
   return { firstHitMs: shown.at - inputAt, hitsDrawn: hits };
 }
 
-/** A device that holds the whole library: signed in, synced, on the given screen. */
-async function syncedSession(bench: Bench, library: SeededLibrary): Promise<Session> {
-  const session = await signedIn(bench.browser, bench.appUrl, library.account, (session) =>
-    watchSync(session.page),
-  );
-  await syncEnded(session.page, 0);
-  return session;
-}
-
-export async function searchPart(bench: Bench, library: SeededLibrary): Promise<void> {
-  const session = await syncedSession(bench, library);
-  try {
-    await tab(session.page, 'History');
-    // The first search also walks the list for titles; once, before any measure.
-    await searchOnce(session, 1, MARKERS.every);
-    for (const rate of bench.rates) {
-      const results: Record<string, Figures[]> = {};
-      for (let run = 0; run < bench.runs; run += 1) {
-        for (const key of ['one', 'hundred', 'every'] as const) {
-          (results[key] ??= []).push(await searchOnce(session, rate, MARKERS[key]));
-        }
-      }
-      for (const key of ['one', 'hundred', 'every'] as const) {
-        const messages = library.markerCounts[key];
-        const medians = bench.report(
-          `search a word in ${messages} messages @${rate}x`,
-          results[key]!,
-        );
-        if (rate === 4)
-          bench.ratio(`search to first hit ms, ${messages} messages @4x`, medians.firstHitMs!, 150);
+export async function searchPart(bench: Bench, { session, library }: Device): Promise<void> {
+  await tab(session.page, 'History');
+  // The first search also walks the list for titles; once, before any measure.
+  await searchOnce(session, 1, MARKERS.every);
+  const keys = ['one', 'hundred', 'every'] as const;
+  for (const rate of bench.rates) {
+    const results: Record<string, Figures[]> = {};
+    for (let run = 0; run < bench.runs; run += 1) {
+      for (const key of keys) {
+        (results[key] ??= []).push(await searchOnce(session, rate, MARKERS[key]));
       }
     }
-  } finally {
-    await session.close();
+    for (const key of keys) {
+      const messages = library.markerCounts[key];
+      const name = `search a word in ${messages} messages @${rate}x`;
+      const medians = bench.report(name, results[key]!);
+      const ratioName = `search to first hit ms, ${messages} messages @${rate}x`;
+      if (rate === 4) bench.ratio(ratioName, medians.firstHitMs!, 150);
+    }
   }
-}
-
-/**
- * Read once, then a cold start to Home drawn and a tap on the card to its
- * last message, as `open` measures it. `prepared` waits for what the build
- * keeps on the device.
- */
-async function storedRun(
-  bench: Bench,
-  appUrl: string,
-  library: SeededLibrary,
-  rate: number,
-  rtt: number,
-  texts: string[],
-  prepared: (session: Session) => Promise<void>,
-): Promise<Figures> {
-  const session = await signedIn(bench.browser, appUrl, library.account, (session) =>
-    watchSync(session.page),
-  );
-  try {
-    const { newestTitle, newestLastQuestion } = library;
-    await openConversation(session, 1, newestTitle, newestLastQuestion);
-    await prepared(session);
-    await slowServices(session, bench.client.url, rtt);
-    const homeMs = await coldStart(session, rate, texts, false);
-    await untilHome(session);
-    // Chat's first drawing is paid before the open, in a new chat.
-    await session.page.getByRole('button', { name: 'New chat' }).filter({ visible: true }).click();
-    await session.page.waitForURL((url) => url.pathname === '/chat');
-    const open = await openConversation(session, rate, newestTitle, newestLastQuestion);
-    return { homeMs, openMs: open.openMs!, longestTaskMs: open.longestTaskMs! };
-  } finally {
-    await session.close();
-  }
+  await session.page.getByPlaceholder('Search by title', { exact: true }).fill('');
 }
 
 /** Until the page's device holds `text`: in local storage (an earlier build's saved copy) or a database. */
@@ -259,52 +272,84 @@ async function keptAnywhere(session: Session, text: string): Promise<void> {
   }
 }
 
+type Build = { name: string; session: Session; setRtt(ms: number): void };
+
+/** A cold start to Home drawn, then a tap on the newest card to its last message. */
+async function storedRun(
+  build: Build,
+  library: SeededLibrary,
+  rate: number,
+  rtt: number,
+  texts: string[],
+): Promise<Figures> {
+  const { session } = build;
+  const { title, lastQuestion } = library.newest;
+  build.setRtt(rtt);
+  const homeMs = await coldStart(session, rate, texts, false);
+  await untilHome(session);
+  // Chat's first drawing is paid before the open, in a new chat.
+  await session.page.getByRole('button', { name: 'New chat' }).filter({ visible: true }).click();
+  await session.page.waitForURL((url) => url.pathname === '/chat');
+  const open = await openConversation(session, rate, title, lastQuestion);
+  build.setRtt(0);
+  return { homeMs, openMs: open.openMs!, longestTaskMs: open.longestTaskMs! };
+}
+
 /**
  * Cold start and open with the library stored, and the same with the build
  * at `before` (an earlier app, whose saved copy was its query cache), side
- * by side in every run.
+ * by side in every run. Each has read the conversation once before.
  */
-export async function storedPart(
-  bench: Bench,
-  library: SeededLibrary,
-  before: string | null,
-): Promise<void> {
+export async function storedPart(bench: Bench, device: Device, before: string | null) {
+  const { library } = device;
+  const { title, lastQuestion } = library.newest;
   const token = await bench.client.token(library.account);
-  const texts = [await balanceOf(bench.client, token), library.newestTitle];
-  const builds: [string, string, (session: Session) => Promise<void>][] = [
-    ['library', bench.appUrl, (session) => syncEnded(session.page, 0).then(() => undefined)],
-  ];
+  const texts = [await balanceOf(bench.client, token), title];
+  const builds: Build[] = [{ name: 'library', ...device }];
+  await openConversation(device.session, 1, title, lastQuestion);
   if (before) {
-    builds.push(['before', before, (session) => keptAnywhere(session, library.newestLastQuestion)]);
+    const session = await newSession(bench.browser);
+    try {
+      const setRtt = await delayable(session, bench.client.url);
+      await (await fillSignIn(session, before, library.account)).click();
+      await untilHome(session);
+      await openConversation(session, 1, title, lastQuestion);
+      await keptAnywhere(session, lastQuestion);
+      builds.push({ name: 'before', session, setRtt });
+    } catch (error) {
+      // The earlier build may draw its screens otherwise: today's figures still count.
+      process.stdout.write(`  (the earlier build could not be measured: ${String(error)})\n`);
+      await session.close();
+    }
   }
-  for (const rate of bench.rates) {
-    const results: Record<string, Figures[]> = {};
-    for (let run = 0; run < bench.runs; run += 1) {
-      for (const rtt of bench.rtts) {
-        for (const [name, url, prepared] of builds) {
-          (results[`${name}|${rtt}`] ??= []).push(
-            await storedRun(bench, url, library, rate, rtt, texts, prepared),
-          );
+  try {
+    for (const rate of bench.rates) {
+      const results: Record<string, Figures[]> = {};
+      for (let run = 0; run < bench.runs; run += 1) {
+        for (const rtt of bench.rtts) {
+          for (const build of builds) {
+            const figures = await storedRun(build, library, rate, rtt, texts);
+            (results[`${build.name}|${rtt}`] ??= []).push(figures);
+          }
         }
       }
+      for (const rtt of bench.rtts) {
+        const now = bench.report(
+          `stored library: start, open, ${net(rtt)} @${rate}x`,
+          results[`library|${rtt}`]!,
+        );
+        if (builds.length === 1) continue;
+        const then = bench.report(
+          `earlier build: start, open, ${net(rtt)} @${rate}x`,
+          results[`before|${rtt}`]!,
+        );
+        const at = `${net(rtt)} @${rate}x`;
+        bench.ratio(`cold start library / earlier, ${at}`, now.homeMs! / then.homeMs!, 1);
+        bench.ratio(`open library / earlier, ${at}`, now.openMs! / then.openMs!, 1);
+      }
     }
-    for (const rtt of bench.rtts) {
-      const now = bench.report(
-        `stored library: start, open, ${net(rtt)} @${rate}x`,
-        results[`library|${rtt}`]!,
-      );
-      if (!before) continue;
-      const then = bench.report(
-        `earlier build: start, open, ${net(rtt)} @${rate}x`,
-        results[`before|${rtt}`]!,
-      );
-      bench.ratio(
-        `cold start library / earlier, ${net(rtt)} @${rate}x`,
-        now.homeMs! / then.homeMs!,
-        1,
-      );
-      bench.ratio(`open library / earlier, ${net(rtt)} @${rate}x`, now.openMs! / then.openMs!, 1);
-    }
+  } finally {
+    for (const build of builds.slice(1)) await build.session.close();
   }
 }
 
@@ -336,7 +381,7 @@ async function untilSyncing(page: Page): Promise<void> {
       return last?.kind === 'syncing' && (last.done ?? 0) > 0;
     },
     undefined,
-    { polling: 50 },
+    { polling: 50, timeout: 600_000 },
   );
 }
 

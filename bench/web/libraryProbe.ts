@@ -37,7 +37,8 @@ export async function watchSync(page: Page): Promise<void> {
 export async function syncEnded(
   page: Page,
   since: number,
-  timeoutMs = 600_000,
+  // A full sync of a thousand conversations takes the better part of an hour here.
+  timeoutMs = 4 * 3_600_000,
 ): Promise<{ at: number; fetched: number }> {
   const handle = await page.waitForFunction(
     (since) => {

@@ -24,10 +24,11 @@ export type SeededLibrary = {
   shape: LibraryShape;
   /** Ids, oldest first, as the control API answered them. */
   ids: string[];
-  /** The title of the newest conversation (Home's first recent one). */
-  newestTitle: string;
-  /** Its last question, drawn with the reply after it when it opens. */
-  newestLastQuestion: string;
+  /**
+   * The newest conversation (Home's first recent one): its title and its last
+   * question, drawn with the reply after it when it opens.
+   */
+  newest: { title: string; lastQuestion: string };
   /** How many messages hold each marker. */
   markerCounts: Record<keyof typeof MARKERS, number>;
 };
@@ -149,13 +150,15 @@ export async function seedLibrary(
     account,
     shape,
     ids,
-    newestTitle: libraryTitle(shape.conversations),
-    newestLastQuestion,
+    newest: { title: libraryTitle(shape.conversations), lastQuestion: newestLastQuestion },
     markerCounts: counts,
   };
 }
 
-/** One more exchange in each of `count` conversations, spread over the list: each is newer now. */
+/**
+ * One more exchange in each of `count` conversations, spread over the list:
+ * each is newer now, the last one changed the newest of all.
+ */
 export async function changeConversations(
   client: ServicesClient,
   library: SeededLibrary,
@@ -164,7 +167,9 @@ export async function changeConversations(
   const token = await client.token(library.account);
   const step = Math.max(1, Math.floor(library.ids.length / count));
   for (let index = 0; index < count; index += 1) {
-    const id = library.ids[index * step]!;
-    await client.chat(token, `A change to this conversation, ${Date.now()}`, id);
+    const position = index * step;
+    const question = `A change to ${libraryTitle(position + 1)}, ${Date.now()}`;
+    await client.chat(token, question, library.ids[position]!);
+    library.newest = { title: libraryTitle(position + 1), lastQuestion: question };
   }
 }

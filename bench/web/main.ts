@@ -14,6 +14,9 @@
 //   BENCH_RATES=4 ...                     only these CPU throttling rates
 //   BENCH_BEFORE=/path/to/checkout ...    stored: the same steps on that checkout's build too
 //   BENCH_RTTS=0 ...                      sync, stored: only these round trips (ms)
+//   BENCH_LIBRARY_CONVERSATIONS=200 ...   a smaller library than the 1,000 conversations
+//   BENCH_SYNC_RATES=1 BENCH_SYNC_RUNS=1 BENCH_SYNC_RTTS=0
+//                                         the sync part's own rates, runs and round trips (a full sync takes long)
 
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,8 +36,15 @@ import { bareApp } from './build';
 import { bareFirstPaint, homeUsable, openByLink, scrollUp } from './firstLook';
 import { androidBytecode, lazyChunks, scriptBytesByPackage, webSizes } from './bundle';
 import { quantile } from './probe';
-import { searchPart, storedPart, streamSyncPart, syncPart, type Bench } from './library';
-import { seedLibrary, type LibraryShape, type SeededLibrary } from './librarySeed';
+import {
+  searchPart,
+  storedPart,
+  streamSyncPart,
+  syncedDevice,
+  syncPart,
+  type Bench,
+} from './library';
+import { seedLibrary, type LibraryShape } from './librarySeed';
 import { balanceOf, PHONE_RTT_MS, savedCopyParts } from './savedCopy';
 import { historyPages, openConversation, signedIn, streamReply, type Figures } from './scenarios';
 import { benchUser, manyConversations } from './seed';
@@ -68,7 +78,11 @@ const SIZES = SMOKE
       openTurns: { small: 5, large: 100 },
       stream: { small: [4096, 200], large: [40960, 2000] },
       history: { conversations: 1000, pages: 100 },
-      library: { conversations: 1000, turns: 10, replyBytes: 2048 },
+      library: {
+        conversations: Number(process.env.BENCH_LIBRARY_CONVERSATIONS ?? 1000),
+        turns: 10,
+        replyBytes: 2048,
+      },
     };
 
 const out = join(root, 'dist-bench');
@@ -249,7 +263,12 @@ async function browserParts(): Promise<void> {
     if (wanted('saved')) await savedCopyParts(browser, appUrl, client, RATES, RUNS, report, ratio);
     if (['sync', 'search', 'stored', 'streamsync'].some(wanted)) {
       const before = BEFORE && wanted('stored') ? await serveBefore(BEFORE, servicesUrl) : null;
+      const syncRates = process.env.BENCH_SYNC_RATES?.split(',').map(Number) ?? RATES;
+      const syncRuns = Number(process.env.BENCH_SYNC_RUNS ?? RUNS);
       const bench: Bench = {
+        syncRates,
+        syncRuns,
+        syncRtts: process.env.BENCH_SYNC_RTTS?.split(',').map(Number) ?? RTTS,
         browser,
         appUrl,
         client,
@@ -290,19 +309,25 @@ async function libraryParts(bench: Bench, shape: LibraryShape, before: string | 
     );
     return seedLibrary(bench.client, label, shape);
   };
-  // The sync part changes its account's conversations; the others read theirs as seeded.
-  if (wanted('sync')) await syncPart(bench, await seeded('sync'));
-  let shared: SeededLibrary | undefined;
-  if (wanted('search')) await searchPart(bench, (shared ??= await seeded('library')));
-  if (wanted('stored')) await storedPart(bench, (shared ??= await seeded('library')), before);
+  // One library account: the sync part's last device, synced, serves the
+  // parts that read a whole library, as a full sync takes long.
+  const library = await seeded('library');
+  const reading = ['search', 'stored'].some(wanted);
+  let device = wanted('sync') ? await syncPart(bench, library, reading) : null;
+  if (reading) {
+    device ??= await syncedDevice(bench, library);
+    try {
+      if (wanted('search')) await searchPart(bench, device);
+      if (wanted('stored')) await storedPart(bench, device, before);
+    } finally {
+      await device.session.close();
+    }
+  }
+  // Last: each of its replies is one more conversation of the account.
   if (wanted('streamsync')) {
     const idle = { account: await benchUser(bench.client, 'stream-idle') };
-    await streamSyncPart(
-      bench,
-      (shared ??= await seeded('library')),
-      idle,
-      SIZES.stream.large as [number, number],
-    );
+    const stream = SIZES.stream.large as [number, number];
+    await streamSyncPart(bench, library, idle, stream);
   }
 }
 

@@ -100,11 +100,7 @@ export async function balanceOf(client: ServicesClient, token: string): Promise<
  */
 export const PHONE_RTT_MS = Number(process.env.BENCH_RTT_MS ?? 150);
 
-export async function slowServices(
-  session: Session,
-  servicesUrl: string,
-  rttMs: number,
-): Promise<void> {
+async function slowServices(session: Session, servicesUrl: string, rttMs: number): Promise<void> {
   if (rttMs <= 0) return;
   const origin = new URL(servicesUrl).origin;
   await session.page.context().route(
