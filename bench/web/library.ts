@@ -5,7 +5,7 @@
 // library stored, against an earlier build when one is given; and a reply
 // streaming while the library syncs.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { countRequests, librarySizeMB, syncEnded, syncRunning, watchSync } from './libraryProbe';
 import { changeConversations, MARKERS, type SeededLibrary } from './librarySeed';
@@ -13,9 +13,8 @@ import { lastTap } from './probe';
 import { balanceOf, coldStart, savedHolds } from './savedCopy';
 import {
   fillSignIn,
-  newSession,
+  newDevice,
   openConversation,
-  signedIn,
   streamReply,
   tab,
   throttle,
@@ -26,7 +25,6 @@ import {
 import type { ServicesClient } from './seed';
 
 export type Bench = {
-  browser: Browser;
   appUrl: string;
   client: ServicesClient;
   rates: readonly number[];
@@ -82,7 +80,7 @@ async function syncRun(
   rtt: number,
   keep: boolean,
 ): Promise<{ figures: Figures; device: Device | null }> {
-  const session = await newSession(bench.browser);
+  const session = await newDevice();
   const { page } = session;
   try {
     await watchSync(page);
@@ -164,7 +162,7 @@ export async function syncPart(
 
 /** A device signed in and synced on loopback, for the parts that need a whole library. */
 export async function syncedDevice(bench: Bench, library: SeededLibrary): Promise<Device> {
-  const session = await newSession(bench.browser);
+  const session = await newDevice();
   try {
     await watchSync(session.page);
     const setRtt = await delayable(session, bench.client.url);
@@ -308,7 +306,7 @@ export async function storedPart(bench: Bench, device: Device, before: string | 
   const builds: Build[] = [{ name: 'library', ...device }];
   await openConversation(device.session, 1, title, lastQuestion);
   if (before) {
-    const session = await newSession(bench.browser);
+    const session = await newDevice();
     try {
       const setRtt = await delayable(session, bench.client.url);
       await (await fillSignIn(session, before, library.account)).click();
@@ -361,10 +359,11 @@ async function streamWhileSyncing(
   bytes: number,
   deltas: number,
 ): Promise<Figures> {
-  const session = await signedIn(bench.browser, bench.appUrl, library.account, (session) =>
-    watchSync(session.page),
-  );
+  const session = await newDevice();
   try {
+    await watchSync(session.page);
+    await (await fillSignIn(session, bench.appUrl, library.account)).click();
+    await untilHome(session);
     await untilSyncing(session.page);
     const figures = await streamReply(session, bench.client, rate, bytes, deltas);
     const running = await syncRunning(session.page);
@@ -394,8 +393,10 @@ export async function streamSyncPart(
   const rates = bench.rates.includes(4) ? [4] : bench.rates;
   for (const rate of rates) {
     const results: Record<'idle' | 'syncing', Figures[]> = { idle: [], syncing: [] };
-    const quiet = await signedIn(bench.browser, bench.appUrl, idle.account);
+    const quiet = await newDevice();
     try {
+      await (await fillSignIn(quiet, bench.appUrl, idle.account)).click();
+      await untilHome(quiet);
       for (let run = 0; run < bench.runs; run += 1) {
         results.idle.push(await streamReply(quiet, bench.client, rate, bytes, deltas));
         results.syncing.push(await streamWhileSyncing(bench, library, rate, bytes, deltas));

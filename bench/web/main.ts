@@ -269,7 +269,6 @@ async function browserParts(): Promise<void> {
         syncRates,
         syncRuns,
         syncRtts: process.env.BENCH_SYNC_RTTS?.split(',').map(Number) ?? RTTS,
-        browser,
         appUrl,
         client,
         rates: RATES,

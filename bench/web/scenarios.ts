@@ -1,7 +1,20 @@
 // The three browser measurements: opening a long conversation, streaming a
 // long reply, and loading a late page of the history.
 
-import type { Browser, CDPSession, Page, Response } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Response,
+} from 'playwright-core';
+
+import { CHROMIUM_FLAGS, findChromium } from '../../e2e/browser';
 
 import {
   cdpMetrics,
@@ -24,19 +37,44 @@ export type Figures = Record<string, number>;
 
 export type Session = { page: Page; cdp: CDPSession; close(): Promise<void> };
 
-/** A phone-sized page of a fresh browser profile, with the probe installed, nothing loaded. */
-export async function newSession(browser: Browser): Promise<Session> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-    colorScheme: 'light',
-  });
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  locale: 'en-US',
+  colorScheme: 'light',
+} as const;
+
+async function sessionOf(context: BrowserContext, close: () => Promise<void>): Promise<Session> {
   context.setDefaultTimeout(120000);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   await installProbe(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  return { page, cdp, close: () => context.close() };
+  return { page, cdp, close };
+}
+
+/** A phone-sized page of a fresh browser profile, with the probe installed, nothing loaded. */
+export async function newSession(browser: Browser): Promise<Session> {
+  const context = await browser.newContext(PHONE);
+  return sessionOf(context, () => context.close());
+}
+
+/**
+ * The same in a browser of its own whose profile is on disk. A profile kept
+ * in memory, as `newSession`'s is, sends every read and write of the
+ * origin's private files to the browser process: a SQLite database there
+ * writes some 25 times slower than on disk, as no phone does.
+ */
+export async function newDevice(): Promise<Session> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-device-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE,
+    executablePath: findChromium() ?? undefined,
+    args: CHROMIUM_FLAGS,
+  });
+  return sessionOf(context, async () => {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 }
 
 /** The sign-in form filled in, up to the tap on Sign in. */
