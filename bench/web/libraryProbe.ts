@@ -37,7 +37,7 @@ export async function watchSync(page: Page): Promise<void> {
 export async function syncEnded(
   page: Page,
   since: number,
-  // A full sync of a thousand conversations takes the better part of an hour here.
+  // Generous: a thousand conversations on a slow device, or a profile kept in memory.
   timeoutMs = 4 * 3_600_000,
 ): Promise<{ at: number; fetched: number }> {
   const handle = await page.waitForFunction(
