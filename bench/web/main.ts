@@ -7,10 +7,16 @@
 // the bare app.
 //
 //   npm run bench:web                     everything, 3 runs
-//   npm run bench:web -- --runs 5 open    only the named parts (start, open, scroll, link, stream, history, saved, size)
+//   npm run bench:web -- --runs 5 open    only the named parts (start, open, scroll, link, stream, history, saved,
+//                                         sync, search, stored, streamsync, size)
 //   npm run bench:web -- --smoke          every browser part once at tiny sizes, nothing judged
 //   BENCH_SKIP_EXPORT=1 ...               reuse the last exports
 //   BENCH_RATES=4 ...                     only these CPU throttling rates
+//   BENCH_BEFORE=/path/to/checkout ...    stored: the same steps on that checkout's build too
+//   BENCH_RTTS=0 ...                      sync, stored: only these round trips (ms)
+//   BENCH_LIBRARY_CONVERSATIONS=200 ...   a smaller library than the 1,000 conversations
+//   BENCH_SYNC_RATES=1 BENCH_SYNC_RUNS=1 BENCH_SYNC_RTTS=0
+//                                         the sync part's own rates, runs and round trips (a full sync takes long)
 
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,7 +36,16 @@ import { bareApp } from './build';
 import { bareFirstPaint, homeUsable, openByLink, scrollUp } from './firstLook';
 import { androidBytecode, lazyChunks, scriptBytesByPackage, webSizes } from './bundle';
 import { quantile } from './probe';
-import { balanceOf, savedCopyParts } from './savedCopy';
+import {
+  searchPart,
+  storedPart,
+  streamSyncPart,
+  syncedDevice,
+  syncPart,
+  type Bench,
+} from './library';
+import { seedLibrary, type LibraryShape } from './librarySeed';
+import { balanceOf, PHONE_RTT_MS, savedCopyParts } from './savedCopy';
 import { historyPages, openConversation, signedIn, streamReply, type Figures } from './scenarios';
 import { benchUser, manyConversations } from './seed';
 
@@ -48,18 +63,26 @@ const parts = args.filter(
 const wanted = (part: string) =>
   parts.length === 0 ? !(SMOKE && part === 'size') : parts.includes(part);
 const reuse = process.env.BENCH_SKIP_EXPORT === '1';
+const BEFORE = SMOKE ? null : (process.env.BENCH_BEFORE ?? null);
 const RATES = (process.env.BENCH_RATES ?? (SMOKE ? '1' : '1,4')).split(',').map(Number);
+const RTTS = (process.env.BENCH_RTTS ?? (SMOKE ? '0' : `0,${PHONE_RTT_MS}`)).split(',').map(Number);
 
 const SIZES = SMOKE
   ? {
       openTurns: { small: 2, large: 6 },
       stream: { small: [1024, 20], large: [2048, 40] },
       history: { conversations: 30, pages: 3 },
+      library: { conversations: 12, turns: 2, replyBytes: 512 },
     }
   : {
       openTurns: { small: 5, large: 100 },
       stream: { small: [4096, 200], large: [40960, 2000] },
       history: { conversations: 1000, pages: 100 },
+      library: {
+        conversations: Number(process.env.BENCH_LIBRARY_CONVERSATIONS ?? 1000),
+        turns: 10,
+        replyBytes: 2048,
+      },
     };
 
 const out = join(root, 'dist-bench');
@@ -238,6 +261,28 @@ async function browserParts(): Promise<void> {
       }
     }
     if (wanted('saved')) await savedCopyParts(browser, appUrl, client, RATES, RUNS, report, ratio);
+    if (['sync', 'search', 'stored', 'streamsync'].some(wanted)) {
+      const before = BEFORE && wanted('stored') ? await serveBefore(BEFORE, servicesUrl) : null;
+      const syncRates = process.env.BENCH_SYNC_RATES?.split(',').map(Number) ?? RATES;
+      const syncRuns = Number(process.env.BENCH_SYNC_RUNS ?? RUNS);
+      const bench: Bench = {
+        syncRates,
+        syncRuns,
+        syncRtts: process.env.BENCH_SYNC_RTTS?.split(',').map(Number) ?? RTTS,
+        appUrl,
+        client,
+        rates: RATES,
+        runs: RUNS,
+        rtts: RTTS,
+        report,
+        ratio,
+      };
+      try {
+        await libraryParts(bench, SIZES.library, before?.url ?? null);
+      } finally {
+        await before?.close();
+      }
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -254,6 +299,54 @@ async function seedConversations(client: ServicesClient, few: number, many: numb
   const small = await client.conversation(token, 'Short', few, 2048);
   const large = await client.conversation(token, 'Long', many, 2048);
   return { reader, small, large };
+}
+
+async function libraryParts(bench: Bench, shape: LibraryShape, before: string | null) {
+  const seeded = async (label: string) => {
+    process.stdout.write(
+      `seeding ${shape.conversations} conversations of ${shape.turns * 2} messages…\n`,
+    );
+    return seedLibrary(bench.client, label, shape);
+  };
+  // One library account: the sync part's last device, synced, serves the
+  // parts that read a whole library, as a full sync takes long.
+  const library = await seeded('library');
+  const reading = ['search', 'stored'].some(wanted);
+  let device = wanted('sync') ? await syncPart(bench, library, reading) : null;
+  if (reading) {
+    device ??= await syncedDevice(bench, library);
+    try {
+      if (wanted('search')) await searchPart(bench, device);
+      if (wanted('stored')) await storedPart(bench, device, before);
+    } finally {
+      await device.session.close();
+    }
+  }
+  // Last: each of its replies is one more conversation of the account.
+  if (wanted('streamsync')) {
+    const idle = { account: await benchUser(bench.client, 'stream-idle') };
+    const stream = SIZES.stream.large as [number, number];
+    await streamSyncPart(bench, library, idle, stream);
+  }
+}
+
+/** An earlier checkout's web build, exported for these services and served on a free port. */
+async function serveBefore(checkout: string, servicesUrl: string) {
+  const dir = join(out, `before-web-${new URL(servicesUrl).port}`);
+  if (!reuse || !bundleMentions(dir, servicesUrl)) {
+    process.stdout.write(`exporting the web build of ${checkout}…\n`);
+    await exportApp({
+      project: checkout,
+      platform: 'web',
+      outputDir: dir,
+      settings: localServicesSettings(servicesUrl, LOCAL_ANON_KEY),
+      cacheName: `before-web-${new URL(servicesUrl).port}`,
+      quiet: true,
+    });
+  }
+  const held = await pickPort(54343, 'BENCH_BEFORE_PORT');
+  await held.release();
+  return serveStatic(dir, held.port, HOST);
 }
 
 /** The bare expo-router app's web export (the size part's), served on a free port. */
@@ -326,7 +419,9 @@ async function sizeParts(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (['start', 'open', 'scroll', 'link', 'stream', 'history', 'saved'].some(wanted)) {
+  const browserPartNames = ['start', 'open', 'scroll', 'link', 'stream', 'history', 'saved'];
+  const libraryPartNames = ['sync', 'search', 'stored', 'streamsync'];
+  if ([...browserPartNames, ...libraryPartNames].some(wanted)) {
     await browserParts();
   }
   if (wanted('size')) await sizeParts();

@@ -25,7 +25,7 @@ const LIBRARY_HOLDS = `(async (text) => {
 })`;
 
 /** Until the account's library on the page's device holds `text`. */
-async function savedHolds(session: Session, text: string, timeout = 120000): Promise<void> {
+export async function savedHolds(session: Session, text: string, timeout = 120000): Promise<void> {
   const deadline = Date.now() + timeout;
   const holds = () =>
     session.page.evaluate(`${LIBRARY_HOLDS}(${JSON.stringify(text)})`).catch((error: unknown) => {
@@ -53,7 +53,7 @@ async function forgetLibraries(session: Session): Promise<void> {
  * time from the navigation's start to the first frame showing all `texts`.
  * `fromNetwork` removes the account's library before the app starts.
  */
-async function coldStart(
+export async function coldStart(
   session: Session,
   rate: number,
   texts: string[],
@@ -98,7 +98,7 @@ export async function balanceOf(client: ServicesClient, token: string): Promise<
  * The services' answers wait this long more (a phone network's round trip);
  * the app's own files do not, as an installed app has them on the phone.
  */
-const PHONE_RTT_MS = Number(process.env.BENCH_RTT_MS ?? 150);
+export const PHONE_RTT_MS = Number(process.env.BENCH_RTT_MS ?? 150);
 
 async function slowServices(session: Session, servicesUrl: string, rttMs: number): Promise<void> {
   if (rttMs <= 0) return;

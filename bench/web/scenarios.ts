@@ -1,7 +1,20 @@
 // The three browser measurements: opening a long conversation, streaming a
 // long reply, and loading a late page of the history.
 
-import type { Browser, CDPSession, Page, Response } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Response,
+} from 'playwright-core';
+
+import { CHROMIUM_FLAGS, findChromium } from '../../e2e/browser';
 
 import {
   cdpMetrics,
@@ -27,35 +40,78 @@ export type Figures = Record<string, number>;
 
 export type Session = { page: Page; cdp: CDPSession; close(): Promise<void> };
 
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  locale: 'en-US',
+  colorScheme: 'light',
+} as const;
+
+async function sessionOf(context: BrowserContext, close: () => Promise<void>): Promise<Session> {
+  context.setDefaultTimeout(120000);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await installProbe(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp, close };
+}
+
+/** A phone-sized page of a fresh browser profile, with the probe installed, nothing loaded. */
+export async function newSession(browser: Browser): Promise<Session> {
+  const context = await browser.newContext(PHONE);
+  return sessionOf(context, () => context.close());
+}
+
+/**
+ * The same in a browser of its own whose profile is on disk. A profile kept
+ * in memory, as `newSession`'s is, sends every read and write of the
+ * origin's private files to the browser process: a SQLite database there
+ * writes some 25 times slower than on disk, as no phone does.
+ */
+export async function newDevice(): Promise<Session> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-device-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE,
+    executablePath: findChromium() ?? undefined,
+    args: CHROMIUM_FLAGS,
+  });
+  return sessionOf(context, async () => {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** The sign-in form filled in, up to the tap on Sign in. */
+export async function fillSignIn(session: Session, appUrl: string, account: Seeded) {
+  const { page } = session;
+  await page.goto(new URL('/login', appUrl).toString());
+  await page.getByPlaceholder('Email', { exact: true }).fill(account.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
+  return page.getByRole('button', { name: 'Sign in', exact: true });
+}
+
+export async function untilHome(session: Session): Promise<void> {
+  await session.page.waitForURL((url) => url.pathname === '/');
+  await session.page.getByText('Recent conversations').waitFor();
+}
+
 export async function signedIn(
   browser: Browser,
   appUrl: string,
   account: Seeded,
+  prepare?: (session: Session) => Promise<void>,
 ): Promise<Session> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-    colorScheme: 'light',
-  });
-  context.setDefaultTimeout(120000);
-  const page = await context.newPage();
-  await installProbe(page);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.goto(new URL('/login', appUrl).toString());
-  await page.getByPlaceholder('Email', { exact: true }).fill(account.email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/');
-  await page.getByText('Recent conversations').waitFor();
-  return { page, cdp, close: () => context.close() };
+  const session = await newSession(browser);
+  await prepare?.(session);
+  await (await fillSignIn(session, appUrl, account)).click();
+  await untilHome(session);
+  return session;
 }
 
 export async function throttle(session: Session, rate: number): Promise<void> {
   await session.cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function tab(page: Page, name: string): Promise<void> {
+export async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).filter({ visible: true }).click();
 }
 

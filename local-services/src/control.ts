@@ -43,6 +43,15 @@ const conversationsSchema = z.strictObject({
         title: z.string().max(100).nullable(),
         tool: z.enum(TOOL_TYPES).default('chat'),
         updatedAt: z.string().datetime({ offset: true }).optional(),
+        // A question and its reply in turn; the body's size bounds how many fit in one call.
+        messages: z
+          .array(
+            z.strictObject({
+              role: z.enum(['USER', 'ASSISTANT']),
+              content: z.string().min(1),
+            }),
+          )
+          .default([]),
       }),
     )
     .min(1)
@@ -155,7 +164,16 @@ export function controlRoutes(services: Services, reset: () => Promise<void>): H
     // Listed oldest first: each one a millisecond later than the one before, unless dated.
     const rows = conversations.map((item, index) => {
       const at = item.updatedAt ?? new Date(now - (conversations.length - 1 - index)).toISOString();
-      return { id: uuid(), title: item.title?.replaceAll('\0', '') ?? null, tool: item.tool, at };
+      const messages = item.messages.map((message, position) => ({
+        id: uuid(),
+        role: message.role,
+        content: message.content,
+        // A question answered by the next message has had one reply.
+        replies:
+          message.role === 'USER' && item.messages[position + 1]?.role === 'ASSISTANT' ? 1 : 0,
+      }));
+      const title = item.title?.replaceAll('\0', '') ?? null;
+      return { id: uuid(), title, tool: item.tool, at, messages };
     });
     await store.conversations.insertMany(user.id, rows);
     return c.json({ ids: rows.map((row) => row.id) }, 201);

@@ -76,6 +76,34 @@ describe('control API', () => {
       /400 .*VALIDATION_ERROR/,
     );
   });
+
+  it('seeds conversations with their messages, each in its own order', async () => {
+    const { email, token } = await newUser(services);
+    const exchange = (label: string) => [
+      { role: 'USER', content: `${label} asked` },
+      { role: 'ASSISTANT', content: `${label} answered` },
+      { role: 'USER', content: `${label} asked again` },
+    ];
+    const path = `/users/${encodeURIComponent(email)}/conversations`;
+    const seeded = await json<{ ids: string[] }>(
+      control(services, 'POST', path, {
+        conversations: [
+          { title: 'A', messages: exchange('A') },
+          { title: 'B', messages: exchange('B') },
+        ],
+      }),
+    );
+    type Served = { role: string; content: string };
+    for (const [index, label] of ['A', 'B'].entries()) {
+      const served = await json<Served[]>(
+        api(services, token, `/v1/conversations/${seeded.ids[index]}/messages`),
+      );
+      assert.deepEqual(
+        served.map(({ role, content }) => ({ role, content })),
+        exchange(label),
+      );
+    }
+  });
 });
 
 describe('account overview', () => {

@@ -148,6 +148,14 @@ export async function writeReply(db: PGlite, reply: Reply, first: boolean): Prom
 
 export type Cursor = { updatedAt: string; id: string };
 
+export type SeededConversation = {
+  id: string;
+  title: string | null;
+  tool: ToolType;
+  at: string;
+  messages: readonly Pick<Message, 'id' | 'role' | 'content' | 'replies'>[];
+};
+
 export class ConversationStore {
   constructor(private readonly db: PGlite) {}
 
@@ -166,23 +174,41 @@ export class ConversationStore {
     return rows.map(conversationFrom);
   }
 
-  /** Many conversations without messages, in one statement. */
-  async insertMany(
-    userId: string,
-    rows: readonly { id: string; title: string | null; tool: ToolType; at: string }[],
-  ): Promise<void> {
-    await this.db.query(
-      `insert into conversations (id, user_id, tool, title, created_at, updated_at)
+  /** Many conversations and their messages, in two statements. */
+  async insertMany(userId: string, rows: readonly SeededConversation[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `insert into conversations (id, user_id, tool, title, created_at, updated_at)
        select id, $1, tool, title, at, at
        from unnest($2::uuid[], $3::text[], $4::text[], $5::timestamptz[]) as t(id, title, tool, at)`,
-      [
-        userId,
-        rows.map((row) => row.id),
-        rows.map((row) => row.title),
-        rows.map((row) => row.tool),
-        rows.map((row) => row.at),
-      ],
-    );
+        [
+          userId,
+          rows.map((row) => row.id),
+          rows.map((row) => row.title),
+          rows.map((row) => row.tool),
+          rows.map((row) => row.at),
+        ],
+      );
+      const messages = rows.flatMap((row) =>
+        row.messages.map((message) => ({ ...message, conversationId: row.id, at: row.at })),
+      );
+      if (messages.length === 0) return;
+      // Inserted in order, so the sequence keeps each conversation's messages in turn.
+      await tx.query(
+        `insert into messages (id, conversation_id, role, content, replies, created_at)
+         select id, conversation_id, role, content, replies, at
+         from unnest($1::uuid[], $2::uuid[], $3::text[], $4::text[], $5::int[], $6::timestamptz[])
+         with ordinality as t(id, conversation_id, role, content, replies, at, n) order by n`,
+        [
+          messages.map((message) => message.id),
+          messages.map((message) => message.conversationId),
+          messages.map((message) => message.role),
+          messages.map((message) => message.content),
+          messages.map((message) => message.replies),
+          messages.map((message) => message.at),
+        ],
+      );
+    });
   }
 
   async countOf(userId: string): Promise<number> {

@@ -40,6 +40,14 @@ export function removeLibraryFromDevice(): Promise<void> {
 export const librarySyncStatus = { subscribe: syncStatus.subscribe, get: syncStatus.get };
 
 /**
+ * Defined by a benchmark before the app loads, to time the sync from
+ * outside; nothing else sets it.
+ */
+type SyncWatcher = (status: SyncStatus) => void;
+const syncWatcher = () =>
+  (globalThis as { __librarySyncWatcher?: SyncWatcher }).__librarySyncWatcher;
+
+/**
  * Fills the library with every conversation the account has, after sign-in,
  * on coming back online and to the foreground; only while the account keeps
  * its history. With history off the messages kept so far go.
@@ -65,7 +73,11 @@ export function startSync(client: QueryClient, db: Database): () => Promise<void
       now: () => Date.now(),
       wait,
     });
-    return { sync: next, stop: next.subscribe(() => syncStatus.set(next.getStatus())) };
+    const stop = next.subscribe(() => {
+      syncStatus.set(next.getStatus());
+      syncWatcher()?.(next.getStatus());
+    });
+    return { sync: next, stop };
   };
   let { sync, stop: fromSync } = begin();
   let kept = keepsHistory(client);
