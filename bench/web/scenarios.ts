@@ -265,7 +265,13 @@ export async function historyPages(
   page.on('response', onResponse);
   await tab(page, 'History');
   const more = page.getByRole('button', { name: /^(Load more|⌄)$/ }).filter({ visible: true });
-  await more.waitFor();
+  // The list may load its next pages by itself as its end comes into view: the
+  // first card is the start, not the button.
+  await page
+    .getByText(/^Conversation \d+$/)
+    .filter({ visible: true })
+    .first()
+    .waitFor();
   const figures: Figures = {};
   let handled = 0;
   while (handled + 1 < pages) {
@@ -274,9 +280,16 @@ export async function historyPages(
     await throttle(session, slow ? rate : 1);
     if (arrived.length === handled) {
       await settle(slow ? 300 : 10);
-      if (arrived.length === handled && (await more.isVisible())) await more.click();
+      if (arrived.length === handled) {
+        if (await more.isVisible()) await more.click();
+        else await page.mouse.wheel(0, 20000);
+      }
     }
-    while (arrived.length === handled) await settle(5);
+    const until = Date.now() + 60000;
+    while (arrived.length === handled) {
+      if (Date.now() > until) throw new Error(`page ${next} never arrived`);
+      await settle(5);
+    }
     const { url, first } = arrived[handled]!;
     handled += 1;
     const before = await cdpMetrics(cdp);
