@@ -186,7 +186,7 @@ const HIT = '[aria-label*="found in:"]';
  */
 async function searchOnce(session: Session, rate: number, word: string): Promise<Figures> {
   const { page } = session;
-  const field = page.getByPlaceholder('Search by title', { exact: true }).filter({ visible: true });
+  const field = page.getByPlaceholder('Search titles and messages', { exact: true }).filter({ visible: true });
   await field.fill('');
   await page.waitForFunction((hit) => document.querySelector(hit) === null, HIT);
   await settle(300);
@@ -253,7 +253,7 @@ export async function searchPart(bench: Bench, { session, library }: Device): Pr
       if (rate === 4) bench.ratio(ratioName, medians.firstHitMs!, 150);
     }
   }
-  await session.page.getByPlaceholder('Search by title', { exact: true }).fill('');
+  await session.page.getByPlaceholder('Search titles and messages', { exact: true }).fill('');
 }
 
 /** Until the page's device holds `text`: in local storage (an earlier build's saved copy) or a database. */
