@@ -186,7 +186,9 @@ const HIT = '[aria-label*="found in:"]';
  */
 async function searchOnce(session: Session, rate: number, word: string): Promise<Figures> {
   const { page } = session;
-  const field = page.getByPlaceholder('Search titles and messages', { exact: true }).filter({ visible: true });
+  const field = page
+    .getByPlaceholder('Search titles and messages', { exact: true })
+    .filter({ visible: true });
   await field.fill('');
   await page.waitForFunction((hit) => document.querySelector(hit) === null, HIT);
   await settle(300);
