@@ -1,0 +1,2 @@
+// On the phone every route is in the one bundle.
+export {};
