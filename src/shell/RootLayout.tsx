@@ -8,7 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient, wireReachRetry } from '@/backend/resources';
 import { dropDeviceWideData } from '@/backend/resources/legacyData';
 import { AuthProvider } from '@/backend/session';
-import { preloadRenderer } from '@/screens/chat/reply/rendererModule';
 import { wireBackToList } from '@/screens/chat/useBackToList';
 import { wireLockToAppState } from '@/lock';
 import { wireReplyNotices } from '@/notify';
@@ -25,7 +24,6 @@ wireOnlineToNetwork();
 wireReachRetry(queryClient);
 wireLockToAppState();
 wireBackToList();
-preloadRenderer();
 wireReplyNotices();
 void dropDeviceWideData();
 

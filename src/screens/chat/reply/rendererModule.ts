@@ -7,6 +7,3 @@ export const renderer: Lazy<typeof view> = {
   load: () => undefined,
   subscribe: () => () => undefined,
 };
-
-/** Nothing to fetch on the phone. */
-export function preloadRenderer(): void {}
