@@ -122,7 +122,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/favicon.png',
     },
     plugins: [
-      'expo-router',
+      // Each web route is a chunk of its own in a release build, fetched when first shown.
+      ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
       'expo-secure-store',
       'expo-localization',
       'expo-apple-authentication',

@@ -173,9 +173,8 @@ describe('accessibility in the browser', () => {
 
     await tabs(page).nth(4).click();
     await waitForPath(page, '/profile');
-    assert.ok(
-      await page.getByRole('heading', { name: 'Profile', exact: true, level: 1 }).isVisible(),
-    );
+    // The screen's code may still be on its way: it comes as a chunk of its own.
+    await page.getByRole('heading', { name: 'Profile', exact: true, level: 1 }).waitFor();
     // Sections are headings one level below the screen's title.
     assert.ok(await page.getByRole('heading', { name: 'Appearance', level: 2 }).isVisible());
     const appearance = page.getByRole('radiogroup', { name: 'Appearance' });

@@ -9,6 +9,7 @@ import {
   accessToken,
   type Account,
   action,
+  clearFaults,
   clearFaultsAfterEach,
   composer,
   control,
@@ -178,17 +179,21 @@ describe('conversations that live beyond the screen', () => {
     const id = await converse(await accessToken(account), 'Deserts third');
     const page = await newPage(browser());
     await signIn(page, account);
+    // Every load fails until the error shows: the library's sync after sign-in asks
+    // for the same messages, and may ask before the chat's code has arrived.
     await control('faults', {
       target: 'api',
       kind: 'status',
       status: 500,
       path: `/v1/conversations/${id}/messages`,
       method: 'GET',
+      times: 1000,
     });
     await openApp(page, `/chat?id=${id}`);
     await shown(page, 'Something went wrong. Please try again.').waitFor();
     assert.equal(await shown(page, 'Deserts third').count(), 0);
 
+    await clearFaults();
     await action(page, 'Try again').click();
     await shown(page, /You asked: .*Deserts third/)
       .first()

@@ -97,6 +97,8 @@ function focusIn(group: Locator): Promise<boolean> {
  * the ends), Space selects the focused option. Leaves the group as it was.
  */
 async function driveGroup(page: Page, group: Locator): Promise<void> {
+  // A screen opened by its address may still be fetching its code.
+  await radios(group).first().waitFor();
   const names = await radios(group).allTextContents();
   const count = names.length;
   const start = names.indexOf(await checkedName(group));
