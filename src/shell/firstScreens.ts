@@ -1,12 +1,15 @@
 import { ctx } from 'expo-router/_ctx';
 
-// The browser's only (index.ts). The routes a cold start draws first come with
-// the entry rather than as chunks of their own: a route still being fetched
-// shows its fallback, and React then holds the screen back 300 ms more once it
-// arrives.
+// The browser's only (index.ts). The routes a cold start draws first, and the
+// conversation and History (opened by links and notices, and read offline),
+// come with the entry rather than as chunks of their own: a route still being
+// fetched shows its fallback, and React then holds the screen back 300 ms more
+// once it arrives.
 import '@/app/_layout';
 import '@/app/(tabs)/_layout';
 import '@/app/(tabs)/index';
+import '@/app/(tabs)/chat';
+import '@/app/(tabs)/history';
 import '@/app/(auth)/_layout';
 import '@/app/(auth)/login';
 // The Markdown renderer, asked for as the app starts by this module rather than
