@@ -26,14 +26,26 @@ export class EndReach {
   private extent: Extent = { offset: 0, visible: 0, content: 0 };
   private reach: Reach = UNMEASURED;
   private readonly listeners = new Set<() => void>();
+  private items = 0;
+  /** The content's height when more items came, until it has grown past it. */
+  private grownFrom: number | null = null;
 
   /** `threshold`: how close counts as near, in heights of the area. */
   constructor(private readonly threshold: number) {}
 
   /** A new measurement of part of the extent, taken with `items` items drawn. */
   measure(patch: Partial<Extent>, items: number): void {
+    // The list draws a new page's rows a batch at a time, and says the height of
+    // each batch with the new count: until the content has grown, it is the
+    // list before them.
+    if (items > this.items && this.items > 0) this.grownFrom = this.extent.content;
+    this.items = items;
     this.extent = { ...this.extent, ...patch };
     const { offset, visible, content } = this.extent;
+    if (this.grownFrom !== null) {
+      if (content <= this.grownFrom) return;
+      this.grownFrom = null;
+    }
     // Nothing is known before both heights are; a short page counts as near.
     if (visible <= 0 || content <= 0) return;
     const near = content - visible - offset <= this.threshold * visible;
