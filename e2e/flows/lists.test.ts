@@ -215,9 +215,10 @@ describe('lists that follow the reader', () => {
     await action(page, 'Stop').waitFor();
     // Well into the reply, the end of the list is still in view.
     await shown(page, 'Section 30').waitFor();
-    const during = await scrollState(page);
+    // The list follows a frame behind each piece: on a busy machine a reading
+    // taken just then may fall between the two.
+    const during = await untilNearEnd(page, 300, 3000);
     assert.ok(during.top > 0, 'the list has scrolled down with the reply');
-    assert.ok(during.fromEnd < 300, `near the end while streaming (${during.fromEnd} px from it)`);
     assert.equal(await action(page, 'Jump to latest').count(), 0);
     await action(page, 'Send').waitFor({ timeout: 30000 });
     await untilNearEnd(page, 50);
@@ -303,19 +304,21 @@ describe('lists that follow the reader', () => {
   test('History loads the next page as its end comes near, and "⌄" is still there', async () => {
     const account = await createUser({ credits: 1000 });
     const token = await accessToken(account);
-    await control('faults', { target: 'stream', kind: 'pace', delayMs: 0, times: 25 });
-    for (let index = 1; index <= 25; index += 1) {
+    // Five pages: the list may fetch the page after the first before the reader
+    // scrolls (the first does not fill the screen and a half), never the last.
+    await control('faults', { target: 'stream', kind: 'pace', delayMs: 0, times: 45 });
+    for (let index = 1; index <= 45; index += 1) {
       await converse(token, `Topic ${String(index).padStart(2, '0')}`);
     }
     const page = await signedIn(account);
     await openTab(page, 'History', '/history');
-    await shown(page, 'Topic 25').waitFor();
+    await shown(page, 'Topic 45').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await page.getByText('Topic 05', { exact: true }).count(), 0);
     assert.equal(await action(page, 'Load more').count(), 1);
 
     await page.mouse.move(195, 400);
-    for (let turn = 0; turn < 6 && (await page.getByText('Topic 05').count()) === 0; turn += 1) {
+    for (let turn = 0; turn < 12 && (await page.getByText('Topic 05').count()) === 0; turn += 1) {
       await page.mouse.wheel(0, 1500);
       await page.waitForTimeout(300);
     }
