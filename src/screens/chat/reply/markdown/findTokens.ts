@@ -6,7 +6,11 @@ import {
   formula,
   ITEM,
   labelEnd,
+  opensDisplayMath,
   QUOTE,
+  readDisplayMath,
+  readFence,
+  readIndented,
   RULE,
   SETEXT,
   TABLE_RULE,
@@ -180,14 +184,9 @@ export function findUnits(markdown: string): FindUnit[] {
     const fence = FENCE.exec(line);
     if (fence) {
       flush();
-      const marker = fence[1]!;
-      const body: string[] = [];
-      for (at += 1; at < lines.length; at++) {
-        const closing = lines[at]!.trim();
-        if (closing.startsWith(marker[0]!.repeat(marker.length)) && /^[`~]+$/.test(closing)) break;
-        body.push(lines[at]!);
-      }
-      units.push({ whole: body.join('\n') });
+      const block = readFence(lines, at, fence[1]!);
+      at = block.end;
+      units.push({ whole: block.text });
       continue;
     }
     if (line.trim() === '') {
@@ -195,24 +194,16 @@ export function findUnits(markdown: string): FindUnit[] {
       continue;
     }
     if (paragraph.length === 0 && /^( {4}|\t)/.test(line)) {
-      const body: string[] = [];
-      for (
-        ;
-        at < lines.length && (/^( {4}|\t)/.test(lines[at]!) || lines[at]!.trim() === '');
-        at++
-      ) {
-        body.push(lines[at]!.replace(/^( {4}|\t)/, ''));
-      }
-      at -= 1;
-      units.push({ whole: body.join('\n').trimEnd() });
+      const block = readIndented(lines, at);
+      at = block.end;
+      units.push({ whole: block.text });
       continue;
     }
-    if (line.trim().startsWith('$$') && !/^\s*\$\$[\s\S]+\$\$\s*$/.test(line)) {
+    if (opensDisplayMath(line)) {
       flush();
-      const body = [line.trim().slice(2)];
-      for (at += 1; at < lines.length && !lines[at]!.includes('$$'); at++) body.push(lines[at]!);
-      if (at < lines.length) body.push(lines[at]!.slice(0, lines[at]!.indexOf('$$')));
-      units.push({ whole: formula(body.join('\n')) });
+      const block = readDisplayMath(lines, at, line);
+      at = block.end;
+      units.push({ whole: formula(block.text) });
       continue;
     }
     const heading = ATX.exec(line);

@@ -179,6 +179,48 @@ function cells(row: string): string[] {
   return inner.split(/(?<!\\)\|/).map((cell) => cell.trim());
 }
 
+/** A block read from `lines`: its text and the index of its last line. */
+export type LineBlock = { text: string; end: number };
+
+/** A fenced block opened by `marker` on line at: its lines up to the closing fence. */
+export function readFence(lines: readonly string[], at: number, marker: string): LineBlock {
+  const body: string[] = [];
+  let end = at + 1;
+  for (; end < lines.length; end++) {
+    const closing = lines[end]!.trim();
+    if (closing.startsWith(marker[0]!.repeat(marker.length)) && /^[`~]+$/.test(closing)) break;
+    body.push(lines[end]!);
+  }
+  return { text: body.join('\n'), end };
+}
+
+/** An indented code block starting on line at, its indent taken off. */
+export function readIndented(lines: readonly string[], at: number): LineBlock {
+  const body: string[] = [];
+  let end = at;
+  for (
+    ;
+    end < lines.length && (/^( {4}|\t)/.test(lines[end]!) || lines[end]!.trim() === '');
+    end++
+  ) {
+    body.push(lines[end]!.replace(/^( {4}|\t)/, ''));
+  }
+  return { text: body.join('\n').trimEnd(), end: end - 1 };
+}
+
+/** Whether `line` opens a display formula that goes on below it. */
+export const opensDisplayMath = (line: string) =>
+  line.trim().startsWith('$$') && !/^\s*\$\$[\s\S]+\$\$\s*$/.test(line);
+
+/** A display formula opened on line at (`line`, quotes taken off): its TeX up to the closing `$$`. */
+export function readDisplayMath(lines: readonly string[], at: number, line: string): LineBlock {
+  const body = [line.trim().slice(2)];
+  let end = at + 1;
+  for (; end < lines.length && !lines[end]!.includes('$$'); end++) body.push(lines[end]!);
+  if (end < lines.length) body.push(lines[end]!.slice(0, lines[end]!.indexOf('$$')));
+  return { text: body.join('\n'), end };
+}
+
 /** `code`: code blocks are part of the text too (what a search looks through). */
 export function plainBlocks(markdown: string, { code = false } = {}): PlainBlock[] {
   const lines = markdown.replace(/\r\n?/g, '\n').split('\n');
@@ -206,14 +248,9 @@ export function plainBlocks(markdown: string, { code = false } = {}): PlainBlock
     const fence = FENCE.exec(line);
     if (fence) {
       flush();
-      const marker = fence[1]!;
-      const body: string[] = [];
-      for (at += 1; at < lines.length; at++) {
-        const closing = lines[at]!.trim();
-        if (closing.startsWith(marker[0]!.repeat(marker.length)) && /^[`~]+$/.test(closing)) break;
-        body.push(lines[at]!);
-      }
-      if (code) add(body.join('\n'));
+      const block = readFence(lines, at, fence[1]!);
+      at = block.end;
+      if (code) add(block.text);
       continue;
     }
     if (line.trim() === '') {
@@ -221,24 +258,16 @@ export function plainBlocks(markdown: string, { code = false } = {}): PlainBlock
       continue;
     }
     if (paragraph.length === 0 && /^( {4}|\t)/.test(line)) {
-      const body: string[] = [];
-      for (
-        ;
-        at < lines.length && (/^( {4}|\t)/.test(lines[at]!) || lines[at]!.trim() === '');
-        at++
-      ) {
-        body.push(lines[at]!.replace(/^( {4}|\t)/, ''));
-      }
-      at -= 1;
-      if (code) add(body.join('\n').trimEnd());
+      const block = readIndented(lines, at);
+      at = block.end;
+      if (code) add(block.text);
       continue;
     }
-    if (line.trim().startsWith('$$') && !/^\s*\$\$[\s\S]+\$\$\s*$/.test(line)) {
+    if (opensDisplayMath(line)) {
       flush();
-      const body = [line.trim().slice(2)];
-      for (at += 1; at < lines.length && !lines[at]!.includes('$$'); at++) body.push(lines[at]!);
-      if (at < lines.length) body.push(lines[at]!.slice(0, lines[at]!.indexOf('$$')));
-      add(formula(body.join('\n')));
+      const block = readDisplayMath(lines, at, line);
+      at = block.end;
+      add(formula(block.text));
       continue;
     }
     const heading = ATX.exec(line);
